@@ -1,0 +1,9 @@
+/** A published Android package of the app. */
+export type Release = {
+  version: string;
+  versionCode: number;
+  size: number;
+  url: string;
+  publishedAt: string;
+  notes: string;
+};
