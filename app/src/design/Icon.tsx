@@ -1,0 +1,48 @@
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import { ICONS } from './icons';
+import type { IconName } from './icons';
+
+type Props = {
+  name: IconName;
+  size?: number;
+  color?: string;
+  strokeWidth?: number;
+};
+
+export function Icon({ name, size = 22, color = '#000000', strokeWidth = 2 }: Props) {
+  // Stroke width is in canvas units, so the viewBox scales it with the size.
+  const stroke = {
+    fill: 'none',
+    stroke: color,
+    strokeWidth,
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+  } as const;
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      {ICONS[name].map((element, index) => {
+        if (element.startsWith('c:')) {
+          const [cx, cy, r] = element.slice(2).split(',').map(Number);
+          return <Circle key={index} cx={cx} cy={cy} r={r} {...stroke} />;
+        }
+        if (element.startsWith('r:')) {
+          const [x, y, width, height, rx] = element.slice(2).split(',').map(Number);
+          return (
+            <Rect
+              key={index}
+              x={x}
+              y={y}
+              width={width}
+              height={height}
+              rx={rx}
+              ry={rx}
+              {...stroke}
+            />
+          );
+        }
+        return <Path key={index} d={element} {...stroke} />;
+      })}
+    </Svg>
+  );
+}
