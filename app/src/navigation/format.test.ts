@@ -1,0 +1,73 @@
+import { formatClock, formatDistance, formatDuration, spokenDistance } from './format';
+
+describe('formatDistance', () => {
+  it.each<[number, string]>([
+    [-3, '0 m'],
+    [0, '0 m'],
+    [2.4, '0 m'],
+    [2.5, '5 m'],
+    [47.4, '45 m'],
+    [49.9, '50 m'],
+    [50, '50 m'],
+    [125, '130 m'],
+    [994.9999, '990 m'],
+    [995, '1000 m'],
+    [999, '1000 m'],
+    [1000, '1,0 km'],
+    [1250, '1,3 km'],
+    [1340, '1,3 km'],
+    [9950, '9,9 km'],
+    [9960, '10,0 km'],
+    [10000, '10 km'],
+    [10499, '10 km'],
+    [10500, '11 km'],
+  ])('%p m reads %p', (metres, text) => {
+    expect(formatDistance(metres)).toBe(text);
+  });
+});
+
+describe('spokenDistance', () => {
+  it.each<[number, string]>([
+    [-25, '50 metros'],
+    [0, '50 metros'],
+    [24.9, '50 metros'],
+    [75, '100 metros'],
+    [550, '550 metros'],
+    [974.9, '950 metros'],
+    [975, '1000 metros'],
+    [1000, '1 kilómetro'],
+    [1040, '1 kilómetro'],
+    [1049.99, '1 kilómetro'],
+    [1050, '1,1 kilómetros'],
+    [1500, '1,5 kilómetros'],
+    [1960, '2 kilómetros'],
+    [12300, '12,3 kilómetros'],
+  ])('%p m is said %p', (metres, text) => {
+    expect(spokenDistance(metres)).toBe(text);
+  });
+});
+
+describe('formatDuration', () => {
+  it.each<[number, string]>([
+    [29, '0 min'],
+    [30, '1 min'],
+    [59 * 60 + 29, '59 min'],
+    [59 * 60 + 30, '1 h 0 min'],
+    [2 * 3600 + 5 * 60, '2 h 5 min'],
+    [24 * 3600, '24 h 0 min'],
+  ])('%p s reads %p', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe('formatClock', () => {
+  it.each<[Date, string]>([
+    [new Date(2024, 0, 1, 9, 5), '09:05'],
+    [new Date(2024, 0, 1, 0, 0), '00:00'],
+    [new Date(2024, 6, 14, 23, 59, 59), '23:59'],
+    [new Date(2024, 6, 14, 13, 7), '13:07'],
+  ])('%p reads %p in local time', (date, text) => {
+    expect(formatClock(date)).toBe(text);
+    expect(formatClock(date.getTime())).toBe(text);
+  });
+});

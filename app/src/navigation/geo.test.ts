@@ -1,0 +1,130 @@
+import type { LngLat } from '@/core/types';
+
+import { bearing, boundsOf, cumulative, distance, snapToLine } from './geo';
+
+describe('distance and bearing', () => {
+  it('gives 0 between a point and itself', () => {
+    expect(distance([-3.7038, 40.4168], [-3.7038, 40.4168])).toBe(0);
+  });
+
+  it('measures one degree of the equator on a sphere of 12742 km', () => {
+    expect(distance([0, 0], [1, 0])).toBeCloseTo((12742000 * Math.PI) / 360, 6);
+  });
+
+  it.each<[string, LngLat, number]>([
+    ['north', [0, 1], 0],
+    ['east', [1, 0], 90],
+    ['south', [0, -1], 180],
+    ['west', [-1, 0], 270],
+  ])('points due %s', (_name, to, expected) => {
+    expect(bearing([0, 0], to)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('cumulative', () => {
+  it.each<[string, LngLat[]]>([
+    ['empty', []],
+    ['one-point', [[1, 1]]],
+  ])('gives [0] for an %s line', (_name, line) => {
+    expect(cumulative(line)).toEqual([0]);
+  });
+
+  it('adds the haversine length of each segment', () => {
+    const line: LngLat[] = [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+    ];
+    const [zero, first, second] = cumulative(line);
+    expect(zero).toBe(0);
+    expect(first).toBe(distance(line[0], line[1]));
+    expect(second).toBe(first + distance(line[1], line[2]));
+  });
+});
+
+describe('snapToLine', () => {
+  // A long west-east street at Madrid's latitude, then north along a second one.
+  const line: LngLat[] = [
+    [-3.71, 40.42],
+    [-3.7, 40.42],
+    [-3.7, 40.43],
+  ];
+  const table = cumulative(line);
+
+  it('projects onto the interior of a segment and interpolates the haversine table', () => {
+    const snap = snapToLine([-3.705, 40.4201], line, table);
+    expect(snap.index).toBe(0);
+    expect(snap.point[0]).toBeCloseTo(-3.705, 12);
+    expect(snap.point[1]).toBeCloseTo(40.42, 12);
+    expect(snap.offRouteM).toBeCloseTo(0.0001 * 110540, 6);
+    expect(snap.alongM).toBeCloseTo(table[1] / 2, 6);
+  });
+
+  it('clamps to the end points of the line', () => {
+    const before = snapToLine([-3.72, 40.42], line, table);
+    expect(before).toMatchObject({ index: 0, alongM: 0, point: line[0] });
+    const after = snapToLine([-3.7, 40.44], line, table);
+    expect(after.index).toBe(1);
+    expect(after.alongM).toBeCloseTo(table[2], 9);
+    expect(after.point).toEqual(line[2]);
+  });
+
+  it('searches only the window of segments it is given', () => {
+    const nearFirst: LngLat = [-3.705, 40.4201];
+    const windowed = snapToLine(nearFirst, line, table, 1, 2);
+    expect(windowed.index).toBe(1);
+    expect(windowed.offRouteM).toBeGreaterThan(400);
+  });
+
+  it.each<[string, LngLat[], number, number]>([
+    ['a one-point line', [[2, 3]], 0, 0],
+    ['a window without segments', line, 1, 1],
+    ['a window past the end', line, 2, 9],
+  ])('finds nothing on %s', (_name, points, first, end) => {
+    expect(snapToLine([0, 0], points, cumulative(points), first, end)).toEqual({
+      index: first,
+      offRouteM: Infinity,
+      alongM: 0,
+      point: points[first],
+    });
+  });
+
+  it('projects a zero-length segment onto its first point', () => {
+    const dup: LngLat[] = [
+      [1, 1],
+      [1, 1],
+    ];
+    const snap = snapToLine([1.001, 1], dup, cumulative(dup));
+    expect(snap).toMatchObject({ index: 0, alongM: 0, point: [1, 1] });
+    expect(snap.offRouteM).toBeCloseTo(0.001 * Math.cos(Math.PI / 180) * 111320, 6);
+  });
+
+  it('keeps the lower segment when two are equally near', () => {
+    // A hairpin: out along latitude +0.001, back along −0.001; the position lies midway.
+    const hairpin: LngLat[] = [
+      [0, 0.001],
+      [0.01, 0.001],
+      [0.01, -0.001],
+      [0, -0.001],
+    ];
+    const snap = snapToLine([0.002, 0], hairpin, cumulative(hairpin));
+    expect(snap.index).toBe(0);
+    expect(snap.offRouteM).toBeCloseTo(0.001 * 110540, 9);
+  });
+});
+
+describe('boundsOf', () => {
+  it('gives [west, south, east, north] without enlarging the box', () => {
+    expect(
+      boundsOf([
+        [-3.7, 40.45],
+        [-3.72, 40.41],
+        [-3.69, 40.43],
+      ]),
+    ).toEqual([-3.72, 40.41, -3.69, 40.45]);
+  });
+
+  it('gives an inverted infinite box for no points', () => {
+    expect(boundsOf([])).toEqual([Infinity, Infinity, -Infinity, -Infinity]);
+  });
+});
