@@ -4,7 +4,10 @@ import tseslint from 'typescript-eslint';
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', 'server/data/**'] },
-  ...expoConfig.map((config) => ({ ...config, files: config.files ?? ['app/**/*.{js,jsx,ts,tsx}'] })),
+  ...expoConfig.map((config) => ({
+    ...config,
+    files: config.files ?? ['app/**/*.{js,jsx,ts,tsx}'],
+  })),
   {
     files: ['app/**/*.{ts,tsx}'],
     rules: {
@@ -14,6 +17,11 @@ export default [
     settings: {
       'import/resolver': { typescript: { project: 'app/tsconfig.json' } },
     },
+  },
+  {
+    // jest.mock factories must require their stand-ins.
+    files: ['app/**/*.test.{ts,tsx}', 'app/test/**/*.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   ...tseslint.configs.recommended.map((config) => ({ ...config, files: ['server/**/*.ts'] })),
   {

@@ -1,0 +1,142 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { installFakeFetch } from '../../test/fakeFetch';
+import type { FakeAnswer, SentRequest } from '../../test/fakeFetch';
+import { memory, resetStorage } from '../../test/memoryStorage';
+import { api } from './api';
+import { setApiUrl } from './apiUrl';
+import { AuthProvider, useAuth } from './AuthProvider';
+import { deviceName } from './device';
+import type { User } from './user';
+
+jest.mock('./storage', () => require('../../test/memoryStorage'));
+jest.mock('expo-device', () => ({ modelName: 'Pixel 8' }));
+
+const user: User = {
+  id: 'u1',
+  email: 'ana@tavro.es',
+  nickname: 'Ana',
+  fullName: null,
+  phone: null,
+  createdAt: '2026-01-02T10:00:00.000Z',
+  points: 3,
+  vehicle: 'sedan',
+  vehicleColor: '#111111',
+  shareVehicle: true,
+  notifications: {
+    nearby: true,
+    confirmations: true,
+    points: true,
+    news: false,
+    sound: true,
+    vibration: true,
+  },
+  home: null,
+  work: null,
+};
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+
+async function restored() {
+  const hook = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(hook.result.current.ready).toBe(true));
+  return hook;
+}
+
+let server: (request: SentRequest) => FakeAnswer;
+let sent: SentRequest[];
+
+beforeEach(async () => {
+  resetStorage();
+  await setApiUrl('https://tavro.test');
+  server = () => ({ status: 200, body: JSON.stringify({ token: 't1', user }) });
+  sent = installFakeFetch((request) => server(request));
+});
+
+it('signs in, saves the session and sends its token from then on', async () => {
+  const { result } = await restored();
+  await act(() => result.current.login('ana@tavro.es', 'secreta123'));
+  expect(sent[0].body).toEqual({
+    email: 'ana@tavro.es',
+    password: 'secreta123',
+    device: 'Android · Pixel 8',
+  });
+  expect(result.current.user?.nickname).toBe('Ana');
+  expect(JSON.parse(memory.get('tavro.session')!)).toEqual({ token: 't1', user });
+  server = () => ({ status: 200, body: JSON.stringify(user) });
+  await api.me();
+  expect(sent[1].headers.authorization).toBe('Bearer t1');
+});
+
+it('restores a stored session whose token is refused, then drops it at the first 401', async () => {
+  memory.set('tavro.session', JSON.stringify({ token: 'old', user }));
+  const { result } = await restored();
+  expect(result.current.token).toBe('old');
+
+  server = () => ({ status: 401, body: '{"message":"Sesión caducada"}' });
+  await act(async () => {
+    await expect(api.me()).rejects.toMatchObject({ message: 'Sesión caducada' });
+  });
+  await waitFor(() => expect(result.current.token).toBeNull());
+  expect(result.current.user).toBeNull();
+  expect(memory.has('tavro.session')).toBe(false);
+});
+
+it.each([
+  ['a text that is not JSON', '{roto'],
+  ['a record without a token', JSON.stringify({ user })],
+])('starts signed out from %s', async (_name, stored) => {
+  memory.set('tavro.session', stored);
+  const { result } = await restored();
+  expect(result.current.token).toBeNull();
+});
+
+it('signs out locally without network and without a message', async () => {
+  memory.set('tavro.session', JSON.stringify({ token: 'old', user }));
+  const { result } = await restored();
+  server = () => 'offline';
+  await act(() => result.current.logout());
+  expect(result.current.token).toBeNull();
+  expect(memory.has('tavro.session')).toBe(false);
+});
+
+it('refuses a profile change without a session and sends nothing', async () => {
+  const { result } = await restored();
+  await expect(result.current.updateProfile({ nickname: 'Eva' })).rejects.toThrow('Sin sesión');
+  expect(sent).toHaveLength(0);
+});
+
+it('keeps a new vehicle for the next start', async () => {
+  memory.set('tavro.session', JSON.stringify({ token: 'tok', user }));
+  const first = await restored();
+  server = () => ({ status: 200, body: JSON.stringify({ ...user, vehicle: 'moto' }) });
+  await act(() => first.result.current.setVehicle('moto', '#2563EB'));
+  first.unmount();
+
+  const again = await restored();
+  expect(again.result.current.user?.vehicle).toBe('moto');
+  expect(again.result.current.token).toBe('tok');
+});
+
+it('passes a refused sign-in on with the state unchanged', async () => {
+  const { result } = await restored();
+  server = () => ({ status: 401, body: '{"message":"Email o contraseña incorrectos"}' });
+  await expect(result.current.login('ana@tavro.es', 'mala')).rejects.toThrow(
+    'Email o contraseña incorrectos',
+  );
+  expect(result.current.token).toBeNull();
+});
+
+it.each([
+  ['Pixel 8', 'Android · Pixel 8'],
+  [null, 'Android'],
+  ['', 'Android'],
+])('names a phone with model %p as %p', (model, name) => {
+  expect(deviceName(model)).toBe(name);
+});
+
+it('fails outside its provider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useAuth())).toThrow('useAuth fuera de AuthProvider');
+});

@@ -1,0 +1,121 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
+
+import { ApiError, api, setApiToken, setOnUnauthorized } from './api';
+import type { ProfileChanges } from './api';
+import { loadApiUrl } from './apiUrl';
+import { deviceName } from './device';
+import { missingProvider } from './missingProvider';
+import { forgetSession, readSession, saveSession } from './session';
+import type { Session } from './session';
+import type { User } from './user';
+
+type AuthService = {
+  ready: boolean;
+  token: string | null;
+  user: User | null;
+  login: (email: string, password: string) => Promise<void>;
+  register: (email: string, nickname: string, password: string) => Promise<void>;
+  logout: () => Promise<void>;
+  refresh: () => Promise<void>;
+  setVehicle: (vehicle: string, vehicleColor: string) => Promise<void>;
+  updateProfile: (changes: ProfileChanges) => Promise<User>;
+  forget: () => Promise<void>;
+};
+
+const AuthContext = createContext<AuthService | null>(null);
+
+export const NO_SESSION = 'Sin sesión';
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  const [session, setSession] = useState<Session | null>(null);
+  // The token as of the latest save or forget, for operations that keep it.
+  const tokenRef = useRef<string | null>(null);
+
+  const save = useCallback(async (next: Session) => {
+    tokenRef.current = next.token;
+    setSession(next);
+    await saveSession(next);
+  }, []);
+
+  const forget = useCallback(async () => {
+    tokenRef.current = null;
+    setSession(null);
+    await forgetSession();
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    // forget clears the client's token at once, so later 401s in flight do not call again.
+    setOnUnauthorized(() => {
+      forget().catch(() => {});
+    });
+    (async () => {
+      await loadApiUrl();
+      const stored = await readSession();
+      if (!alive) return;
+      if (stored) {
+        setApiToken(stored.token);
+        tokenRef.current = stored.token;
+        setSession(stored);
+      }
+      setReady(true);
+    })();
+    return () => {
+      alive = false;
+      setOnUnauthorized(null);
+    };
+  }, [forget]);
+
+  const value = useMemo<AuthService>(() => {
+    const withToken = async (load: () => Promise<User>) => {
+      const token = tokenRef.current;
+      if (token === null) return null;
+      const user = await load();
+      await save({ token, user });
+      return user;
+    };
+    return {
+      ready,
+      token: session?.token ?? null,
+      user: session?.user ?? null,
+      login: async (email, password) => {
+        await save(await api.login(email, password, deviceName()));
+      },
+      register: async (email, nickname, password) => {
+        await save(await api.register(email, nickname, password, deviceName()));
+      },
+      logout: async () => {
+        await api.logout().catch(() => {});
+        await forget();
+      },
+      refresh: async () => {
+        await withToken(api.me);
+      },
+      setVehicle: async (vehicle, vehicleColor) => {
+        await withToken(() => api.updateVehicle(vehicle, vehicleColor));
+      },
+      updateProfile: async (changes) => {
+        const user = await withToken(() => api.updateProfile(changes));
+        if (user === null) throw new ApiError(NO_SESSION, 0);
+        return user;
+      },
+      forget,
+    };
+  }, [ready, session, save, forget]);
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthService {
+  return useContext(AuthContext) ?? missingProvider('useAuth', 'AuthProvider');
+}

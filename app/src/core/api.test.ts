@@ -1,0 +1,197 @@
+import { installFakeFetch } from '../../test/fakeFetch';
+import type { FakeAnswer } from '../../test/fakeFetch';
+import { ApiError, api, queryNumber, setApiToken, setOnUnauthorized } from './api';
+import { setApiUrl } from './apiUrl';
+
+jest.mock('./storage', () => require('../../test/memoryStorage'));
+
+const BASE = 'https://tavro.test';
+
+beforeEach(async () => {
+  await setApiUrl(BASE);
+  setApiToken(null);
+  setOnUnauthorized(null);
+});
+
+function answering(reply: FakeAnswer) {
+  return installFakeFetch(() => reply);
+}
+
+async function failure(call: Promise<unknown>): Promise<ApiError> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof ApiError) return error;
+    throw error;
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('request building', () => {
+  const madrid = { lat: 40.4168, lng: -3.7038 };
+
+  it.each([
+    ['reportsNear', () => api.reportsNear(madrid), '/reports?lat=40.4168&lng=-3.7038&radius=15000'],
+    [
+      'cameras without exact countries',
+      () => api.cameras(madrid, []),
+      '/cameras?lat=40.4168&lng=-3.7038&radius=15000&exact=',
+    ],
+    [
+      'cameras with France exact',
+      () => api.cameras(madrid, ['FR']),
+      '/cameras?lat=40.4168&lng=-3.7038&radius=15000&exact=FR',
+    ],
+    [
+      'speedLimit without heading',
+      () => api.speedLimit(madrid),
+      '/speed-limit?lat=40.4168&lng=-3.7038',
+    ],
+    [
+      'speedLimit heading rounds half up',
+      () => api.speedLimit(madrid, 89.5),
+      '/speed-limit?lat=40.4168&lng=-3.7038&heading=90',
+    ],
+    [
+      'speedLimit heading 359.5 goes to 0',
+      () => api.speedLimit(madrid, 359.5),
+      '/speed-limit?lat=40.4168&lng=-3.7038&heading=0',
+    ],
+    [
+      'search encodes spaces',
+      () => api.search('Plaza Mayor 1'),
+      '/geocode/search?q=Plaza%20Mayor%201',
+    ],
+    [
+      'search keeps unreserved marks and encodes UTF-8',
+      () => api.search("Ñu's (café)!*~", { lat: 1.5, lng: 2 }),
+      "/geocode/search?q=%C3%91u's%20(caf%C3%A9)!*~&lat=1.5&lng=2",
+    ],
+    [
+      'reverse',
+      () => api.reverse({ lat: 0.1, lng: 1e-7 }),
+      '/geocode/reverse?lat=0.1&lng=0.0000001',
+    ],
+    ['latestRelease', () => api.latestRelease(), '/app/latest?platform=android'],
+  ])('%s', async (_name, call, path) => {
+    const sent = answering({ status: 200, body: '[]' });
+    await call();
+    expect(sent[0].url).toBe(`${BASE}/api${path}`);
+    expect(sent[0].method).toBe('GET');
+    expect(sent[0].headers['content-type']).toBe('application/json');
+    expect(sent[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'report heading rounded and wrapped, no description',
+      () => api.createReport('POLICE', madrid, 359.6),
+      { type: 'POLICE', lat: 40.4168, lng: -3.7038, heading: 0 },
+    ],
+    [
+      'report without a heading, or with a negative one',
+      () => api.createReport('HAZARD', madrid, -1, ''),
+      { type: 'HAZARD', lat: 40.4168, lng: -3.7038 },
+    ],
+    [
+      'report with a description',
+      () => api.createReport('TRAFFIC', madrid, null, 'Carril izquierdo'),
+      { type: 'TRAFFIC', lat: 40.4168, lng: -3.7038, description: 'Carril izquierdo' },
+    ],
+    [
+      'route heading rounded but not wrapped',
+      () => api.route({ from: madrid, to: madrid, heading: 359.7, exactCameras: [] }),
+      { from: madrid, to: madrid, heading: 360, exactCameras: [] },
+    ],
+    ['vote', () => api.vote('r1', false), { stillThere: false }],
+  ])('%s', async (_name, call, body) => {
+    const sent = answering({ status: 200, body: '{}' });
+    await call();
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].body).toEqual(body);
+  });
+
+  it('sends the bearer token once one is set', async () => {
+    const sent = answering({ status: 200, body: '{}' });
+    setApiToken('abc');
+    await api.me();
+    expect(sent[0].headers.authorization).toBe('Bearer abc');
+  });
+
+  it.each([
+    [40.4168, '40.4168'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-3.7e-8, '-0.000000037'],
+    [1e21, '1000000000000000000000'],
+    [15000, '15000'],
+  ])('writes %p as %p', (value, text) => {
+    expect(queryNumber(value)).toBe(text);
+    expect(Number(queryNumber(value))).toBe(value);
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, FakeAnswer, string, number]>([
+    ['no answer', 'offline', 'Sin conexión con el servidor', 0],
+    [
+      'a message text',
+      { status: 409, body: '{"message":"Ese email ya está registrado"}' },
+      'Ese email ya está registrado',
+      409,
+    ],
+    ['a list of texts', { status: 400, body: '{"message":["Primero","Segundo"]}' }, 'Primero', 400],
+    ['an empty list', { status: 400, body: '{"message":[]}' }, 'Algo salió mal', 400],
+    [
+      'a body that is not JSON',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      'Algo salió mal',
+      502,
+    ],
+    ['no body', { status: 500 }, 'Algo salió mal', 500],
+  ])('%s', async (_name, reply, message, status) => {
+    answering(reply);
+    const error = await failure(api.me());
+    expect(error).toMatchObject({ message, status });
+  });
+
+  it('fails at once without a server address, sending nothing', async () => {
+    const sent = answering({ status: 200 });
+    await setApiUrl('  ');
+    expect(await failure(api.me())).toMatchObject({
+      message: 'Indica la dirección del servidor',
+      status: 0,
+    });
+    expect(sent).toHaveLength(0);
+  });
+
+  it('takes a 204 as success with no value', async () => {
+    answering({ status: 204 });
+    await expect(api.logout()).resolves.toBeUndefined();
+  });
+});
+
+describe('the 401 rule', () => {
+  const refused: FakeAnswer = { status: 401, body: '{"message":"Sesión caducada"}' };
+
+  it('tells the session once, even for two refused requests in flight', async () => {
+    answering(refused);
+    setApiToken('abc');
+    const unauthorized = jest.fn(() => setApiToken(null));
+    setOnUnauthorized(unauthorized);
+    const errors = await Promise.all([failure(api.me()), failure(api.changePassword('a', 'b'))]);
+    expect(unauthorized).toHaveBeenCalledTimes(1);
+    expect(errors.map((e) => e.message)).toEqual(['Sesión caducada', 'Sesión caducada']);
+  });
+
+  it.each([
+    ['a wrong password at sign-in', () => api.login('a@b.es', 'x', 'Android'), 'abc'],
+    ['a request made without a token', () => api.me(), null],
+  ])('leaves the session alone for %s', async (_name, call, token) => {
+    answering(refused);
+    setApiToken(token);
+    const unauthorized = jest.fn();
+    setOnUnauthorized(unauthorized);
+    expect((await failure(call())).status).toBe(401);
+    expect(unauthorized).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,31 @@
+import { setApiToken } from './api';
+import { storage } from './storage';
+import type { User } from './user';
+
+/** What is persisted under `tavro.session`. */
+export type Session = { token: string; user: User };
+
+export const SESSION_KEY = 'tavro.session';
+
+/** Hands the token to the client, then writes the session; a failed write fails the caller. */
+export async function saveSession(session: Session): Promise<void> {
+  setApiToken(session.token);
+  await storage.set(SESSION_KEY, JSON.stringify(session));
+}
+
+export async function forgetSession(): Promise<void> {
+  setApiToken(null);
+  await storage.remove(SESSION_KEY);
+}
+
+/** The stored session, or null when none is stored or it cannot be read. */
+export async function readSession(): Promise<Session | null> {
+  try {
+    const text = await storage.get(SESSION_KEY);
+    if (text === null) return null;
+    const session = JSON.parse(text) as Session;
+    return typeof session?.token === 'string' && session.user ? session : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,63 @@
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/inter';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '@/core/AuthProvider';
+import { SettingsProvider } from '@/core/SettingsProvider';
+import { colors } from '@/design/tokens';
+
+import { LockGate } from './LockGate';
+
+// Held until the fonts settle, so the first frame is never in a fallback face.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+/**
+ * The app-wide services, outermost first. Settings stand outside the lock
+ * gate because the gate reads `biometricLock`; the session sits inside it so
+ * nothing of the account is restored before an unlock, and a relock discards
+ * the session and every screen.
+ */
+export function RootLayout() {
+  const [loaded, error] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+    Inter_800ExtraBold,
+  });
+  // A failed font load goes on with the platform's default face.
+  const settled = loaded || error !== null;
+
+  useEffect(() => {
+    if (settled) SplashScreen.hideAsync().catch(() => {});
+  }, [settled]);
+
+  if (!settled) return <View style={{ flex: 1, backgroundColor: '#000000' }} />;
+
+  return (
+    <SafeAreaProvider>
+      <SettingsProvider>
+        <LockGate>
+          <AuthProvider>
+            {/* UpdaterProvider goes here, inside the session and around the stack. */}
+            <StatusBar style="dark" />
+            <Stack
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+            />
+          </AuthProvider>
+        </LockGate>
+      </SettingsProvider>
+    </SafeAreaProvider>
+  );
+}
