@@ -1,0 +1,48 @@
+import * as Location from 'expo-location';
+
+/** One update of the platform, before it becomes a `Fix`. */
+export type PositionUpdate = {
+  longitude: number;
+  latitude: number;
+  /** Degrees; absent or negative when the platform has no value. */
+  heading: number | null;
+  /** Metres per second; absent or negative when the platform has no value. */
+  speed: number | null;
+  accuracy: number | null;
+  timestamp: number;
+};
+
+export type PositionWatch = { stop: () => void };
+
+/** Navigation wants every fix, but not more than one a second nor for jitter under 3 m. */
+const WATCH_INTERVAL_MS = 1000;
+const WATCH_MIN_MOVE_M = 3;
+
+// expo-location serves the browser build too, over navigator.geolocation.
+export const locationService = {
+  /** The platform's answer to the foreground question; only "granted" is a yes. */
+  async requestPermission(): Promise<string> {
+    const { status } = await Location.requestForegroundPermissionsAsync();
+    return status;
+  },
+
+  async watch(onUpdate: (update: PositionUpdate) => void): Promise<PositionWatch> {
+    const subscription = await Location.watchPositionAsync(
+      {
+        accuracy: Location.Accuracy.BestForNavigation,
+        timeInterval: WATCH_INTERVAL_MS,
+        distanceInterval: WATCH_MIN_MOVE_M,
+      },
+      ({ coords, timestamp }) =>
+        onUpdate({
+          longitude: coords.longitude,
+          latitude: coords.latitude,
+          heading: coords.heading,
+          speed: coords.speed,
+          accuracy: coords.accuracy,
+          timestamp,
+        }),
+    );
+    return { stop: () => subscription.remove() };
+  },
+};

@@ -1,0 +1,162 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { lastKnownPosition } from './lastKnownPosition';
+import type { PositionUpdate, PositionWatch } from './locationService';
+import { locationService } from './locationService';
+import { useLocation } from './useLocation';
+
+jest.mock('./locationService', () => ({
+  locationService: { requestPermission: jest.fn(), watch: jest.fn() },
+}));
+
+const service = jest.mocked(locationService);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const update = (changes: Partial<PositionUpdate> = {}): PositionUpdate => ({
+  longitude: -3.7038,
+  latitude: 40.4168,
+  heading: 90,
+  speed: 10,
+  accuracy: 5,
+  timestamp: 1_700_000_000_000,
+  ...changes,
+});
+
+/** A watch whose updates the test pushes by hand. */
+function grantWithWatch() {
+  const stop = jest.fn();
+  let push: (u: PositionUpdate) => void = () => {
+    throw new Error('watch not started');
+  };
+  service.requestPermission.mockResolvedValue('granted');
+  service.watch.mockImplementation(async (onUpdate) => {
+    push = onUpdate;
+    return { stop };
+  });
+  return { stop, push: (u: PositionUpdate) => act(() => push(u)) };
+}
+
+async function settle() {
+  await act(async () => {});
+}
+
+function freshLastKnown() {
+  let mod!: typeof import('./lastKnownPosition');
+  jest.isolateModules(() => {
+    mod = jest.requireActual('./lastKnownPosition');
+  });
+  return mod;
+}
+
+beforeEach(() => jest.resetAllMocks());
+
+describe('useLocation', () => {
+  it('starts pending, then publishes every update as a fix and as the last known position', async () => {
+    const watch = grantWithWatch();
+    const { result } = renderHook(() => useLocation());
+    expect(result.current).toEqual({ fix: null, status: 'pending' });
+    await settle();
+    expect(result.current.status).toBe('granted');
+    expect(service.watch).toHaveBeenCalledTimes(1);
+
+    watch.push(update({ longitude: -3.69, latitude: 40.42 }));
+    expect(result.current.fix).toEqual({
+      coord: [-3.69, 40.42],
+      heading: 90,
+      speedKmh: 36,
+      accuracy: 5,
+      timestamp: 1_700_000_000_000,
+    });
+    expect(lastKnownPosition).toEqual([-3.69, 40.42]);
+  });
+
+  it.each<[string, Partial<PositionUpdate>, Partial<Record<string, number | null>>]>([
+    ['a negative heading and speed', { heading: -1, speed: -1 }, { heading: null, speedKmh: null }],
+    [
+      'absent values',
+      { heading: null, speed: null, accuracy: null },
+      { heading: null, speedKmh: null, accuracy: null },
+    ],
+    ['standing still', { heading: 0, speed: 0 }, { heading: 0, speedKmh: 0 }],
+  ])('reads %s from the platform', async (_name, changes, expected) => {
+    const watch = grantWithWatch();
+    const { result } = renderHook(() => useLocation());
+    await settle();
+    watch.push(update(changes));
+    expect(result.current.fix).toMatchObject(expected);
+  });
+
+  it.each<[string, () => void]>([
+    ['refused', () => service.requestPermission.mockResolvedValue('denied')],
+    [
+      'asked and failed',
+      () => service.requestPermission.mockRejectedValue(new Error('no service')),
+    ],
+    [
+      'granted but the watch fails',
+      () => {
+        service.requestPermission.mockResolvedValue('granted');
+        service.watch.mockRejectedValue(new Error('no provider'));
+      },
+    ],
+  ])('is denied when the permission is %s, and asks only once', async (_name, arrange) => {
+    arrange();
+    const { result } = renderHook(() => useLocation());
+    await settle();
+    expect(result.current).toEqual({ fix: null, status: 'denied' });
+    expect(service.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the watch on unmount and drops updates that still come in', async () => {
+    const watch = grantWithWatch();
+    const { unmount } = renderHook(() => useLocation());
+    await settle();
+    watch.push(update({ longitude: 1, latitude: 2 }));
+    unmount();
+    expect(watch.stop).toHaveBeenCalledTimes(1);
+
+    watch.push(update({ longitude: 5, latitude: 6 }));
+    // The last position outlives its owner, unchanged by the late update.
+    expect(lastKnownPosition).toEqual([1, 2]);
+  });
+
+  it('starts no watch when closed before the permission answer', async () => {
+    const answer = deferred<string>();
+    service.requestPermission.mockReturnValue(answer.promise);
+    const { unmount } = renderHook(() => useLocation());
+    unmount();
+    await act(async () => answer.resolve('granted'));
+    expect(service.watch).not.toHaveBeenCalled();
+  });
+
+  it('stops a watch whose handle arrives after the close', async () => {
+    const started = deferred<PositionWatch>();
+    const stop = jest.fn();
+    service.requestPermission.mockResolvedValue('granted');
+    service.watch.mockReturnValue(started.promise);
+    const { unmount } = renderHook(() => useLocation());
+    await settle();
+    unmount();
+    expect(stop).not.toHaveBeenCalled();
+    await act(async () => started.resolve({ stop }));
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('lastKnownPosition', () => {
+  it('is null in a fresh process until the first fix', () => {
+    const mod = freshLastKnown();
+    expect(mod.lastKnownPosition).toBeNull();
+    mod.recordPosition([-3.7, 40.4]);
+    expect(mod.lastKnownPosition).toEqual([-3.7, 40.4]);
+  });
+});
