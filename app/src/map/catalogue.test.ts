@@ -1,0 +1,32 @@
+import { FIXED_RADAR, REPORT_META, REPORT_ORDER } from './catalogue';
+
+describe('report catalogue', () => {
+  it('offers every type exactly once', () => {
+    expect([...REPORT_ORDER].sort()).toEqual(Object.keys(REPORT_META).sort());
+  });
+
+  it('strokes only the hazard icon in black, on its yellow', () => {
+    const black = REPORT_ORDER.filter((type) => REPORT_META[type].iconColor !== '#FFFFFF');
+    expect(black).toEqual(['HAZARD']);
+    expect(REPORT_META.HAZARD).toMatchObject({ color: '#F5B700', iconColor: '#000000' });
+  });
+
+  it('tells the fixed radar from the mobile one by its fill alone', () => {
+    expect(FIXED_RADAR).toEqual({
+      label: 'Radar fijo',
+      icon: 'radar',
+      color: '#111111',
+      iconColor: '#FFFFFF',
+    });
+    expect(REPORT_META.MOBILE_RADAR).toMatchObject({ icon: 'radar', color: '#0F766E' });
+    expect(FIXED_RADAR).not.toHaveProperty('spoken');
+  });
+
+  it.each([
+    ['POLICE', 'Policía', 'Control de policía'],
+    ['HAZARD', 'Peligro', 'Peligro en la vía'],
+    ['ROAD_CLOSED', 'Vía cortada', 'Vía cortada'],
+  ] as const)('names %s "%s" and says "%s"', (type, label, spoken) => {
+    expect(REPORT_META[type]).toMatchObject({ label, spoken });
+  });
+});
