@@ -1,0 +1,38 @@
+import * as Speech from 'expo-speech';
+
+/** An installed voice of the phone's text-to-speech engine. */
+export type EngineVoice = { id: string; name: string; language: string };
+
+export type Utterance = {
+  language: string;
+  /** The engine's default voice when null. */
+  voice: string | null;
+  /** 1 is the engine's normal speed. */
+  rate: number;
+};
+
+/** The phone's text-to-speech engine; tests replace this module. */
+export const speechEngine = {
+  stop(): void {
+    Speech.stop().catch(() => {
+      // Nothing was being said, or the engine is gone: either way it is quiet.
+    });
+  },
+
+  speak(text: string, { language, voice, rate }: Utterance): void {
+    try {
+      Speech.speak(text, { language, rate, ...(voice !== null ? { voice } : {}) });
+    } catch {
+      // Speech is best effort: a missing engine must not break the step that spoke.
+    }
+  },
+
+  async listVoices(): Promise<EngineVoice[]> {
+    const voices = await Speech.getAvailableVoicesAsync();
+    return voices.map((voice) => ({
+      id: voice.identifier,
+      name: voice.name,
+      language: voice.language,
+    }));
+  },
+};
