@@ -14,13 +14,15 @@ const builtIndex = join(appDir, 'dist', 'index.html');
 function newestChange(path) {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), 0);
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    0,
+  );
 }
 
 const sources = [join(appDir, 'src'), join(appDir, 'app.json'), join(root, 'package-lock.json')];
 const stale =
-  !existsSync(builtIndex) ||
-  Math.max(...sources.map(newestChange)) > statSync(builtIndex).mtimeMs;
+  !existsSync(builtIndex) || Math.max(...sources.map(newestChange)) > statSync(builtIndex).mtimeMs;
 
 if (stale) {
   console.log('Compilando la app web…');

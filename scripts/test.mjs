@@ -12,6 +12,12 @@ const steps = [
   ['Prettier', 'npx', ['prettier', '--check', '.']],
   ['Tests de la app', 'npx', ['jest', '--ci'], 'app'],
   ['Tests del servidor', 'npm', ['test', '-w', 'server']],
+  [
+    'Compilación Android',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+    'app',
+  ],
   ['Compilación web', 'npx', ['expo', 'export', '--platform', 'web'], 'app'],
   ['Tests en el navegador', 'npm', ['run', 'e2e', '-w', 'app']],
 ];

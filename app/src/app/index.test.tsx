@@ -1,0 +1,52 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { installFakeFetch } from '../../test/fakeFetch';
+import { memory, resetStorage } from '../../test/memoryStorage';
+import { AuthProvider } from '@/core/AuthProvider';
+
+import MapScreen from './index';
+
+jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
+
+const login = jest.fn(() => <Text>Formulario</Text>);
+
+function start() {
+  renderRouter(
+    {
+      _layout: () => (
+        <AuthProvider>
+          <Slot />
+        </AuthProvider>
+      ),
+      index: MapScreen,
+      login,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+beforeEach(() => {
+  resetStorage();
+  login.mockClear();
+  installFakeFetch(() => 'offline');
+});
+
+it('goes straight from the spinner to the home screen with a stored session', async () => {
+  jest.useFakeTimers({ now: new Date(2026, 11, 23, 9, 30) });
+  memory.set('tavro.session', JSON.stringify({ token: 't', user: { nickname: 'Ana' } }));
+  start();
+  await screen.findByText('Buenos días, Ana');
+  expect(login).not.toHaveBeenCalled();
+  jest.useRealTimers();
+});
+
+it('sends a user without a session to "/login", also after signing out offline', async () => {
+  memory.set('tavro.session', JSON.stringify({ token: 't', user: { nickname: 'Ana' } }));
+  start();
+  fireEvent.press(await screen.findByText('Cerrar sesión'));
+  await screen.findByText('Formulario');
+  expect(memory.has('tavro.session')).toBe(false);
+});
