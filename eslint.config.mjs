@@ -20,7 +20,7 @@ export default [
   },
   {
     // jest.mock factories must require their stand-ins.
-    files: ['app/**/*.test.{ts,tsx}', 'app/test/**/*.ts'],
+    files: ['app/**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   ...tseslint.configs.recommended.map((config) => ({ ...config, files: ['server/**/*.ts'] })),

@@ -3,15 +3,15 @@ import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { installFakeFetch } from '../../test/fakeFetch';
-import type { FakeAnswer, SentRequest } from '../../test/fakeFetch';
-import { memory, resetStorage, storage } from '../../test/memoryStorage';
+import { installFakeFetch } from '../fakeFetch';
+import type { FakeAnswer, SentRequest } from '../fakeFetch';
+import { memory, resetStorage, storage } from '../memoryStorage';
 import { setApiUrl } from '@/core/apiUrl';
 import { AuthProvider } from '@/core/AuthProvider';
 
-import Login from './login';
+import Login from '@/app/login';
 
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
+jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 const CURRENT = 'https://api.tavro.es';
 let answer: FakeAnswer;

@@ -2,11 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Dimensions, Text } from 'react-native';
 
-import { failing, memory, resetStorage } from '../../test/memoryStorage';
+import { failing, memory, resetStorage } from '../memoryStorage';
 
-import Bienvenida from './bienvenida';
+import Bienvenida from '@/app/bienvenida';
 
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
+jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 beforeEach(() => resetStorage());
 

@@ -3,13 +3,13 @@ import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { installFakeFetch } from '../../test/fakeFetch';
-import { memory, resetStorage } from '../../test/memoryStorage';
+import { installFakeFetch } from '../fakeFetch';
+import { memory, resetStorage } from '../memoryStorage';
 import { AuthProvider } from '@/core/AuthProvider';
 
-import MapScreen from './index';
+import MapScreen from '@/app/index';
 
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
+jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 const login = jest.fn(() => <Text>Formulario</Text>);
 
