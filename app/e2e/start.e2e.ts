@@ -100,3 +100,19 @@ describe('sign-in form', () => {
     await page.getByText('Sin conexión con el servidor').waitFor();
   });
 });
+
+describe('lock gate', () => {
+  it('with the lock on, shows only the lock screen, which stays after a failed check', async () => {
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript(() => {
+      window.localStorage.setItem('tavro.settings', JSON.stringify({ biometricLock: true }));
+    });
+    await page.goto(`${site.origin}/`);
+    await page.getByText('Tavro está bloqueada').waitFor();
+    // The browser has no biometric check: the attempt fails and the screen stays.
+    await page.getByRole('button', { name: 'Desbloquear' }).click();
+    await page.getByText('Tavro está bloqueada').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Entrar' }).count(), 0);
+    await shot(page, 'bloqueo');
+  });
+});
