@@ -46,7 +46,10 @@ export function ReportPin({ type, size = 40 }: Props) {
           strokeWidth={RING}
         />
       </Svg>
-      <Icon name={meta.icon} size={size * 0.45} color={meta.iconColor} />
+      {/* A view of its own: on the web a positioned sibling would otherwise paint over the icon. */}
+      <View>
+        <Icon name={meta.icon} size={size * 0.45} color={meta.iconColor} />
+      </View>
     </View>
   );
 }
