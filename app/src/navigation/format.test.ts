@@ -1,4 +1,4 @@
-import { formatClock, formatDistance, formatDuration, spokenDistance } from './format';
+import { formatClock, formatDistance, formatDuration, lowerFirst, spokenDistance } from './format';
 
 describe('formatDistance', () => {
   it.each<[number, string]>([
@@ -69,5 +69,16 @@ describe('formatClock', () => {
   ])('%p reads %p in local time', (date, text) => {
     expect(formatClock(date)).toBe(text);
     expect(formatClock(date.getTime())).toBe(text);
+  });
+});
+
+describe('lowerFirst', () => {
+  it.each<[string, string]>([
+    ['Gira a la derecha por Calle Mayor.', 'gira a la derecha por Calle Mayor.'],
+    ['Échate a la izquierda', 'échate a la izquierda'],
+    ['ya en minúscula', 'ya en minúscula'],
+    ['', ''],
+  ])('%p becomes %p', (text, expected) => {
+    expect(lowerFirst(text)).toBe(expected);
   });
 });

@@ -49,3 +49,8 @@ export function formatClock(instant: Date | number): string {
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
+
+/** First character in lower case, the rest unchanged: `lowerFirst("Gira a la derecha") // "gira a la derecha"` */
+export function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
+}

@@ -22,3 +22,24 @@ export type Route = {
   /** [first shape index, end shape index (exclusive), km/h] */
   speedLimits?: [number, number, number][];
 };
+
+/** What guidance publishes after each fix on the route in use. */
+export type NavState = {
+  /** The next maneuver; null when none is left. */
+  maneuver: Maneuver | null;
+  afterManeuver: Maneuver | null;
+  /** Along the route to the next maneuver, or to the destination when none is left. */
+  distToManeuverM: number;
+  remainingM: number;
+  remainingS: number;
+  /** The position projected onto the route; null when off it. */
+  snapped: LngLat | null;
+  offRoute: boolean;
+  /** The next report ahead, when it is close enough to show. */
+  alert: { report: Report; distanceM: number } | null;
+  /** The next camera ahead, when it is close enough to show. */
+  camera: { camera: Camera; distanceM: number } | null;
+  /** The route's limit in km/h at the current position. */
+  speedLimit: number | null;
+  arrived: boolean;
+};

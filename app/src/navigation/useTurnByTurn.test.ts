@@ -1,0 +1,151 @@
+import { renderHook } from '@testing-library/react-native';
+
+import { speechEngine } from '@/appearance/speechEngine';
+import { DEFAULT_SETTINGS } from '@/core/settings';
+import type { Settings } from '@/core/settings';
+import type { Camera } from '@/map/catalogue';
+
+import { MADRID_CENTRE, MADRID_TURNS } from './__fixtures__/madridCentre';
+import type { Fix } from './fix';
+import type { Route } from './route';
+import { useTurnByTurn } from './useTurnByTurn';
+import type { TurnByTurnOptions } from './useTurnByTurn';
+
+jest.mock('@/appearance/speechEngine', () => ({
+  speechEngine: { stop: jest.fn(), speak: jest.fn(), listVoices: jest.fn() },
+}));
+
+const said = () => jest.mocked(speechEngine.speak).mock.calls.map(([text]) => text);
+
+const START = 'Dirígete al este por Calle de Alcalá.';
+// Just before Colón, where the drive turns left into Génova.
+const beforeColon = MADRID_CENTRE[MADRID_TURNS.colon - 2];
+const radar: Camera = {
+  id: 'c1',
+  lng: beforeColon[0],
+  lat: beforeColon[1],
+  zone: false,
+  maxspeed: 50,
+  country: 'ES',
+};
+
+const newRoute = (): Route => ({
+  geometry: MADRID_CENTRE,
+  durationS: 600,
+  distanceM: 3458,
+  hasTolls: false,
+  reportsOnRoute: [],
+  avoided: [],
+  cameras: [radar],
+  maneuvers: [
+    { type: 1, instruction: START, shapeIndex: 0 },
+    {
+      type: 15,
+      instruction: 'Gira a la izquierda por Calle de Génova.',
+      shapeIndex: MADRID_TURNS.colon,
+    },
+  ],
+});
+
+const fixAt = (shapeIndex: number): Fix => ({
+  coord: MADRID_CENTRE[shapeIndex],
+  heading: null,
+  speedKmh: 50,
+  accuracy: 5,
+  timestamp: 0,
+});
+
+type Props = { route: Route | null; fix: Fix | null; options: TurnByTurnOptions };
+
+function mount(initial: Partial<Props> = {}) {
+  const options: TurnByTurnOptions = {
+    settings: DEFAULT_SETTINGS,
+    onReroute: jest.fn(),
+    onPassedReport: jest.fn(),
+  };
+  const props: Props = { route: null, fix: null, options, ...initial };
+  const hook = renderHook((p: Props) => useTurnByTurn(p.route, p.fix, p.options), {
+    initialProps: props,
+  });
+  const update = (changes: Partial<Props>) => {
+    Object.assign(props, changes);
+    hook.rerender({ ...props });
+  };
+  return { ...hook, update, options: props.options };
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('useTurnByTurn', () => {
+  it('is idle without a route, and waits for a fix on a new one', () => {
+    const { result, update } = mount({ fix: fixAt(0) });
+    expect(result.current).toBeNull();
+    expect(said()).toEqual([]);
+
+    update({ route: newRoute(), fix: null });
+    expect(result.current).toBeNull();
+    expect(said()).toEqual([START]);
+
+    update({ fix: fixAt(10) });
+    expect(result.current?.maneuver?.shapeIndex).toBe(MADRID_TURNS.colon);
+  });
+
+  it('takes up a new route object afresh and forgets the route when navigation ends', () => {
+    const route = newRoute();
+    const { result, update } = mount({ route, fix: fixAt(MADRID_TURNS.colon - 10) });
+    const atColon = [
+      START,
+      'En 100 metros, gira a la izquierda por Calle de Génova.',
+      'Radar a 100 metros, límite 50',
+    ];
+    expect(said()).toEqual(atColon);
+
+    // A reroute hands over a fresh object: the new route is followed from scratch at the same fix.
+    update({ route: newRoute() });
+    expect(said()).toEqual([...atColon, ...atColon]);
+    expect(result.current?.camera?.camera).toBe(radar);
+
+    update({ route: null, fix: null });
+    expect(result.current).toBeNull();
+    update({ route, fix: fixAt(5) });
+    expect(said().filter((t) => t === START)).toHaveLength(3);
+  });
+
+  it('speaks through the voice settings current at each step', () => {
+    const { update, options } = mount({
+      route: newRoute(),
+      options: optionsWith({ voiceMode: 'alerts' }),
+    });
+    // The first instruction is a direction: silent in "alerts".
+    expect(said()).toEqual([]);
+    update({ fix: fixAt(MADRID_TURNS.colon - 10) });
+    expect(said()).toEqual(['Radar a 100 metros, límite 50']);
+
+    update({ options: { ...options, settings: { ...DEFAULT_SETTINGS, voiceMode: 'all' } } });
+    update({ fix: fixAt(MADRID_TURNS.colon - 2) });
+    expect(said()).toEqual([
+      'Radar a 100 metros, límite 50',
+      'Gira a la izquierda por Calle de Génova.',
+    ]);
+  });
+
+  it('calls the reroute callback of the latest options', () => {
+    const { update, options } = mount({ route: newRoute(), fix: fixAt(20) });
+    const first = jest.fn();
+    const latest = jest.fn();
+    const away = (n: number): Fix => ({ ...fixAt(20), coord: [-3.69, 40.41 - n * 1e-5] });
+    update({ options: { ...options, onReroute: first }, fix: away(1) });
+    update({ fix: away(2) });
+    update({ options: { ...options, onReroute: latest }, fix: away(3) });
+    expect(first).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledTimes(1);
+  });
+});
+
+function optionsWith(settings: Partial<Settings>): TurnByTurnOptions {
+  return {
+    settings: { ...DEFAULT_SETTINGS, ...settings },
+    onReroute: jest.fn(),
+    onPassedReport: jest.fn(),
+  };
+}
