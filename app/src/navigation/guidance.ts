@@ -1,6 +1,6 @@
 import type { SpeechKind } from '@/appearance/speech';
 import type { Camera, Report } from '@/map/catalogue';
-import { REPORT_META } from '@/map/catalogue';
+import { REPORT_META, cameraKind, cameraMaxspeed } from '@/map/catalogue';
 
 import type { Fix } from './fix';
 import { lowerFirst, spokenDistance } from './format';
@@ -260,9 +260,9 @@ function follow(trip: Trip, fix: Fix, { speak, onReroute, onPassedReport }: Guid
     camera = { camera: ahead, distanceM: Math.max(0, b) };
     if (!trip.announcedCameras.has(ahead.id)) {
       trip.announcedCameras.add(ahead.id);
-      const kind = ahead.zone ? 'Zona de control' : 'Radar';
-      const limit = hasLimit(ahead) ? `, límite ${ahead.maxspeed}` : '';
-      speak(`${kind} a ${spokenDistance(b)}${limit}`, 'alert');
+      const maxspeed = cameraMaxspeed(ahead);
+      const limit = maxspeed === null ? '' : `, límite ${maxspeed}`;
+      speak(`${cameraKind(ahead)} a ${spokenDistance(b)}${limit}`, 'alert');
     }
   }
 
@@ -294,10 +294,4 @@ function follow(trip: Trip, fix: Fix, { speak, onReroute, onPassedReport }: Guid
 
 function verbal(maneuver: Maneuver): string {
   return maneuver.verbalInstruction ?? maneuver.instruction;
-}
-
-/** A camera's limit is spoken unless absent, empty or 0. */
-function hasLimit(camera: Camera): boolean {
-  const { maxspeed } = camera;
-  return maxspeed != null && maxspeed !== '' && Number(maxspeed) !== 0;
 }
