@@ -8,35 +8,35 @@ import { cumulative, snapToLine } from './geo';
 import type { Maneuver, NavState, Route } from './route';
 
 /** Strictly farther than this from the route is off it. */
-export const OFF_ROUTE_M = 45;
+const OFF_ROUTE_M = 45;
 /** The per-fix snap looks this many segments behind the last on-route one… */
-export const SNAP_WINDOW_BEHIND_SEGMENTS = 5;
+const SNAP_WINDOW_BEHIND_SEGMENTS = 5;
 /** …and up to this many ahead (exclusive end), before falling back to the whole route. */
-export const SNAP_WINDOW_AHEAD_SEGMENTS = 400;
+const SNAP_WINDOW_AHEAD_SEGMENTS = 400;
 /** Consecutive off-route fixes that ask for a new route, once per off-route stretch. */
-export const REROUTE_AFTER_FIXES = 3;
-export const REPORT_HORIZON_M = 600;
+const REROUTE_AFTER_FIXES = 3;
+const REPORT_HORIZON_M = 600;
 /** A report this far behind has been driven past. */
-export const REPORT_PASSED_M = 30;
-export const CAMERA_HORIZON_M = 800;
+const REPORT_PASSED_M = 30;
+const CAMERA_HORIZON_M = 800;
 /** A camera this far behind is no longer the current one. */
-export const CAMERA_PASSED_M = 20;
+const CAMERA_PASSED_M = 20;
 /** Instructions are spoken on their own below this distance. */
-export const NOW_M = 40;
+const NOW_M = 40;
 /** Above this speed the near and far announcements come earlier. */
-export const FAST_ABOVE_KMH = 80;
-export const NEAR_M = 150;
-export const NEAR_FAST_M = 400;
-export const FAR_M = 500;
-export const FAR_FAST_M = 1500;
+const FAST_ABOVE_KMH = 80;
+const NEAR_M = 150;
+const NEAR_FAST_M = 400;
+const FAR_M = 500;
+const FAR_FAST_M = 1500;
 /** The far announcement is made between this share of the far distance and the far distance. */
-export const FAR_WINDOW_START_RATIO = 0.6;
+const FAR_WINDOW_START_RATIO = 0.6;
 /** Assumed for the thresholds when the fix carries no speed. */
-export const DEFAULT_SPEED_KMH = 50;
+const DEFAULT_SPEED_KMH = 50;
 /** Less than this remaining is arrival. */
-export const ARRIVAL_M = 25;
+const ARRIVAL_M = 25;
 
-export const ARRIVAL_TEXT = 'Has llegado a tu destino';
+const ARRIVAL_TEXT = 'Has llegado a tu destino';
 
 // Announcement stages of one maneuver, as bits; a later stage marks the earlier ones too.
 const FAR = 1;
