@@ -1,0 +1,56 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { speak } from '@/appearance/speech';
+import { api } from '@/core/api';
+import { DEFAULT_SETTINGS } from '@/core/settings';
+import type { Camera } from '@/map/catalogue';
+
+import type { Fix } from './fix';
+import { useDriving } from './useDriving';
+
+jest.mock('@/core/api', () => ({ api: { cameras: jest.fn(), speedLimit: jest.fn() } }));
+jest.mock('@/appearance/speech', () => ({ speak: jest.fn() }));
+
+const cameras = jest.mocked(api.cameras);
+const speedLimit = jest.mocked(api.speedLimit);
+
+const radar: Camera = { id: 'r', lat: 40.42, lng: -3.7038, zone: false, country: 'FR' };
+const fix: Fix = { coord: [-3.7038, 40.4168], heading: 0, speedKmh: 60, accuracy: 5, timestamp: 0 };
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('useDriving', () => {
+  it('feeds the monitor from its arguments and publishes what it finds', async () => {
+    cameras.mockResolvedValue([radar]);
+    speedLimit.mockResolvedValue({ kmh: 50 });
+    const onFranceCameras = jest.fn();
+
+    const { result } = renderHook(() => useDriving(fix, null, DEFAULT_SETTINGS, onFranceCameras));
+    await act(async () => {});
+
+    expect(cameras).toHaveBeenCalledWith({ lat: 40.4168, lng: -3.7038 }, []);
+    expect(speedLimit).toHaveBeenCalledWith({ lat: 40.4168, lng: -3.7038 }, 0);
+    expect(result.current).toEqual({
+      cameras: [radar],
+      speedLimit: 50,
+      overspeed: true,
+      cameraAhead: { camera: radar, distanceM: expect.closeTo(356, 0) },
+    });
+    expect(onFranceCameras).toHaveBeenCalledTimes(1);
+    expect(speak).toHaveBeenCalledWith('Radar a 350 metros', DEFAULT_SETTINGS, 'alert');
+  });
+
+  it('drops answers that arrive after the owner has gone', async () => {
+    let answer!: (list: Camera[]) => void;
+    cameras.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    speedLimit.mockReturnValue(new Promise(() => {}));
+    const onFranceCameras = jest.fn();
+
+    const { unmount } = renderHook(() => useDriving(fix, null, DEFAULT_SETTINGS, onFranceCameras));
+    unmount();
+    await act(async () => answer([radar]));
+
+    expect(onFranceCameras).not.toHaveBeenCalled();
+    expect(speak).not.toHaveBeenCalled();
+  });
+});
