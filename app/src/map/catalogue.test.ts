@@ -1,4 +1,5 @@
-import { FIXED_RADAR, REPORT_META, REPORT_ORDER } from './catalogue';
+import { FIXED_RADAR, REPORT_META, REPORT_ORDER, cameraKind, cameraMaxspeed } from './catalogue';
+import type { Camera } from './catalogue';
 
 describe('report catalogue', () => {
   it('offers every type exactly once', () => {
@@ -28,5 +29,26 @@ describe('report catalogue', () => {
     ['ROAD_CLOSED', 'Vía cortada', 'Vía cortada'],
   ] as const)('names %s "%s" and says "%s"', (type, label, spoken) => {
     expect(REPORT_META[type]).toMatchObject({ label, spoken });
+  });
+});
+
+describe('camera wording', () => {
+  const radar: Camera = { id: 'c', lat: 0, lng: 0, zone: false, country: 'ES' };
+
+  it.each([
+    [undefined, null],
+    [null, null],
+    ['', null],
+    [0, null],
+    ['0', null],
+    [90, 90],
+    ['50', '50'],
+  ])('takes a maxspeed of %p as %p', (maxspeed, limit) => {
+    expect(cameraMaxspeed({ ...radar, maxspeed })).toBe(limit);
+  });
+
+  it('names a control zone apart from a camera', () => {
+    expect(cameraKind({ ...radar, zone: true })).toBe('Zona de control');
+    expect(cameraKind(radar)).toBe('Radar');
   });
 });
