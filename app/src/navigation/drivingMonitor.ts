@@ -11,22 +11,22 @@ import { bearing, distance } from './geo';
 import type { NavState } from './route';
 
 /** Distance moved from the last camera request before the next one. */
-export const CAMERA_REFETCH_M = 5000;
+const CAMERA_REFETCH_M = 5000;
 /** Below this speed the road's limit is not looked up. */
-export const LIMIT_LOOKUP_MIN_KMH = 8;
-export const LIMIT_LOOKUP_GAP_MS = 12000;
-export const OVERSPEED_TOLERANCE_KMH = 3;
-export const OVERSPEED_TOLERANCE_SHARE = 0.05;
+const LIMIT_LOOKUP_MIN_KMH = 8;
+const LIMIT_LOOKUP_GAP_MS = 12000;
+const OVERSPEED_TOLERANCE_KMH = 3;
+const OVERSPEED_TOLERANCE_SHARE = 0.05;
 /** Time over the limit before the first warning (strictly more). */
-export const OVERSPEED_WARN_AFTER_MS = 3000;
-export const OVERSPEED_WARN_GAP_MS = 30000;
-export const EXACT_CAMERA_REACH_M = 500;
+const OVERSPEED_WARN_AFTER_MS = 3000;
+const OVERSPEED_WARN_GAP_MS = 30000;
+const EXACT_CAMERA_REACH_M = 500;
 /** Added to a control zone's radius. */
-export const ZONE_REACH_EXTRA_M = 300;
+const ZONE_REACH_EXTRA_M = 300;
 /** Either side of the heading, for exactly placed cameras. */
-export const CAMERA_CONE_DEG = 50;
+const CAMERA_CONE_DEG = 50;
 /** The camera ahead is spoken only strictly above this speed. */
-export const CAMERA_SPEAK_MIN_KMH = 20;
+const CAMERA_SPEAK_MIN_KMH = 20;
 
 export type CameraAhead = NonNullable<NavState['camera']>;
 
