@@ -8,6 +8,7 @@ import { api } from './api';
 import { setApiUrl } from './apiUrl';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { deviceName } from './device';
+import type { Session } from './session';
 import type { User } from './user';
 
 jest.mock('./storage', () => require('../../test/memoryStorage'));
@@ -117,6 +118,34 @@ it('keeps a new vehicle for the next start', async () => {
   const again = await restored();
   expect(again.result.current.user?.vehicle).toBe('moto');
   expect(again.result.current.token).toBe('tok');
+});
+
+type Auth = ReturnType<typeof useAuth>;
+
+it.each<[string, (auth: Auth) => Promise<void>, Session | null]>([
+  ['a sign-out', (auth) => auth.logout(), null],
+  [
+    'a sign-in to another account',
+    (auth) => auth.login('eva@tavro.es', 'x'),
+    { token: 't1', user },
+  ],
+])('drops a refreshed user that arrives after %s', async (_name, change, kept) => {
+  memory.set('tavro.session', JSON.stringify({ token: 'old', user }));
+  const { result } = await restored();
+  let answer: (fresh: User) => void = () => {};
+  jest.spyOn(api, 'me').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  let refreshing = Promise.resolve();
+  act(() => {
+    refreshing = result.current.refresh();
+  });
+  await act(() => change(result.current));
+
+  await act(async () => {
+    answer({ ...user, nickname: 'Ana de antes' });
+    await refreshing;
+  });
+  expect(result.current.token).toBe(kept?.token ?? null);
+  expect(JSON.parse(memory.get('tavro.session') ?? 'null')).toEqual(kept);
 });
 
 it('passes a refused sign-in on with the state unchanged', async () => {

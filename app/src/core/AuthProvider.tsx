@@ -81,7 +81,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const token = tokenRef.current;
       if (token === null) return null;
       const user = await load();
-      await save({ token, user });
+      // A sign-out, a 401 or another sign-in while the answer was on its way wins:
+      // saving now would bring back a dropped session or overwrite the new one.
+      if (tokenRef.current === token) await save({ token, user });
       return user;
     };
     return {
