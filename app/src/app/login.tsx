@@ -22,17 +22,8 @@ export function isServerAddress(text: string): boolean {
 type Mode = 'login' | 'register';
 
 export default function Login() {
-  const auth = useAuth();
+  const { ready, token } = useAuth();
   const [onboarding, setOnboarding] = useState<'check' | 'done' | 'show'>('check');
-  const [mode, setMode] = useState<Mode>('login');
-  const [email, setEmail] = useState('');
-  const [nickname, setNickname] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [server, setServer] = useState(API_URL);
-  const [serverShown, setServerShown] = useState(API_URL === '');
-  const [logoTaps, setLogoTaps] = useState(0);
 
   useEffect(() => {
     let alive = true;
@@ -44,9 +35,25 @@ export default function Login() {
     };
   }, []);
 
-  if (auth.token) return <Redirect href="/" />;
-  if (onboarding === 'check') return <View style={styles.black} />;
+  if (token) return <Redirect href="/" />;
+  // Opened directly (a reload on the web), the screen can come before the restore:
+  // the form waits for it, so it starts from the restored server address.
+  if (!ready || onboarding === 'check') return <View style={styles.black} />;
   if (onboarding === 'show') return <Redirect href="/bienvenida" />;
+  return <LoginForm />;
+}
+
+function LoginForm() {
+  const auth = useAuth();
+  const [mode, setMode] = useState<Mode>('login');
+  const [email, setEmail] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [server, setServer] = useState(API_URL);
+  const [serverShown, setServerShown] = useState(API_URL === '');
+  const [logoTaps, setLogoTaps] = useState(0);
 
   const tapLogo = () => {
     const taps = logoTaps + 1;

@@ -98,6 +98,15 @@ it('leaves an address alone that only differs by spaces around it', async () => 
   expect(storage.remove).not.toHaveBeenCalled();
 });
 
+it('starts from the restored server address when opened before the restore ends', async () => {
+  memory.set('tavro.server', 'http://guardado.example');
+  await form();
+  fireEvent.press(screen.getByText('Entrar'));
+  await screen.findByText('Sin conexión con el servidor');
+  expect(sent[0].url).toBe('http://guardado.example/api/auth/login');
+  expect(memory.get('tavro.server')).toBe('http://guardado.example');
+});
+
 it('registers with the texts exactly as typed and shows the server refusal', async () => {
   answer = { status: 400, body: '{"message":"La contraseña debe tener al menos 8 caracteres"}' };
   await form();
