@@ -1,5 +1,5 @@
 import { Redirect } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
@@ -51,6 +51,8 @@ function LoginForm() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The send key and the button can both fire before `busy` is drawn.
+  const submitting = useRef(false);
   const [server, setServer] = useState(API_URL);
   const [serverShown, setServerShown] = useState(API_URL === '');
   const [logoTaps, setLogoTaps] = useState(0);
@@ -62,7 +64,8 @@ function LoginForm() {
   };
 
   const submit = async () => {
-    if (busy) return;
+    if (submitting.current) return;
+    submitting.current = true;
     setError(null);
     setBusy(true);
     try {
@@ -80,6 +83,7 @@ function LoginForm() {
     } catch (failure) {
       setError(failure instanceof Error ? failure.message : String(failure));
     } finally {
+      submitting.current = false;
       setBusy(false);
     }
   };

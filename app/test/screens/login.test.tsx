@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -105,6 +105,17 @@ it('starts from the restored server address when opened before the restore ends'
   await screen.findByText('Sin conexión con el servidor');
   expect(sent[0].url).toBe('http://guardado.example/api/auth/login');
   expect(memory.get('tavro.server')).toBe('http://guardado.example');
+});
+
+it('sends one sign-in for the send key and a tap on "Entrar" in the same moment', async () => {
+  await form();
+  const password = screen.getByPlaceholderText('Contraseña (mín. 8 caracteres)');
+  act(() => {
+    fireEvent(password, 'submitEditing');
+    fireEvent.press(screen.getByText('Entrar'));
+  });
+  await screen.findByText('Sin conexión con el servidor');
+  expect(sent).toHaveLength(1);
 });
 
 it('registers with the texts exactly as typed and shows the server refusal', async () => {
