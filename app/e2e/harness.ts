@@ -1,15 +1,14 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 const APP_DIR = join(__dirname, '..');
 export const DIST_DIR = join(APP_DIR, 'dist');
+const SERVER_DIR = join(APP_DIR, '..', 'server');
 export const SHOTS_DIR = join(APP_DIR, 'e2e', 'screenshots');
 
 /** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
@@ -31,35 +30,48 @@ export function ensureWebBuild(): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: APP_DIR, stdio: 'inherit' });
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
-
-/** Serves the web build on loopback, answering unknown paths with index.html as deep links need. */
-export async function serveWebBuild(): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server: Server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(DIST_DIR, path);
-    const target =
-      file.startsWith(DIST_DIR) && existsSync(file) && extname(file)
-        ? file
-        : join(DIST_DIR, 'index.html');
-    response.writeHead(200, {
-      'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
-    });
-    response.end(readFileSync(target));
+/**
+ * The whole system as `npm start` runs it: the Tavro server on a fresh
+ * database in a temporary folder, serving the web build, on a free loopback port.
+ */
+export async function startSystem(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      TAVRO_PORT: '0',
+      TAVRO_HOST: '127.0.0.1',
+      TAVRO_DATA_DIR: dataDir,
+      TAVRO_WEB_DIR: DIST_DIR,
+      TAVRO_DEMO: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const origin = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`El servidor no arrancó:\n${output}`)), 30000);
+    server.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /running at (http:\/\/\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1].replace('0.0.0.0', '127.0.0.1'));
+      }
+    });
+    server.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`El servidor terminó (${code}):\n${output}`));
+    });
+  });
   return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    origin,
+    close: async () => {
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -5,15 +5,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { SHOTS_DIR, ensureWebBuild, launchBrowser, newPhone, serveWebBuild } from './harness';
+import { SHOTS_DIR, ensureWebBuild, launchBrowser, newPhone, startSystem } from './harness';
 
 let browser: Browser;
-let site: Awaited<ReturnType<typeof serveWebBuild>>;
+let site: Awaited<ReturnType<typeof startSystem>>;
 
 before(async () => {
   ensureWebBuild();
   mkdirSync(SHOTS_DIR, { recursive: true });
-  site = await serveWebBuild();
+  site = await startSystem();
   browser = await launchBrowser();
 });
 

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { SHOTS_DIR, ensureWebBuild, launchBrowser, newPhone, startSystem } from './harness';
+
+let browser: Browser;
+let system: Awaited<ReturnType<typeof startSystem>>;
+
+before(async () => {
+  ensureWebBuild();
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+async function signInForm(): Promise<Page> {
+  const { page } = await newPhone(browser);
+  await page.goto(`${system.origin}/`);
+  await page.getByRole('button', { name: 'Saltar' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).waitFor();
+  return page;
+}
+
+async function fillAccount(page: Page, email: string, password: string) {
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Contraseña (mín. 8 caracteres)').fill(password);
+}
+
+describe('account against the real server', () => {
+  it('signs up, stays signed in across a reload, and signs out to the form', async () => {
+    const page = await signInForm();
+    await page.getByRole('button', { name: '¿Nuevo en Tavro? Crea una cuenta' }).click();
+    await fillAccount(page, 'ana@tavro.es', 'secreta123');
+    await page.getByPlaceholder('Nombre visible (apodo)').fill('Ana');
+    await page.getByRole('button', { name: 'Crear cuenta' }).click();
+    await page.getByText(/, Ana$/).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.screenshot({ path: join(SHOTS_DIR, 'inicio.png') });
+
+    await page.reload();
+    await page.getByText(/, Ana$/).waitFor();
+
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+  });
+
+  it('shows the server refusal of a wrong password, then signs in with the right one', async () => {
+    const created = await fetch(`${system.origin}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: 'eva@tavro.es',
+        nickname: 'Eva',
+        password: 'secreta123',
+        device: 'Android',
+      }),
+    });
+    assert.ok(created.ok, `registro: ${created.status}`);
+    const page = await signInForm();
+    await fillAccount(page, 'eva@tavro.es', 'equivocada');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText('Email o contraseña incorrectos').waitFor();
+
+    await fillAccount(page, 'eva@tavro.es', 'secreta123');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText(/, Eva$/).waitFor();
+  });
+});
