@@ -5,6 +5,9 @@ export async function authenticate(): Promise<boolean> {
   const result = await LocalAuthentication.authenticateAsync({
     promptMessage: 'Desbloquear Tavro',
     cancelLabel: 'Cancelar',
+    // With the device PIN allowed, Android drops the cancel button (and its label)
+    // for a "use PIN" one, and the check is no longer a fingerprint or face.
+    disableDeviceFallback: true,
   });
   return result.success;
 }
