@@ -111,6 +111,68 @@ describe('request building', () => {
     expect(sent[0].body).toEqual(body);
   });
 
+  it.each([
+    [
+      'register',
+      () => api.register('ana@tavro.es', 'Ana', 'secreta123', 'Android'),
+      'POST',
+      '/auth/register',
+      { email: 'ana@tavro.es', nickname: 'Ana', password: 'secreta123', device: 'Android' },
+    ],
+    [
+      'login',
+      () => api.login('ana@tavro.es', 'secreta123', 'Android · Pixel 8'),
+      'POST',
+      '/auth/login',
+      { email: 'ana@tavro.es', password: 'secreta123', device: 'Android · Pixel 8' },
+    ],
+    ['logout', () => api.logout(), 'POST', '/auth/logout', undefined],
+    ['me', () => api.me(), 'GET', '/auth/me', undefined],
+    [
+      'updateProfile',
+      () => api.updateProfile({ notifications: { nearby: false } }),
+      'PATCH',
+      '/auth/me',
+      { notifications: { nearby: false } },
+    ],
+    [
+      'updateVehicle',
+      () => api.updateVehicle('moto', '#2563EB'),
+      'PATCH',
+      '/auth/me/vehicle',
+      { vehicle: 'moto', vehicleColor: '#2563EB' },
+    ],
+    [
+      'changePassword',
+      () => api.changePassword('vieja123', 'nueva1234'),
+      'POST',
+      '/auth/me/password',
+      { current: 'vieja123', next: 'nueva1234' },
+    ],
+    ['sessions', () => api.sessions(), 'GET', '/auth/sessions', undefined],
+    ['closeSession', () => api.closeSession('s-7'), 'DELETE', '/auth/sessions/s-7', undefined],
+    ['exportData', () => api.exportData(), 'GET', '/auth/me/export', undefined],
+    [
+      'deleteAccount',
+      () => api.deleteAccount('secreta123'),
+      'POST',
+      '/auth/me/delete',
+      { password: 'secreta123' },
+    ],
+    [
+      'route with alternatives and no heading',
+      () => api.route({ from: madrid, to: madrid, alternatives: true, exactCameras: ['FR'] }),
+      'POST',
+      '/route',
+      { from: madrid, to: madrid, alternatives: true, exactCameras: ['FR'] },
+    ],
+  ])('%s', async (_name, call, method, path, body) => {
+    const sent = answering({ status: 200, body: '{}' });
+    await call();
+    expect(sent[0]).toMatchObject({ url: `${BASE}/api${path}`, method });
+    expect(sent[0].body).toEqual(body);
+  });
+
   it('sends the bearer token once one is set', async () => {
     const sent = answering({ status: 200, body: '{}' });
     setApiToken('abc');
