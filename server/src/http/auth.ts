@@ -1,0 +1,418 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import type { Throttle } from '../auth/throttle.js';
+import { COLOR_PATTERN, isVehicleKind, NOTIFICATION_KEYS } from '../catalogue.js';
+import { EmailTakenError, normaliseEmail, publicUser, type User } from '../store/accounts.js';
+import { HttpError } from './errors.js';
+import { caller, requireUser } from './guard.js';
+import * as s from './schemas.js';
+
+const WRONG_SIGN_IN = 'Email o contraseña incorrectos';
+const EMAIL_TAKEN = 'Ese email ya está registrado';
+const BAD_EMAIL = 'Escribe un email válido';
+const BAD_NICKNAME = 'El apodo debe tener entre 1 y 30 caracteres';
+const SHORT_PASSWORD = 'La contraseña debe tener al menos 8 caracteres';
+const SHORT_NEW_PASSWORD = 'La nueva contraseña debe tener al menos 8 caracteres';
+const WRONG_CURRENT_PASSWORD = 'La contraseña actual no es correcta';
+const WRONG_PASSWORD = 'La contraseña no es correcta';
+const TOO_MANY = 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.';
+const NO_SUCH_SESSION = 'Esa sesión no existe';
+const BAD_VEHICLE = 'Elige un vehículo del catálogo';
+const BAD_COLOR = 'El color debe tener la forma #RRGGBB';
+const BAD_NAME = 'El nombre no puede tener más de 80 caracteres';
+const BAD_PHONE = 'Escribe un teléfono válido';
+const BAD_PLACE = 'Lugar no válido';
+const BAD_SETTING = 'Ajuste no válido';
+
+const NICKNAME_MAX = 30;
+const FULL_NAME_MAX = 80;
+const PASSWORD_MIN = 8;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE_PATTERN = /^\+?[0-9 ().-]{6,20}$/;
+const DEFAULT_DEVICE = 'Dispositivo';
+
+/** Length in characters as a person counts them, not UTF-16 units. */
+const chars = (text: string) => [...text].length;
+
+function tooMany(waitMs: number): HttpError {
+  return new HttpError(429, TOO_MANY, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
+}
+
+function refuseIfThrottled(throttle: Throttle, key: string): void {
+  const wait = throttle.retryAfterMs(key);
+  if (wait > 0) throw tooMany(wait);
+}
+
+function checkNickname(nickname: string): string {
+  const trimmed = nickname.trim();
+  if (chars(trimmed) < 1 || chars(trimmed) > NICKNAME_MAX) throw new HttpError(400, BAD_NICKNAME);
+  return trimmed;
+}
+
+function checkEmail(email: string): string {
+  const trimmed = email.trim();
+  if (trimmed.length > 254 || !EMAIL_PATTERN.test(trimmed)) throw new HttpError(400, BAD_EMAIL);
+  return trimmed;
+}
+
+function deviceName(device: string | undefined): string {
+  const trimmed = device?.trim() ?? '';
+  return trimmed === '' ? DEFAULT_DEVICE : trimmed;
+}
+
+const signInAnswer = {
+  type: 'object',
+  properties: { token: { type: 'string' }, user: s.user },
+} as const;
+
+const credentials = {
+  email: { type: 'string', maxLength: 320 },
+  password: { type: 'string', maxLength: 200 },
+  device: { type: 'string', maxLength: 100 },
+} as const;
+
+type RegisterBody = { email: string; nickname: string; password: string; device?: string };
+type LoginBody = { email: string; password: string; device?: string };
+type ProfileBody = Partial<
+  Pick<User, 'nickname' | 'fullName' | 'email' | 'phone' | 'home' | 'work' | 'shareVehicle'>
+> & { notifications?: Partial<User['notifications']> };
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts, reports, hub, addressThrottle, accountThrottle } = app.tavro;
+
+  /** A failed attempt from the caller's address; too many and the address waits. */
+  const addressFailed = (request: FastifyRequest) => addressThrottle.count(request.ip);
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'nickname', 'password'],
+          properties: { ...credentials, nickname: { type: 'string', maxLength: 200 } },
+        },
+        response: { 201: signInAnswer },
+      },
+      config: {
+        messages: { email: BAD_EMAIL, nickname: BAD_NICKNAME, password: SHORT_PASSWORD },
+      },
+    },
+    async (request, reply) => {
+      refuseIfThrottled(addressThrottle, request.ip);
+      const { password, device } = request.body;
+      const email = checkEmail(request.body.email);
+      const nickname = checkNickname(request.body.nickname);
+      if (chars(password) < PASSWORD_MIN) throw new HttpError(400, SHORT_PASSWORD);
+      if (accounts.byEmail(email)) {
+        addressFailed(request);
+        throw new HttpError(409, EMAIL_TAKEN);
+      }
+      const hash = await hashPassword(password);
+      let account;
+      try {
+        account = accounts.create(email, nickname, hash);
+      } catch (error) {
+        if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
+        throw error;
+      }
+      const { token } = accounts.openSession(account.id, deviceName(device));
+      return reply.code(201).send({ token, user: publicUser(account) });
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    {
+      schema: {
+        body: { type: 'object', required: ['email', 'password'], properties: credentials },
+        response: { 200: signInAnswer },
+      },
+      config: { messages: { email: WRONG_SIGN_IN, password: WRONG_SIGN_IN } },
+    },
+    async (request) => {
+      const { email, password, device } = request.body;
+      const key = normaliseEmail(email);
+      refuseIfThrottled(addressThrottle, request.ip);
+      refuseIfThrottled(accountThrottle, key);
+      const account = accounts.byEmail(email);
+      // An unknown email costs a hash check too, so that timing does not tell accounts apart.
+      const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
+      if (!account || !valid) {
+        addressFailed(request);
+        accountThrottle.count(key);
+        throw new HttpError(401, WRONG_SIGN_IN);
+      }
+      accountThrottle.reset(key);
+      const { token } = accounts.openSession(account.id, deviceName(device));
+      return { token, user: publicUser(account) };
+    },
+  );
+
+  app.post('/auth/logout', { preHandler: requireUser }, async (request, reply) => {
+    const { user, session } = caller(request);
+    accounts.closeSession(user.id, session.id);
+    hub.closeSessions([session.id]);
+    return reply.code(204).send();
+  });
+
+  app.get(
+    '/auth/me',
+    { preHandler: requireUser, schema: { response: { 200: s.user } } },
+    async (request) => publicUser(caller(request).user),
+  );
+
+  app.patch<{ Body: ProfileBody }>(
+    '/auth/me',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            nickname: { type: 'string', maxLength: 200 },
+            fullName: { type: ['string', 'null'], maxLength: 200 },
+            email: { type: 'string', maxLength: 320 },
+            phone: { type: ['string', 'null'], maxLength: 40 },
+            home: { anyOf: [{ type: 'null' }, s.place] },
+            work: { anyOf: [{ type: 'null' }, s.place] },
+            notifications: { ...s.notifications, additionalProperties: false },
+            shareVehicle: { type: 'boolean' },
+          },
+        },
+        response: { 200: s.user },
+      },
+      config: {
+        messages: {
+          nickname: BAD_NICKNAME,
+          fullName: BAD_NAME,
+          email: BAD_EMAIL,
+          phone: BAD_PHONE,
+          home: BAD_PLACE,
+          work: BAD_PLACE,
+          notifications: BAD_SETTING,
+          shareVehicle: BAD_SETTING,
+        },
+      },
+    },
+    async (request) => {
+      const current = caller(request).user;
+      const body = request.body;
+      const next: User = { ...publicUser(current) };
+      if (body.nickname !== undefined) next.nickname = checkNickname(body.nickname);
+      if (body.fullName !== undefined) {
+        const name = body.fullName?.trim() ?? '';
+        if (chars(name) > FULL_NAME_MAX) throw new HttpError(400, BAD_NAME);
+        next.fullName = name === '' ? null : name;
+      }
+      if (body.email !== undefined) next.email = checkEmail(body.email);
+      if (body.phone !== undefined) {
+        const phone = body.phone?.trim() ?? '';
+        if (phone !== '' && !PHONE_PATTERN.test(phone)) throw new HttpError(400, BAD_PHONE);
+        next.phone = phone === '' ? null : phone;
+      }
+      if (body.home !== undefined) next.home = body.home;
+      if (body.work !== undefined) next.work = body.work;
+      if (body.shareVehicle !== undefined) next.shareVehicle = body.shareVehicle;
+      if (body.notifications) {
+        next.notifications = { ...current.notifications };
+        for (const key of NOTIFICATION_KEYS) {
+          const value = body.notifications[key];
+          if (value !== undefined) next.notifications[key] = value;
+        }
+      }
+      try {
+        const saved = accounts.save(next);
+        if (saved.shareVehicle !== current.shareVehicle) hub.refreshUser(saved.id);
+        return publicUser(saved);
+      } catch (error) {
+        if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
+        throw error;
+      }
+    },
+  );
+
+  app.patch<{ Body: { vehicle: string; vehicleColor: string } }>(
+    '/auth/me/vehicle',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['vehicle', 'vehicleColor'],
+          properties: {
+            vehicle: { type: 'string', maxLength: 40 },
+            vehicleColor: { type: 'string', maxLength: 40 },
+          },
+        },
+        response: { 200: s.user },
+      },
+      config: { messages: { vehicle: BAD_VEHICLE, vehicleColor: BAD_COLOR } },
+    },
+    async (request) => {
+      const { vehicle, vehicleColor } = request.body;
+      if (!isVehicleKind(vehicle)) throw new HttpError(400, BAD_VEHICLE);
+      if (!COLOR_PATTERN.test(vehicleColor)) throw new HttpError(400, BAD_COLOR);
+      const saved = accounts.save({ ...publicUser(caller(request).user), vehicle, vehicleColor });
+      hub.refreshUser(saved.id);
+      return publicUser(saved);
+    },
+  );
+
+  /** Checks a password the caller typed to confirm an action; failures count as guesses. */
+  async function confirmPassword(userId: string, hash: string, password: string, wrong: string) {
+    const key = `user:${userId}`;
+    refuseIfThrottled(accountThrottle, key);
+    if (!(await verifyPassword(password, hash))) {
+      accountThrottle.count(key);
+      // 403, not 401: a 401 would sign the app out.
+      throw new HttpError(403, wrong);
+    }
+  }
+
+  app.post<{ Body: { current: string; next: string } }>(
+    '/auth/me/password',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['current', 'next'],
+          properties: {
+            current: { type: 'string', maxLength: 200 },
+            next: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+      config: { messages: { current: WRONG_CURRENT_PASSWORD, next: SHORT_NEW_PASSWORD } },
+    },
+    async (request, reply) => {
+      const { user, session } = caller(request);
+      const { current, next } = request.body;
+      if (chars(next) < PASSWORD_MIN) throw new HttpError(400, SHORT_NEW_PASSWORD);
+      await confirmPassword(user.id, user.passwordHash, current, WRONG_CURRENT_PASSWORD);
+      accounts.setPasswordHash(user.id, await hashPassword(next));
+      hub.closeSessions(accounts.closeOtherSessions(user.id, session.id));
+      return reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/auth/sessions',
+    {
+      preHandler: requireUser,
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                id: { type: 'string' },
+                device: { type: 'string' },
+                lastSeenAt: { type: 'string' },
+                current: { type: 'boolean' },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user, session } = caller(request);
+      return accounts.sessions(user.id).map((open) => ({
+        id: open.id,
+        device: open.device,
+        lastSeenAt: new Date(open.lastSeenAt).toISOString(),
+        current: open.id === session.id,
+      }));
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/auth/sessions/:id',
+    {
+      preHandler: requireUser,
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } },
+      },
+      config: { messages: { id: NO_SUCH_SESSION } },
+    },
+    async (request, reply) => {
+      const { user } = caller(request);
+      if (!accounts.closeSession(user.id, request.params.id)) {
+        throw new HttpError(404, NO_SUCH_SESSION);
+      }
+      hub.closeSessions([request.params.id]);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/auth/me/export',
+    {
+      preHandler: requireUser,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              exportedAt: { type: 'string' },
+              account: s.user,
+              sessions: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    device: { type: 'string' },
+                    createdAt: { type: 'string' },
+                    lastSeenAt: { type: 'string' },
+                  },
+                },
+              },
+              reports: { type: 'array', items: s.report },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = caller(request);
+      return {
+        exportedAt: new Date(app.tavro.clock()).toISOString(),
+        account: publicUser(user),
+        sessions: accounts.sessions(user.id).map((open) => ({
+          device: open.device,
+          createdAt: new Date(open.createdAt).toISOString(),
+          lastSeenAt: new Date(open.lastSeenAt).toISOString(),
+        })),
+        reports: reports.ofUser(user.id),
+      };
+    },
+  );
+
+  app.post<{ Body: { password: string } }>(
+    '/auth/me/delete',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          properties: { password: { type: 'string', maxLength: 200 } },
+        },
+      },
+      config: { messages: { password: WRONG_PASSWORD } },
+    },
+    async (request, reply) => {
+      const { user } = caller(request);
+      await confirmPassword(user.id, user.passwordHash, request.body.password, WRONG_PASSWORD);
+      const live = reports.liveOfUser(user.id);
+      accounts.delete(user.id);
+      hub.closeUser(user.id);
+      for (const report of live) hub.reportRemoved(report);
+      return reply.code(204).send();
+    },
+  );
+}

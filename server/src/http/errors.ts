@@ -1,0 +1,68 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A failure answered to the caller with its status and a Spanish message for the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Messages for invalid input, by the name of the field at fault. */
+    messages?: Record<string, string>;
+  }
+}
+
+/** Messages for fields that many routes share. */
+const FIELD_MESSAGES: Record<string, string> = {
+  lat: 'Posición no válida',
+  lng: 'Posición no válida',
+  radius: 'El radio debe estar entre 1 y 50000 metros',
+  heading: 'Rumbo no válido',
+};
+
+export const NOT_FOUND = 'No encontrado';
+const INVALID_INPUT = 'Revisa los datos enviados';
+const INVALID_JSON = 'El cuerpo de la petición no es JSON válido';
+const TOO_LARGE = 'La petición es demasiado grande';
+const WRONG_CONTENT_TYPE = 'Envía los datos como JSON';
+const SERVER_FAILURE = 'Algo salió mal en el servidor';
+
+type Issue = { instancePath: string; keyword: string; params: Record<string, unknown> };
+
+/** The top-level field an input error is about: "/from/lat" is "from". */
+function fieldOf(issue: Issue): string {
+  if (issue.keyword === 'required' && issue.instancePath === '') {
+    return String(issue.params.missingProperty ?? '');
+  }
+  return issue.instancePath.split('/')[1] ?? '';
+}
+
+/** Every failure becomes {message} in Spanish; unexpected ones are logged, never shown. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).headers(error.headers).send({ message: error.message });
+    }
+    if (error.validation) {
+      const field = fieldOf(error.validation[0] as Issue);
+      const message =
+        request.routeOptions.config.messages?.[field] ?? FIELD_MESSAGES[field] ?? INVALID_INPUT;
+      return reply.code(400).send({ message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 400 && error.code?.startsWith('FST_ERR_CTP')) {
+      return reply.code(400).send({ message: INVALID_JSON });
+    }
+    if (status === 413) return reply.code(413).send({ message: TOO_LARGE });
+    if (status === 415) return reply.code(415).send({ message: WRONG_CONTENT_TYPE });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: INVALID_INPUT });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: SERVER_FAILURE });
+  });
+}

@@ -1,0 +1,272 @@
+import { randomBytes } from 'node:crypto';
+
+import { COLOR_PATTERN, isVehicleKind } from '../catalogue.js';
+import { distanceM } from '../geo.js';
+import type { Report } from '../store/reports.js';
+import { SpatialGrid } from './grid.js';
+
+/** Reports are pushed to connections within this distance of them. */
+export const REPORT_PUSH_M = 15_000;
+/** Drivers are shown to signed-in connections within this distance. */
+export const DRIVER_PUSH_M = 3_000;
+/** A driver's position goes out at most this often, however often it arrives. */
+export const DRIVER_PUSH_EVERY_MS = 2_000;
+/** A driver standing still is pushed again this often, so that maps keep showing it. */
+export const DRIVER_REFRESH_MS = 20_000;
+
+/** What others may see of a user on the map. */
+export type LiveProfile = { share: boolean; vehicle: string; color: string };
+
+export type Identity = { userId: string; sessionId: string | null; profile: LiveProfile };
+
+export type Transport = { send(event: string, payload: unknown): void; close(): void };
+
+/** One live connection. Positions are held here only, never stored. */
+export type Connection = {
+  /** Opaque id shown to others; not the account id. */
+  readonly driverId: string;
+  readonly userId: string | null;
+  readonly sessionId: string | null;
+  readonly transport: Transport;
+  profile: LiveProfile;
+  vehicle: string;
+  color: string;
+  lng: number;
+  lat: number;
+  heading: number | null;
+  located: boolean;
+  cell: number;
+  /** Others have been told where this driver is. */
+  shown: boolean;
+  lastPushAt: number;
+};
+
+export type DriverUpdate = {
+  id: string;
+  lat: number;
+  lng: number;
+  heading?: number;
+  vehicle: string;
+  color: string;
+};
+
+type HubOptions = {
+  clock: () => number;
+  /** Reads the user's sharing preference and vehicle again (on "prefs" and account changes). */
+  profileOf: (userId: string) => LiveProfile | null;
+};
+
+/**
+ * The live channel's state: where every connection is (in a grid, so that each event
+ * costs its neighbours), which reports and drivers go to whom, and personal notices.
+ */
+export class LiveHub {
+  private readonly grid = new SpatialGrid<Connection>();
+  private readonly all = new Set<Connection>();
+  private readonly byUser = new Map<string, Set<Connection>>();
+  private readonly bySession = new Map<string, Set<Connection>>();
+  /** Sharing drivers whose latest position is waiting for its turn to go out. */
+  private readonly waiting = new Set<Connection>();
+  private readonly shown = new Set<Connection>();
+  private lastRefreshAt = 0;
+
+  constructor(private readonly options: HubOptions) {}
+
+  get connectionCount(): number {
+    return this.all.size;
+  }
+
+  join(identity: Identity | null, transport: Transport): Connection {
+    const conn: Connection = {
+      driverId: randomBytes(9).toString('base64url'),
+      userId: identity?.userId ?? null,
+      sessionId: identity?.sessionId ?? null,
+      transport,
+      profile: identity?.profile ?? { share: false, vehicle: 'sedan', color: '#111111' },
+      vehicle: identity?.profile.vehicle ?? 'sedan',
+      color: identity?.profile.color ?? '#111111',
+      lng: 0,
+      lat: 0,
+      heading: null,
+      located: false,
+      cell: -1,
+      shown: false,
+      lastPushAt: 0,
+    };
+    this.all.add(conn);
+    if (conn.userId) index(this.byUser, conn.userId, conn);
+    if (conn.sessionId) index(this.bySession, conn.sessionId, conn);
+    return conn;
+  }
+
+  leave(conn: Connection): void {
+    this.hide(conn);
+    this.grid.remove(conn, conn.cell);
+    this.waiting.delete(conn);
+    this.all.delete(conn);
+    if (conn.userId) unindex(this.byUser, conn.userId, conn);
+    if (conn.sessionId) unindex(this.bySession, conn.sessionId, conn);
+  }
+
+  /** A "position" event: {lat, lng, heading?, vehicle?, color?}; anything else is ignored. */
+  position(conn: Connection, payload: unknown): void {
+    if (typeof payload !== 'object' || payload === null) return;
+    const { lat, lng, heading, vehicle, color } = payload as Record<string, unknown>;
+    if (!isCoordinate(lat, 90) || !isCoordinate(lng, 180)) return;
+    const firstFix = !conn.located;
+    const fromCell = conn.cell;
+    conn.lat = lat;
+    conn.lng = lng;
+    conn.heading =
+      typeof heading === 'number' && Number.isFinite(heading)
+        ? ((heading % 360) + 360) % 360
+        : null;
+    if (isVehicleKind(vehicle)) conn.vehicle = vehicle;
+    if (typeof color === 'string' && COLOR_PATTERN.test(color)) conn.color = color;
+    conn.located = true;
+    conn.cell = this.grid.move(conn, fromCell, lng, lat);
+    if (conn.userId && (firstFix || conn.cell !== fromCell)) this.showDriversTo(conn);
+    if (!this.visible(conn)) return;
+    if (this.options.clock() - conn.lastPushAt >= DRIVER_PUSH_EVERY_MS) this.pushDriver(conn);
+    else this.waiting.add(conn);
+  }
+
+  /** A "prefs" event: the user changed whether others see the vehicle. */
+  prefs(conn: Connection): void {
+    if (conn.userId) this.refreshUser(conn.userId);
+  }
+
+  /** Reads the user's profile again for all their connections and shows or hides them. */
+  refreshUser(userId: string): void {
+    const profile = this.options.profileOf(userId);
+    for (const conn of this.byUser.get(userId) ?? []) {
+      if (!profile) {
+        conn.transport.close();
+        continue;
+      }
+      const wasVisible = this.visible(conn);
+      if (conn.profile.vehicle !== profile.vehicle) conn.vehicle = profile.vehicle;
+      if (conn.profile.color !== profile.color) conn.color = profile.color;
+      conn.profile = profile;
+      if (wasVisible && !this.visible(conn)) this.hide(conn);
+      else if (this.visible(conn)) this.pushDriver(conn);
+    }
+  }
+
+  reportUpserted(report: Report): void {
+    this.toConnectionsNear(report, 'report:upsert', report);
+  }
+
+  reportRemoved(report: Report): void {
+    this.toConnectionsNear(report, 'report:removed', { id: report.id });
+  }
+
+  notifyUser(userId: string, payload: unknown): void {
+    for (const conn of this.byUser.get(userId) ?? []) conn.transport.send('notify', payload);
+  }
+
+  /** Ends the connections of closed sessions. */
+  closeSessions(sessionIds: string[]): void {
+    for (const id of sessionIds) {
+      for (const conn of [...(this.bySession.get(id) ?? [])]) conn.transport.close();
+    }
+  }
+
+  closeUser(userId: string): void {
+    for (const conn of [...(this.byUser.get(userId) ?? [])]) conn.transport.close();
+  }
+
+  /**
+   * Sends the positions held back by the push interval, and pushes again drivers that
+   * stood still long enough for other maps to forget them. Run about once a second.
+   */
+  tick(): void {
+    const now = this.options.clock();
+    for (const conn of this.waiting) {
+      if (now - conn.lastPushAt >= DRIVER_PUSH_EVERY_MS) this.pushDriver(conn);
+    }
+    if (now - this.lastRefreshAt < DRIVER_REFRESH_MS / 4) return;
+    this.lastRefreshAt = now;
+    for (const conn of this.shown) {
+      if (now - conn.lastPushAt >= DRIVER_REFRESH_MS) this.pushDriver(conn);
+    }
+  }
+
+  private visible(conn: Connection): boolean {
+    return conn.userId !== null && conn.located && conn.profile.share;
+  }
+
+  private driverUpdate(conn: Connection): DriverUpdate {
+    return {
+      id: conn.driverId,
+      lat: conn.lat,
+      lng: conn.lng,
+      ...(conn.heading === null ? {} : { heading: conn.heading }),
+      vehicle: conn.vehicle,
+      color: conn.color,
+    };
+  }
+
+  private pushDriver(conn: Connection): void {
+    const update = this.driverUpdate(conn);
+    this.forEachViewer(conn, (viewer) => viewer.transport.send('driver:update', update));
+    conn.shown = true;
+    conn.lastPushAt = this.options.clock();
+    this.shown.add(conn);
+    this.waiting.delete(conn);
+  }
+
+  private hide(conn: Connection): void {
+    if (!conn.shown) return;
+    const left = { id: conn.driverId };
+    this.forEachViewer(conn, (viewer) => viewer.transport.send('driver:left', left));
+    conn.shown = false;
+    this.shown.delete(conn);
+    this.waiting.delete(conn);
+  }
+
+  /** A newcomer (or one who moved to another cell) learns of the drivers around. */
+  private showDriversTo(viewer: Connection): void {
+    this.grid.forEachNear(viewer.lng, viewer.lat, DRIVER_PUSH_M, (driver) => {
+      if (driver === viewer || !driver.shown || driver.userId === viewer.userId) return;
+      if (distanceM(viewer.lng, viewer.lat, driver.lng, driver.lat) > DRIVER_PUSH_M) return;
+      viewer.transport.send('driver:update', this.driverUpdate(driver));
+    });
+  }
+
+  /** Signed-in connections of other users near a driver. */
+  private forEachViewer(driver: Connection, visit: (viewer: Connection) => void): void {
+    this.grid.forEachNear(driver.lng, driver.lat, DRIVER_PUSH_M, (viewer) => {
+      if (viewer.userId === null || viewer.userId === driver.userId) return;
+      if (distanceM(driver.lng, driver.lat, viewer.lng, viewer.lat) > DRIVER_PUSH_M) return;
+      visit(viewer);
+    });
+  }
+
+  private toConnectionsNear(at: { lat: number; lng: number }, event: string, payload: unknown) {
+    this.grid.forEachNear(at.lng, at.lat, REPORT_PUSH_M, (conn) => {
+      if (distanceM(at.lng, at.lat, conn.lng, conn.lat) <= REPORT_PUSH_M) {
+        conn.transport.send(event, payload);
+      }
+    });
+  }
+}
+
+function isCoordinate(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+function index(map: Map<string, Set<Connection>>, key: string, conn: Connection): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(conn);
+}
+
+function unindex(map: Map<string, Set<Connection>>, key: string, conn: Connection): void {
+  const set = map.get(key);
+  set?.delete(conn);
+  if (set?.size === 0) map.delete(key);
+}

@@ -1,0 +1,37 @@
+import type { AppOptions } from './app.js';
+
+export type Settings = AppOptions & { port: number; host: string };
+
+function cleanOrigin(origin: string): string {
+  return origin.trim().replace(/\/+$/, '');
+}
+
+/**
+ * The server's settings, from the environment (documented in README.md). Fails with a
+ * message that names the setting when a value is unusable.
+ */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const port = Number(env.TAVRO_PORT ?? '3000');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`TAVRO_PORT must be a port number, not "${env.TAVRO_PORT}"`);
+  }
+  const demo = (env.TAVRO_DEMO ?? '').trim().toLowerCase();
+  const logLevel = env.TAVRO_LOG_LEVEL ?? 'warn';
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+  if (!(levels as readonly string[]).includes(logLevel)) {
+    throw new Error(`TAVRO_LOG_LEVEL must be one of ${levels.join(', ')}`);
+  }
+  return {
+    port,
+    host: env.TAVRO_HOST?.trim() || '0.0.0.0',
+    dataDir: env.TAVRO_DATA_DIR?.trim() || './data',
+    releasesDir: env.TAVRO_RELEASES_DIR?.trim() || undefined,
+    demo: demo === '1' || demo === 'true' || demo === 'yes',
+    webDir: env.TAVRO_WEB_DIR?.trim() || undefined,
+    publicOrigins: (env.TAVRO_PUBLIC_ORIGIN ?? '')
+      .split(',')
+      .map(cleanOrigin)
+      .filter((o) => o !== ''),
+    logLevel: logLevel as (typeof levels)[number],
+  };
+}

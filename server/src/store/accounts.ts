@@ -1,0 +1,252 @@
+import { randomUUID } from 'node:crypto';
+
+import { hashToken, newToken } from '../auth/tokens.js';
+import {
+  DEFAULT_NOTIFICATIONS,
+  DEFAULT_VEHICLE,
+  DEFAULT_VEHICLE_COLOR,
+  type Notifications,
+} from '../catalogue.js';
+import type { Db } from './db.js';
+
+/** A saved place; further fields the app sent are kept. */
+export type Place = { name: string; address: string; lat: number; lng: number } & Record<
+  string,
+  unknown
+>;
+
+/** The account as the app receives it. */
+export type User = {
+  id: string;
+  email: string;
+  nickname: string;
+  fullName: string | null;
+  phone: string | null;
+  createdAt: string;
+  points: number;
+  vehicle: string;
+  vehicleColor: string;
+  shareVehicle: boolean;
+  notifications: Notifications;
+  home: Place | null;
+  work: Place | null;
+};
+
+/** The account with its secrets, inside the server only. */
+export type Account = User & { passwordHash: string };
+
+export type Session = { id: string; userId: string; device: string; lastSeenAt: number };
+
+type UserRow = {
+  id: string;
+  email: string;
+  nickname: string;
+  full_name: string | null;
+  phone: string | null;
+  password_hash: string;
+  created_at: number;
+  points: number;
+  vehicle: string;
+  vehicle_color: string;
+  share_vehicle: number;
+  notifications: string;
+  home: string | null;
+  work: string | null;
+};
+
+type SessionRow = {
+  id: string;
+  user_id: string;
+  device: string;
+  created_at: number;
+  last_seen_at: number;
+};
+
+/** lastSeenAt is written at most this often per session. */
+const SEEN_EVERY_MS = 60_000;
+
+export class EmailTakenError extends Error {}
+
+/** Emails compare without case and surrounding blanks. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function toAccount(row: UserRow): Account {
+  return {
+    id: row.id,
+    email: row.email,
+    nickname: row.nickname,
+    fullName: row.full_name,
+    phone: row.phone,
+    createdAt: new Date(row.created_at).toISOString(),
+    points: row.points,
+    vehicle: row.vehicle,
+    vehicleColor: row.vehicle_color,
+    shareVehicle: row.share_vehicle === 1,
+    notifications: { ...DEFAULT_NOTIFICATIONS, ...(JSON.parse(row.notifications) as object) },
+    home: row.home === null ? null : (JSON.parse(row.home) as Place),
+    work: row.work === null ? null : (JSON.parse(row.work) as Place),
+    passwordHash: row.password_hash,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Accounts and their sessions. */
+export class AccountStore {
+  private readonly q;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number,
+  ) {
+    this.q = {
+      insertUser: db.prepare(
+        `INSERT INTO users (id, email, nickname, password_hash, created_at, vehicle, vehicle_color,
+           notifications) VALUES (@id, @email, @nickname, @password_hash, @created_at, @vehicle,
+           @vehicle_color, @notifications)`,
+      ),
+      userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+      userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+      updateUser: db.prepare(
+        `UPDATE users SET email = @email, nickname = @nickname, full_name = @full_name,
+           phone = @phone, vehicle = @vehicle, vehicle_color = @vehicle_color,
+           share_vehicle = @share_vehicle, notifications = @notifications, home = @home,
+           work = @work WHERE id = @id`,
+      ),
+      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+      insertSession: db.prepare(
+        `INSERT INTO sessions (id, user_id, token_hash, device, created_at, last_seen_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      sessionByToken: db.prepare('SELECT * FROM sessions WHERE token_hash = ?'),
+      touchSession: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?'),
+      sessionsOf: db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?'),
+      otherSessions: db.prepare('SELECT id FROM sessions WHERE user_id = ? AND id <> ?'),
+      deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?'),
+    };
+  }
+
+  /** Creates an account with the defaults; fails with EmailTakenError. */
+  create(email: string, nickname: string, passwordHash: string): Account {
+    const id = randomUUID();
+    try {
+      this.q.insertUser.run({
+        id,
+        email: normaliseEmail(email),
+        nickname,
+        password_hash: passwordHash,
+        created_at: this.clock(),
+        vehicle: DEFAULT_VEHICLE,
+        vehicle_color: DEFAULT_VEHICLE_COLOR,
+        notifications: JSON.stringify(DEFAULT_NOTIFICATIONS),
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new EmailTakenError();
+      throw error;
+    }
+    return this.byId(id) as Account;
+  }
+
+  byId(id: string): Account | null {
+    const row = this.q.userById.get(id) as UserRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  byEmail(email: string): Account | null {
+    const row = this.q.userByEmail.get(normaliseEmail(email)) as UserRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  /** Writes the account's editable fields; fails with EmailTakenError. */
+  save(user: User): Account {
+    try {
+      this.q.updateUser.run({
+        id: user.id,
+        email: normaliseEmail(user.email),
+        nickname: user.nickname,
+        full_name: user.fullName,
+        phone: user.phone,
+        vehicle: user.vehicle,
+        vehicle_color: user.vehicleColor,
+        share_vehicle: user.shareVehicle ? 1 : 0,
+        notifications: JSON.stringify(user.notifications),
+        home: user.home === null ? null : JSON.stringify(user.home),
+        work: user.work === null ? null : JSON.stringify(user.work),
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new EmailTakenError();
+      throw error;
+    }
+    return this.byId(user.id) as Account;
+  }
+
+  setPasswordHash(userId: string, hash: string): void {
+    this.q.setPassword.run(hash, userId);
+  }
+
+  /** Removes the account with its sessions, reports and votes. */
+  delete(userId: string): void {
+    this.q.deleteUser.run(userId);
+  }
+
+  /** Opens a session and gives its token, which is not kept anywhere. */
+  openSession(userId: string, device: string): { token: string; session: Session } {
+    const token = newToken();
+    const now = this.clock();
+    const id = randomUUID();
+    this.q.insertSession.run(id, userId, hashToken(token), device, now, now);
+    return { token, session: { id, userId, device, lastSeenAt: now } };
+  }
+
+  /** The session and account a token belongs to, noting that the session was seen. */
+  authenticate(token: string): { session: Session; user: Account } | null {
+    const row = this.q.sessionByToken.get(hashToken(token)) as SessionRow | undefined;
+    if (!row) return null;
+    const user = this.byId(row.user_id);
+    if (!user) return null;
+    const now = this.clock();
+    let lastSeenAt = row.last_seen_at;
+    if (now - lastSeenAt >= SEEN_EVERY_MS) {
+      this.q.touchSession.run(now, row.id);
+      lastSeenAt = now;
+    }
+    return { session: { id: row.id, userId: row.user_id, device: row.device, lastSeenAt }, user };
+  }
+
+  sessions(userId: string): (Session & { createdAt: number })[] {
+    return (this.q.sessionsOf.all(userId) as SessionRow[]).map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      device: row.device,
+      lastSeenAt: row.last_seen_at,
+      createdAt: row.created_at,
+    }));
+  }
+
+  /** Closes one of the user's own sessions; false when the user has no such session. */
+  closeSession(userId: string, sessionId: string): boolean {
+    return this.q.deleteSession.run(sessionId, userId).changes > 0;
+  }
+
+  /** Closes every session of the user but one, giving the ids closed. */
+  closeOtherSessions(userId: string, keepId: string): string[] {
+    return this.db.transaction(() => {
+      const ids = (this.q.otherSessions.all(userId, keepId) as { id: string }[]).map((r) => r.id);
+      this.q.deleteOtherSessions.run(userId, keepId);
+      return ids;
+    })();
+  }
+}
+
+/** The account without its secrets. */
+export function publicUser(account: Account): User {
+  const { passwordHash: _hash, ...user } = account;
+  void _hash;
+  return user;
+}

@@ -1,0 +1,76 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Schema steps; the database's user_version says how many have run. */
+const MIGRATIONS = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    full_name TEXT,
+    phone TEXT,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    points INTEGER NOT NULL DEFAULT 0,
+    vehicle TEXT NOT NULL,
+    vehicle_color TEXT NOT NULL,
+    share_vehicle INTEGER NOT NULL DEFAULT 1,
+    notifications TEXT NOT NULL,
+    home TEXT,
+    work TEXT
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    device TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE reports (
+    id TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    heading INTEGER,
+    description TEXT,
+    nickname TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    confirmations INTEGER NOT NULL DEFAULT 0,
+    gone_votes INTEGER NOT NULL DEFAULT 0,
+    swept INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX reports_live ON reports(expires_at);
+  CREATE INDEX reports_place ON reports(lat, lng);
+  CREATE INDEX reports_user ON reports(user_id);
+  CREATE TABLE votes (
+    report_id TEXT NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    still_there INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (report_id, user_id)
+  );
+  CREATE INDEX votes_user ON votes(user_id);
+  `,
+];
+
+/** Opens (and creates or upgrades) the database; ":memory:" gives a private one. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return db;
+}

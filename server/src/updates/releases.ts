@@ -1,0 +1,125 @@
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+
+/** A published package of the app, as the updater reads it. */
+export type Release = {
+  version: string;
+  versionCode: number;
+  size: number;
+  url: string;
+  publishedAt: string;
+  notes: string[];
+};
+
+/** Where package files are served; `url` of a release is this path plus the file name. */
+export const PACKAGE_PATH = '/downloads';
+
+/**
+ * A release is described by a JSON file in the releases folder, beside its package:
+ * {"version": "1.0.3", "versionCode": 4, "notes": ["…"], "publishedAt": "2025-…Z",
+ *  "file": "tavro-1.0.3.apk", "platform": "android"}. `platform` defaults to "android",
+ * `publishedAt` to the package's modification time, `notes` to none.
+ */
+type Descriptor = {
+  version?: unknown;
+  versionCode?: unknown;
+  notes?: unknown;
+  publishedAt?: unknown;
+  file?: unknown;
+  platform?: unknown;
+};
+
+type Published = { release: Release; platform: string; file: string; path: string };
+
+/** A plain file name inside the folder: no separators, no parent, no hidden file. */
+function isPlainName(name: string): boolean {
+  return name !== '' && basename(name) === name && !name.startsWith('.') && !name.includes('\\');
+}
+
+async function readDescriptor(
+  dir: string,
+  name: string,
+  warn: (message: string) => void,
+): Promise<Published | null> {
+  let d: Descriptor;
+  try {
+    d = JSON.parse(await readFile(join(dir, name), 'utf8')) as Descriptor;
+  } catch {
+    warn(`release ${name}: not readable JSON`);
+    return null;
+  }
+  const { version, versionCode, file } = d;
+  if (typeof version !== 'string' || !Number.isInteger(versionCode) || typeof file !== 'string') {
+    warn(`release ${name}: needs version (text), versionCode (integer) and file`);
+    return null;
+  }
+  if (!isPlainName(file)) {
+    warn(`release ${name}: file must be a plain file name in the releases folder`);
+    return null;
+  }
+  const path = join(dir, file);
+  const info = await stat(path).catch(() => null);
+  if (!info?.isFile()) {
+    warn(`release ${name}: package ${file} is missing`);
+    return null;
+  }
+  const notes = Array.isArray(d.notes)
+    ? d.notes.filter((n): n is string => typeof n === 'string')
+    : typeof d.notes === 'string'
+      ? d.notes.split('\n').filter((n) => n.trim() !== '')
+      : [];
+  const published =
+    typeof d.publishedAt === 'string' && !Number.isNaN(Date.parse(d.publishedAt))
+      ? new Date(d.publishedAt).toISOString()
+      : info.mtime.toISOString();
+  return {
+    release: {
+      version,
+      versionCode: versionCode as number,
+      size: info.size,
+      url: `${PACKAGE_PATH}/${encodeURIComponent(file)}`,
+      publishedAt: published,
+      notes,
+    },
+    platform: typeof d.platform === 'string' ? d.platform : 'android',
+    file,
+    path,
+  };
+}
+
+/** Every valid release in the folder; read afresh each time, so a new file needs no restart. */
+export async function readReleases(
+  dir: string,
+  warn: (message: string) => void,
+): Promise<Published[]> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const found = await Promise.all(
+    names.filter((n) => n.endsWith('.json')).map((n) => readDescriptor(dir, n, warn)),
+  );
+  return found.filter((p): p is Published => p !== null);
+}
+
+/** The release with the highest versionCode for a platform, or null. */
+export async function latestRelease(
+  dir: string,
+  platform: string,
+  warn: (message: string) => void,
+): Promise<Release | null> {
+  let best: Release | null = null;
+  for (const p of await readReleases(dir, warn)) {
+    if (p.platform === platform && (!best || p.release.versionCode > best.versionCode)) {
+      best = p.release;
+    }
+  }
+  return best;
+}
+
+/** The path and size of a published package, or null: only files that a release names. */
+export async function packageFile(
+  dir: string,
+  file: string,
+  warn: (message: string) => void,
+): Promise<{ path: string; size: number } | null> {
+  const p = (await readReleases(dir, warn)).find((r) => r.file === file);
+  return p ? { path: p.path, size: p.release.size } : null;
+}
