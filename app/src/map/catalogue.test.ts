@@ -1,4 +1,11 @@
-import { FIXED_RADAR, REPORT_META, REPORT_ORDER, cameraKind, cameraMaxspeed } from './catalogue';
+import {
+  FIXED_RADAR,
+  REPORT_META,
+  REPORT_ORDER,
+  cameraKind,
+  cameraMaxspeed,
+  isReportType,
+} from './catalogue';
 import type { Camera } from './catalogue';
 
 describe('report catalogue', () => {
@@ -29,6 +36,19 @@ describe('report catalogue', () => {
     ['ROAD_CLOSED', 'Vía cortada', 'Vía cortada'],
   ] as const)('names %s "%s" and says "%s"', (type, label, spoken) => {
     expect(REPORT_META[type]).toMatchObject({ label, spoken });
+  });
+});
+
+describe('isReportType', () => {
+  it.each([
+    ['POLICE', true],
+    ['MOBILE_RADAR', true],
+    ['FOG', false],
+    ['police', false],
+    ['constructor', false],
+    ['__proto__', false],
+  ])('takes %p as a report type: %p', (type, known) => {
+    expect(isReportType(type)).toBe(known);
   });
 });
 

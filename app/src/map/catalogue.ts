@@ -84,6 +84,14 @@ export const REPORT_META: Readonly<Record<ReportType, ReportMeta>> = {
   },
 };
 
+/**
+ * Whether a type the server sent has an entry here. An own-key test: "constructor"
+ * or "toString" are keys of every object, not report types.
+ */
+export function isReportType(type: string): type is ReportType {
+  return Object.prototype.hasOwnProperty.call(REPORT_META, type);
+}
+
 /** The order in which the types are offered for reporting. */
 export const REPORT_ORDER: readonly ReportType[] = [
   'TRAFFIC',

@@ -201,9 +201,11 @@ describe('instruction announcements', () => {
 describe('reports on the route', () => {
   const police = report('p1', 'POLICE', 1253);
   const hazard = report('h1', 'HAZARD', 1437);
-  // Out of route order on purpose, and one type the catalogue does not know.
+  // Out of route order on purpose, and types the catalogue does not know: one of them
+  // a key that every object has.
   const unknown = { ...report('x1', 'HAZARD', 900), type: 'FOG' as ReportType };
-  const route = madridRoute({ reportsOnRoute: [hazard, unknown, police] });
+  const inherited = { ...report('x2', 'HAZARD', 1100), type: 'constructor' as ReportType };
+  const route = madridRoute({ reportsOnRoute: [hazard, unknown, inherited, police] });
 
   it('announces the next report once, and hands it back once when passed', () => {
     const { texts, drive, onPassedReport } = setup(route);

@@ -1,6 +1,6 @@
 import type { SpeechKind } from '@/appearance/speech';
 import type { Camera, Report } from '@/map/catalogue';
-import { REPORT_META, cameraKind, cameraMaxspeed } from '@/map/catalogue';
+import { REPORT_META, cameraKind, cameraMaxspeed, isReportType } from '@/map/catalogue';
 
 import type { Fix } from './fix';
 import { lowerFirst, spokenDistance } from './format';
@@ -153,7 +153,7 @@ function takeUp(route: Route): Trip {
     maneuverReach,
     stages: new Uint8Array(maneuvers.length),
     // A type outside the catalogue has no wording to announce nor a card to show.
-    reports: alongRoute((route.reportsOnRoute ?? []).filter((r) => r.type in REPORT_META)),
+    reports: alongRoute((route.reportsOnRoute ?? []).filter((r) => isReportType(r.type))),
     cameras: alongRoute(route.cameras ?? []),
     limitBySegment,
     lastIndex: 0,
