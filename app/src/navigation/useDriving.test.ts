@@ -40,6 +40,27 @@ describe('useDriving', () => {
     expect(speak).toHaveBeenCalledWith('Radar a 350 metros', DEFAULT_SETTINGS, 'alert');
   });
 
+  it('keeps one monitor, and its memory, across renders', async () => {
+    cameras.mockResolvedValue([radar]);
+    speedLimit.mockResolvedValue({ kmh: 50 });
+    const onFranceCameras = jest.fn();
+    // A fresh callback at every render, as an inline handler of the map screen would be.
+    const { rerender } = renderHook(
+      (p: { fix: Fix }) => useDriving(p.fix, null, DEFAULT_SETTINGS, () => onFranceCameras()),
+      { initialProps: { fix } },
+    );
+    await act(async () => {});
+
+    for (const metres of [10, 20, 30]) {
+      rerender({ fix: { ...fix, coord: [fix.coord[0], fix.coord[1] + metres / 111195] } });
+      await act(async () => {});
+    }
+    expect(cameras).toHaveBeenCalledTimes(1);
+    expect(onFranceCameras).toHaveBeenCalledTimes(1);
+    const radarAlerts = jest.mocked(speak).mock.calls.filter(([text]) => text.startsWith('Radar'));
+    expect(radarAlerts).toHaveLength(1);
+  });
+
   it('drops answers that arrive after the owner has gone', async () => {
     let answer!: (list: Camera[]) => void;
     cameras.mockReturnValue(new Promise((resolve) => (answer = resolve)));
