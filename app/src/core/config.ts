@@ -1,3 +1,4 @@
+import { pageOrigin } from './pageOrigin';
 import type { LngLat } from './types';
 
 /** Removes white space at both ends, then every "/" at the end. */
@@ -5,28 +6,26 @@ export function cleanAddress(address: string): string {
   return address.trim().replace(/\/+$/, '');
 }
 
-/** Where the app's own server is reached from a web page when no address was built in. */
-declare const window: { location?: { origin?: string } } | undefined;
+/** The address a phone build talks to when the build sets none. */
+const PRODUCTION_API_URL = 'https://api.tavro.es';
+const PUBLIC_MAP_STYLE_HOST = 'https://tiles.openfreemap.org';
 
-function builtInAddress(): string {
-  const configured = process.env.EXPO_PUBLIC_TAVRO_API_URL;
-  if (configured) return cleanAddress(configured);
-  // A web build served by the Tavro server talks to the page's own origin.
-  const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
-  return origin ? cleanAddress(origin) : '';
+/** A build setting, else the page's own origin on the web, else the fallback; always cleaned. */
+function buildSetting(configured: string | undefined, fallback: string): string {
+  return cleanAddress(configured || pageOrigin() || fallback);
 }
 
-function mapStyleHost(): string {
-  const configured = process.env.EXPO_PUBLIC_TAVRO_MAP_STYLE_HOST;
-  if (configured) return cleanAddress(configured);
-  const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
-  return origin ? cleanAddress(origin) : 'https://tiles.openfreemap.org';
-}
+export const DEFAULT_API_URL = buildSetting(
+  process.env.EXPO_PUBLIC_TAVRO_API_URL,
+  PRODUCTION_API_URL,
+);
 
-export const DEFAULT_API_URL = builtInAddress();
-
-export const MAP_STYLE_LIGHT = `${mapStyleHost()}/styles/positron`;
-export const MAP_STYLE_DARK = `${mapStyleHost()}/styles/dark`;
+const mapStyleHost = buildSetting(
+  process.env.EXPO_PUBLIC_TAVRO_MAP_STYLE_HOST,
+  PUBLIC_MAP_STYLE_HOST,
+);
+export const MAP_STYLE_LIGHT = `${mapStyleHost}/styles/positron`;
+export const MAP_STYLE_DARK = `${mapStyleHost}/styles/dark`;
 
 export const DEFAULT_CENTER: LngLat = [-3.7038, 40.4168];
 
