@@ -7,7 +7,7 @@ import type { Camera } from '@/map/catalogue';
 
 import { MADRID_CENTRE, MADRID_TURNS } from './__fixtures__/madridCentre';
 import type { Fix } from './fix';
-import type { Route } from './route';
+import type { NavState, Route } from './route';
 import { useTurnByTurn } from './useTurnByTurn';
 import type { TurnByTurnOptions } from './useTurnByTurn';
 
@@ -109,6 +109,36 @@ describe('useTurnByTurn', () => {
     expect(result.current).toBeNull();
     update({ route, fix: fixAt(5) });
     expect(said().filter((t) => t === START)).toHaveLength(3);
+  });
+
+  it('holds the last state across a reroute, and none once navigation has ended', () => {
+    // Every render's state: the map screen and the driving monitor read each of them.
+    const seen: (NavState | null)[] = [];
+    const props: Props = {
+      route: newRoute(),
+      fix: fixAt(20),
+      options: optionsWith({}),
+    };
+    const { rerender } = renderHook(
+      (p: Props) => {
+        const nav = useTurnByTurn(p.route, p.fix, p.options);
+        seen.push(nav);
+        return nav;
+      },
+      { initialProps: props },
+    );
+    seen.length = 0;
+    rerender({ ...props, route: newRoute() });
+    // A null here would read as the end of navigation for one render.
+    expect(seen).toHaveLength(2);
+    expect(seen).not.toContain(null);
+
+    rerender({ ...props, route: null, fix: null });
+    seen.length = 0;
+    rerender({ ...props, route: newRoute(), fix: fixAt(30) });
+    // The next trip opens on no state at all, not on the last one of the trip before.
+    expect(seen[0]).toBeNull();
+    expect(seen[1]?.remainingM).toBeGreaterThan(0);
   });
 
   it('speaks through the voice settings current at each step', () => {

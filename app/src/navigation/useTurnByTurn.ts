@@ -33,7 +33,10 @@ export function useTurnByTurn(
   });
 
   const engine = useRef<Guidance | null>(null);
-  const [published, setPublished] = useState<{ route: Route; nav: NavState } | null>(null);
+  const [published, setPublished] = useState<NavState | null>(null);
+  // Forgotten as soon as navigation ends: the next trip must not open on this one's
+  // state (an old `arrived` would start the return to browsing).
+  if (!route && published) setPublished(null);
 
   useEffect(() => {
     engine.current ??= createGuidance({
@@ -48,9 +51,10 @@ export function useTurnByTurn(
     }
     if (guidance.route !== route) guidance.start(route);
     // A step speaks and calls back, so it runs in an effect, never in render.
-    if (fix) setPublished({ route, nav: guidance.step(fix) });
+    if (fix) setPublished(guidance.step(fix));
   }, [route, fix]);
 
-  // A state left from an earlier route is never shown, not even for the render before the step.
-  return route && fix && published?.route === route ? published.nav : null;
+  // Across a reroute the last state stands until the new route's first step: a null
+  // in between would read as the end of navigation to the driving monitor.
+  return route && fix ? published : null;
 }
