@@ -49,7 +49,7 @@ const ADDRESS_WINDOW_MS = 10 * 60_000;
 const FAILED_PASSWORDS_PER_ACCOUNT = 5;
 const ACCOUNT_WINDOW_MS = 15 * 60_000;
 const SWEEP_EVERY_MS = 5_000;
-const LIVE_TICK_MS = 1_000;
+const LIVE_FLUSH_MS = 500;
 const BODY_LIMIT_BYTES = 64 * 1024;
 
 /**
@@ -65,12 +65,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const region = options.region ?? loadDemoRegion();
   const accounts = new AccountStore(db, clock);
   const reports = new ReportStore(db, clock);
-  const hub = new LiveHub({
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'warn' },
+    bodyLimit: BODY_LIMIT_BYTES,
+  });
+  const io = new Server(app.server, {
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: LIVE_MAX_MESSAGE_BYTES,
+    cors: { origin: options.publicOrigins ?? [] },
+  });
+  const live = io.of('/live');
+  const fanOut = attachLive(live, () => hub, accounts);
+  const hub: LiveHub = new LiveHub({
     clock,
     profileOf: (userId) => {
       const user = accounts.byId(userId);
       return user && { share: user.shareVehicle, vehicle: user.vehicle, color: user.vehicleColor };
     },
+    fanOut,
   });
   const services: Services = {
     clock,
@@ -84,10 +97,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accountThrottle: new Throttle(FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS, clock),
   };
 
-  const app = Fastify({
-    logger: { level: options.logLevel ?? 'warn' },
-    bodyLimit: BODY_LIMIT_BYTES,
-  });
   app.decorate('tavro', services);
   app.decorateRequest('auth', null);
 
@@ -102,14 +111,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   installCors(app, options.publicOrigins ?? []);
-
-  const io = new Server(app.server, {
-    transports: ['websocket'],
-    serveClient: false,
-    maxHttpBufferSize: LIVE_MAX_MESSAGE_BYTES,
-    cors: { origin: options.publicOrigins ?? [] },
-  });
-  attachLive(io, hub, accounts);
 
   await app.register(
     async (api) => {
@@ -130,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sweeper = setInterval(() => {
     for (const report of reports.sweep()) hub.reportRemoved(report);
   }, options.sweepEveryMs ?? SWEEP_EVERY_MS);
-  const ticker = setInterval(() => hub.tick(), LIVE_TICK_MS);
+  const ticker = setInterval(() => hub.tick(), LIVE_FLUSH_MS);
   const demo = options.demo ? startDemo(services) : null;
 
   app.addHook('preClose', async () => {
@@ -138,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearInterval(ticker);
     demo?.stop();
     // Live sockets would otherwise keep the HTTP server from closing.
-    io.of('/live').disconnectSockets(true);
+    live.disconnectSockets(true);
     io.engine.close();
   });
   app.addHook('onClose', async () => {

@@ -15,6 +15,16 @@ export function distanceM(aLng: number, aLat: number, bLng: number, bLat: number
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
 }
 
+/**
+ * Distance in metres on a flat projection around a: within a few kilometres it differs
+ * from the great-circle distance by well under a metre, for a fraction of the cost.
+ */
+export function flatDistanceM(aLng: number, aLat: number, bLng: number, bLat: number): number {
+  const dx = (bLng - aLng) * Math.cos(aLat * RAD) * M_PER_DEG;
+  const dy = (bLat - aLat) * M_PER_DEG;
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
 /** Initial bearing from a to b, degrees clockwise from north in [0, 360). */
 export function bearingDeg(aLng: number, aLat: number, bLng: number, bLat: number): number {
   const φ1 = aLat * RAD;

@@ -29,6 +29,7 @@ export async function webApp(app: FastifyInstance, options: { webDir?: string })
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, path) {
         // Bundles carry a content hash in their name; the page itself must be fresh.
         res.setHeader(

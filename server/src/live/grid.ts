@@ -1,12 +1,17 @@
 import { degreeSpan } from '../geo.js';
 
-/** Cells of 0.02° (about 2.2 km north–south): a 3 km query looks at a few dozen cells. */
-const CELL_DEG = 0.02;
+/**
+ * Cells of 0.01° (about 1.1 km north–south): a 3 km query looks at some 60 cells, whose
+ * area is about twice the circle's, so few of the points visited are out of reach.
+ */
+const CELL_DEG = 0.01;
 
-export function cellOf(lng: number, lat: number): number {
-  const cx = Math.floor(lng / CELL_DEG);
-  const cy = Math.floor(lat / CELL_DEG);
+function key(cx: number, cy: number): number {
   return (cy + 10_000) * 100_000 + (cx + 20_000);
+}
+
+function cellOf(lng: number, lat: number): number {
+  return key(Math.floor(lng / CELL_DEG), Math.floor(lat / CELL_DEG));
 }
 
 /** Moving points in grid cells, so that a query costs the points near it, not all of them. */
@@ -43,7 +48,7 @@ export class SpatialGrid<T> {
     const y1 = Math.floor((lat + dLat) / CELL_DEG);
     for (let cy = y0; cy <= y1; cy++) {
       for (let cx = x0; cx <= x1; cx++) {
-        const set = this.cells.get((cy + 10_000) * 100_000 + (cx + 20_000));
+        const set = this.cells.get(key(cx, cy));
         if (set) for (const item of set) visit(item);
       }
     }

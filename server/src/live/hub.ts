@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import { COLOR_PATTERN, isVehicleKind } from '../catalogue.js';
-import { distanceM } from '../geo.js';
+import { distanceM, flatDistanceM } from '../geo.js';
 import type { Report } from '../store/reports.js';
 import { SpatialGrid } from './grid.js';
+import { NearestK } from './nearestK.js';
 
 /** Reports are pushed to connections within this distance of them. */
 export const REPORT_PUSH_M = 15_000;
@@ -13,13 +14,31 @@ export const DRIVER_PUSH_M = 3_000;
 export const DRIVER_PUSH_EVERY_MS = 2_000;
 /** A driver standing still is pushed again this often, so that maps keep showing it. */
 export const DRIVER_REFRESH_MS = 20_000;
+/**
+ * A driver's position goes to at most this many viewers, the nearest, and a newcomer is
+ * shown at most this many drivers: in a dense city one push stays bounded, and a map
+ * shows no more vehicles than it can draw.
+ */
+export const MAX_AUDIENCE = 25;
 
 /** What others may see of a user on the map. */
 export type LiveProfile = { share: boolean; vehicle: string; color: string };
 
 export type Identity = { userId: string; sessionId: string | null; profile: LiveProfile };
 
-export type Transport = { send(event: string, payload: unknown): void; close(): void };
+export type Transport = {
+  send(event: string, payload: unknown): void;
+  close(): void;
+  /** The transport's own room, when it can be reached by a shared broadcast. */
+  room?: string;
+};
+
+/** Sends one event to many connections; a transport may do it cheaper than one by one. */
+export type FanOut = (to: Connection[], event: string, payload: unknown) => void;
+
+const sendEach: FanOut = (to, event, payload) => {
+  for (const conn of to) conn.transport.send(event, payload);
+};
 
 /** One live connection. Positions are held here only, never stored. */
 export type Connection = {
@@ -54,6 +73,7 @@ type HubOptions = {
   clock: () => number;
   /** Reads the user's sharing preference and vehicle again (on "prefs" and account changes). */
   profileOf: (userId: string) => LiveProfile | null;
+  fanOut?: FanOut;
 };
 
 /**
@@ -65,12 +85,16 @@ export class LiveHub {
   private readonly all = new Set<Connection>();
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly bySession = new Map<string, Set<Connection>>();
-  /** Sharing drivers whose latest position is waiting for its turn to go out. */
+  /** Sharing drivers whose latest position waits for the next flush. */
   private readonly waiting = new Set<Connection>();
   private readonly shown = new Set<Connection>();
   private lastRefreshAt = 0;
+  private readonly fanOut: FanOut;
+  private readonly nearestK = new NearestK<Connection>(MAX_AUDIENCE);
 
-  constructor(private readonly options: HubOptions) {}
+  constructor(private readonly options: HubOptions) {
+    this.fanOut = options.fanOut ?? sendEach;
+  }
 
   get connectionCount(): number {
     return this.all.size;
@@ -126,9 +150,8 @@ export class LiveHub {
     conn.located = true;
     conn.cell = this.grid.move(conn, fromCell, lng, lat);
     if (conn.userId && (firstFix || conn.cell !== fromCell)) this.showDriversTo(conn);
-    if (!this.visible(conn)) return;
-    if (this.options.clock() - conn.lastPushAt >= DRIVER_PUSH_EVERY_MS) this.pushDriver(conn);
-    else this.waiting.add(conn);
+    // Pushed with the next flush, together with every other driver that moved.
+    if (this.visible(conn)) this.waiting.add(conn);
   }
 
   /** A "prefs" event: the user changed whether others see the vehicle. */
@@ -177,8 +200,9 @@ export class LiveHub {
   }
 
   /**
-   * Sends the positions held back by the push interval, and pushes again drivers that
-   * stood still long enough for other maps to forget them. Run about once a second.
+   * Pushes the drivers that moved since the last flush (each at most once per
+   * DRIVER_PUSH_EVERY_MS), and again those that stood still long enough for other maps
+   * to forget them. Run twice a second: one flush sends a viewer all its updates at once.
    */
   tick(): void {
     const now = this.options.clock();
@@ -208,8 +232,7 @@ export class LiveHub {
   }
 
   private pushDriver(conn: Connection): void {
-    const update = this.driverUpdate(conn);
-    this.forEachViewer(conn, (viewer) => viewer.transport.send('driver:update', update));
+    this.fanOut(this.viewersOf(conn), 'driver:update', this.driverUpdate(conn));
     conn.shown = true;
     conn.lastPushAt = this.options.clock();
     this.shown.add(conn);
@@ -218,8 +241,7 @@ export class LiveHub {
 
   private hide(conn: Connection): void {
     if (!conn.shown) return;
-    const left = { id: conn.driverId };
-    this.forEachViewer(conn, (viewer) => viewer.transport.send('driver:left', left));
+    this.fanOut(this.viewersOf(conn), 'driver:left', { id: conn.driverId });
     conn.shown = false;
     this.shown.delete(conn);
     this.waiting.delete(conn);
@@ -227,28 +249,33 @@ export class LiveHub {
 
   /** A newcomer (or one who moved to another cell) learns of the drivers around. */
   private showDriversTo(viewer: Connection): void {
-    this.grid.forEachNear(viewer.lng, viewer.lat, DRIVER_PUSH_M, (driver) => {
-      if (driver === viewer || !driver.shown || driver.userId === viewer.userId) return;
-      if (distanceM(viewer.lng, viewer.lat, driver.lng, driver.lat) > DRIVER_PUSH_M) return;
-      viewer.transport.send('driver:update', this.driverUpdate(driver));
-    });
+    const drivers = this.nearest(viewer, (driver) => driver.shown);
+    for (const driver of drivers) viewer.transport.send('driver:update', this.driverUpdate(driver));
   }
 
-  /** Signed-in connections of other users near a driver. */
-  private forEachViewer(driver: Connection, visit: (viewer: Connection) => void): void {
-    this.grid.forEachNear(driver.lng, driver.lat, DRIVER_PUSH_M, (viewer) => {
-      if (viewer.userId === null || viewer.userId === driver.userId) return;
-      if (distanceM(driver.lng, driver.lat, viewer.lng, viewer.lat) > DRIVER_PUSH_M) return;
-      visit(viewer);
+  /** The signed-in connections of other users nearest to a driver. */
+  private viewersOf(driver: Connection): Connection[] {
+    return this.nearest(driver, (viewer) => viewer.userId !== null);
+  }
+
+  /** The MAX_AUDIENCE nearest connections of other users within DRIVER_PUSH_M. */
+  private nearest(of: Connection, accept: (other: Connection) => boolean): Connection[] {
+    const kept = this.nearestK;
+    kept.reset();
+    this.grid.forEachNear(of.lng, of.lat, DRIVER_PUSH_M, (other) => {
+      if (other === of || other.userId === of.userId || !accept(other)) return;
+      const d = flatDistanceM(of.lng, of.lat, other.lng, other.lat);
+      if (d <= DRIVER_PUSH_M) kept.offer(other, d);
     });
+    return kept.result();
   }
 
   private toConnectionsNear(at: { lat: number; lng: number }, event: string, payload: unknown) {
+    const to: Connection[] = [];
     this.grid.forEachNear(at.lng, at.lat, REPORT_PUSH_M, (conn) => {
-      if (distanceM(at.lng, at.lat, conn.lng, conn.lat) <= REPORT_PUSH_M) {
-        conn.transport.send(event, payload);
-      }
+      if (distanceM(at.lng, at.lat, conn.lng, conn.lat) <= REPORT_PUSH_M) to.push(conn);
     });
+    this.fanOut(to, event, payload);
   }
 }
 

@@ -1,17 +1,43 @@
-import type { Server } from 'socket.io';
+import type { Socket as TcpSocket } from 'node:net';
+
+import type { Namespace } from 'socket.io';
 
 import type { AccountStore } from '../store/accounts.js';
-import type { Identity, LiveHub } from './hub.js';
+import type { FanOut, Identity, LiveHub } from './hub.js';
 
 /** Largest message a client may send on the live channel. */
 export const LIVE_MAX_MESSAGE_BYTES = 4096;
 
 /**
- * The "/live" namespace. The handshake's `token` names the user; a missing or refused
- * token still connects, to receive reports only.
+ * Holds writes to TCP sockets until the end of the event-loop turn, so that the several
+ * events one turn sends to a connection leave in one write instead of one each.
  */
-export function attachLive(io: Server, hub: LiveHub, accounts: AccountStore): void {
-  const live = io.of('/live');
+class WriteCoalescer {
+  private readonly held = new Set<TcpSocket>();
+
+  hold(socket: TcpSocket | undefined): void {
+    if (!socket || this.held.has(socket) || socket.destroyed) return;
+    socket.cork();
+    this.held.add(socket);
+    if (this.held.size === 1) setImmediate(() => this.release());
+  }
+
+  private release(): void {
+    for (const socket of this.held) socket.uncork();
+    this.held.clear();
+  }
+}
+
+/**
+ * The "/live" namespace. The handshake's `token` names the user; a missing or refused
+ * token still connects, to receive reports only. Gives the hub's fan-out, which goes
+ * through Socket.IO rooms (every socket is in the room of its own id) so that a packet
+ * is encoded once for all its recipients.
+ */
+export function attachLive(live: Namespace, hub: () => LiveHub, accounts: AccountStore): FanOut {
+  const writes = new WriteCoalescer();
+  const tcp = new Map<string, TcpSocket>();
+
   live.on('connection', (socket) => {
     const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
     const found = typeof token === 'string' && token !== '' ? accounts.authenticate(token) : null;
@@ -24,12 +50,33 @@ export function attachLive(io: Server, hub: LiveHub, accounts: AccountStore): vo
         color: found.user.vehicleColor,
       },
     };
-    const conn = hub.join(identity, {
-      send: (event, payload) => socket.emit(event, payload),
+    const raw = socket.request.socket as TcpSocket;
+    tcp.set(socket.id, raw);
+    const conn = hub().join(identity, {
+      send: (event, payload) => {
+        writes.hold(raw);
+        socket.emit(event, payload);
+      },
       close: () => socket.disconnect(true),
+      room: socket.id,
     });
-    socket.on('position', (payload: unknown) => hub.position(conn, payload));
-    socket.on('prefs', () => hub.prefs(conn));
-    socket.once('disconnect', () => hub.leave(conn));
+    socket.on('position', (payload: unknown) => hub().position(conn, payload));
+    socket.on('prefs', () => hub().prefs(conn));
+    socket.once('disconnect', () => {
+      tcp.delete(socket.id);
+      hub().leave(conn);
+    });
   });
+
+  return (to, event, payload) => {
+    const rooms: string[] = [];
+    for (const conn of to) {
+      const room = conn.transport.room;
+      if (room) {
+        writes.hold(tcp.get(room));
+        rooms.push(room);
+      } else conn.transport.send(event, payload);
+    }
+    if (rooms.length > 0) live.to(rooms).emit(event, payload);
+  };
 }

@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { io, type Socket } from 'socket.io-client';
+
+import { startServer, type AppOptions, type RunningServer } from '../src/app.js';
+import type { User } from '../src/store/accounts.js';
+
+/** An answer; error answers carry {message}. */
+export type Answer<T> = { status: number; body: T; headers: Headers };
+export type ErrorBody = { message: string };
+
+export type SignedIn = { token: string; user: User; email: string; password: string };
+
+export type TestServer = RunningServer & {
+  dataDir: string;
+  /** A JSON request as the app sends it: content-type json always, bearer token when given. */
+  api<T = ErrorBody>(
+    path: string,
+    options?: { method?: string; token?: string; body?: unknown },
+  ): Promise<Answer<T>>;
+  /** Registers a fresh account; gives its token and user. */
+  register(nickname?: string): Promise<SignedIn>;
+  /** A connected client of the live channel. */
+  live(token?: string): Promise<Socket>;
+};
+
+let counter = 0;
+
+/** The real server on a random loopback port with a temporary database. */
+export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-test-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    logLevel: 'silent',
+    ...options,
+  });
+  const sockets: Socket[] = [];
+
+  const api = async <T>(
+    path: string,
+    { method = 'GET', token, body }: { method?: string; token?: string; body?: unknown } = {},
+  ): Promise<Answer<T>> => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const response = await fetch(`${server.url}/api${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: (text === '' ? undefined : JSON.parse(text)) as T,
+      headers: response.headers,
+    };
+  };
+
+  return {
+    ...server,
+    dataDir,
+    api,
+    async register(nickname = `Conductor ${++counter}`) {
+      const email = `user${++counter}.${Date.now()}@example.com`;
+      const password = 'contraseña-segura';
+      const answer = await api<{ token: string; user: User }>('/auth/register', {
+        method: 'POST',
+        body: { email, nickname, password, device: 'Android · Test' },
+      });
+      if (answer.status !== 201) throw new Error(`register: ${answer.status}`);
+      return { ...answer.body, email, password };
+    },
+    async live(token) {
+      const socket = io(`${server.url}/live`, {
+        transports: ['websocket'],
+        auth: token ? { token } : {},
+        reconnection: false,
+        forceNew: true,
+      });
+      sockets.push(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', resolve);
+        socket.once('connect_error', reject);
+      });
+      return socket;
+    },
+    async close() {
+      for (const socket of sockets) socket.disconnect();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The payload of the next `event` (that `where` accepts), or a failure after `ms`. */
+export function nextEvent<T>(
+  socket: Socket,
+  event: string,
+  ms = 2000,
+  where: (payload: T) => boolean = () => true,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, handler);
+      reject(new Error(`no "${event}" within ${ms} ms`));
+    }, ms);
+    const handler = (payload: T) => {
+      if (!where(payload)) return;
+      clearTimeout(timer);
+      socket.off(event, handler);
+      resolve(payload);
+    };
+    socket.on(event, handler);
+  });
+}
+
+/** Every payload of `event` received during `ms`. */
+export function collect<T>(socket: Socket, event: string, ms: number): Promise<T[]> {
+  return new Promise((resolve) => {
+    const seen: T[] = [];
+    const handler = (payload: T) => seen.push(payload);
+    socket.on(event, handler);
+    setTimeout(() => {
+      socket.off(event, handler);
+      resolve(seen);
+    }, ms);
+  });
+}
+
+/** Places used across tests. */
+export const PLACES = {
+  sol: { lat: 40.417, lng: -3.7036 },
+  callao: { lat: 40.4201, lng: -3.7058 },
+  puertaDeAlcala: { lat: 40.42, lng: -3.688 },
+  cibeles: { lat: 40.4193, lng: -3.6932 },
+  t4: { lat: 40.4905, lng: -3.5935 },
+  hendaye: { lat: 43.3592, lng: -1.7745 },
+  urrugne: { lat: 43.3635, lng: -1.701 },
+} as const;

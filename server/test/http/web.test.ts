@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestServer, type TestServer } from '../helpers.js';
+
+const INDEX = '<!doctype html><title>Tavro</title><div id="root"></div>';
+
+type Style = {
+  version: number;
+  glyphs?: string;
+  sources: { demo: { data: string } };
+  layers: { type: string; paint?: Record<string, unknown> }[];
+};
+type Features = { type: string; features: { properties: { kind: string; name?: string } }[] };
+
+const json = async <T>(url: string): Promise<T> => (await (await fetch(url)).json()) as T;
+
+describe('web app, map styles and cross-origin calls', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'tavro-web-'));
+    mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(webDir, 'index.html'), INDEX);
+    writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+    server = await startTestServer({ webDir, publicOrigins: ['http://localhost:8081'] });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('serves the web app at "/" and its index for deep links, but not for server paths', async () => {
+    const get = (path: string) => fetch(`${server.url}${path}`);
+    for (const path of ['/', '/login', '/ajustes/voz']) {
+      const page = await get(path);
+      assert.equal(page.status, 200, path);
+      assert.equal(await page.text(), INDEX, path);
+    }
+    const bundle = await get('/_expo/static/js/entry-abc.js');
+    assert.equal(await bundle.text(), 'console.log(1)');
+    assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
+    for (const path of ['/api/nothing', '/styles/nothing', '/downloads/x.apk', '/missing.png']) {
+      const answer = await get(path);
+      assert.equal(answer.status, 404, path);
+      assert.deepEqual(await answer.json(), { message: 'No encontrado' }, path);
+    }
+  });
+
+  it('serves light and dark styles that draw the demo roads from this server only', async () => {
+    const origin = new URL(server.url).host;
+    for (const name of ['positron', 'dark']) {
+      const style = await json<Style>(`${server.url}/styles/${name}`);
+      assert.equal(style.version, 8);
+      assert.equal(style.glyphs, undefined, 'no text layers, so no glyphs');
+      assert.ok(!style.layers.some((l) => l.type === 'symbol'));
+      const urls = JSON.stringify(style).match(/https?:\/\/[^"]+/g) ?? [];
+      assert.ok(urls.length > 0);
+      for (const url of urls) assert.equal(new URL(url).host, origin, url);
+      const data = await json<Features>(style.sources.demo.data);
+      assert.equal(data.type, 'FeatureCollection');
+      const roads = data.features.filter((f) => f.properties.kind === 'road');
+      assert.ok(roads.some((f) => f.properties.name === 'Gran Vía'));
+    }
+    const light = await json<Style>(`${server.url}/styles/positron`);
+    const dark = await json<Style>(`${server.url}/styles/dark`);
+    assert.notEqual(
+      light.layers[0].paint?.['background-color'],
+      dark.layers[0].paint?.['background-color'],
+    );
+  });
+
+  it('lets the listed web origin call the API from a browser, and no other', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/auth/login`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    assert.equal(allowed.status, 204);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /authorization/);
+    const other = await preflight('http://evil.example');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+
+    const answer = await fetch(`${server.url}/api/health`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(answer.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  });
+});

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { distanceM, M_PER_DEG } from '../../src/geo.js';
+import {
+  DRIVER_PUSH_EVERY_MS,
+  DRIVER_PUSH_M,
+  LiveHub,
+  MAX_AUDIENCE,
+  type LiveProfile,
+} from '../../src/live/hub.js';
+
+/** Deterministic positions, so that a failure can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const PROFILE: LiveProfile = { share: true, vehicle: 'suv', color: '#2563EB' };
+
+describe('live hub under load', () => {
+  it('handles thousands of drivers’ positions quickly, each reaching its nearest viewers only', () => {
+    const DRIVERS = 4000;
+    const ROUNDS = 5;
+    const SIDE_M = 40_000;
+    const random = seeded(7);
+    let now = 1_000_000;
+    const hub = new LiveHub({ clock: () => now, profileOf: () => PROFILE });
+    /** Who received each sampled driver in the flush (newcomer snapshots aside). */
+    const audience = new Map<string, { lng: number; lat: number }[]>();
+    let pushes = 0;
+    let flushing = false;
+    const connections = Array.from({ length: DRIVERS }, (_, i) => {
+      const conn = hub.join(
+        { userId: `u${i}`, sessionId: `s${i}`, profile: PROFILE },
+        {
+          send: (event, payload) => {
+            if (event !== 'driver:update') return;
+            pushes++;
+            if (flushing)
+              audience.get((payload as { id: string }).id)?.push({ lng: conn.lng, lat: conn.lat });
+          },
+          close: () => undefined,
+        },
+      );
+      return conn;
+    });
+    const kx = M_PER_DEG * Math.cos((40.4168 * Math.PI) / 180);
+    const place = () => ({
+      lng: -3.7038 + ((random() - 0.5) * SIDE_M) / kx,
+      lat: 40.4168 + ((random() - 0.5) * SIDE_M) / M_PER_DEG,
+      heading: Math.floor(random() * 360),
+    });
+
+    let checked = 0;
+    const started = performance.now();
+    for (let round = 0; round < ROUNDS; round++) {
+      now += DRIVER_PUSH_EVERY_MS;
+      const sampled = connections.filter((_, i) => i % 200 === round);
+      audience.clear();
+      for (const conn of sampled) audience.set(conn.driverId, []);
+      for (const conn of connections) hub.position(conn, place());
+      flushing = true;
+      hub.tick();
+      flushing = false;
+      if (round === 0) continue; // the first flush meets viewers still arriving
+      for (const driver of sampled) {
+        // Brute-force reference: the viewers within reach, of which the nearest are told.
+        const reach = connections
+          .filter((c) => c !== driver)
+          .map((c) => distanceM(driver.lng, driver.lat, c.lng, c.lat))
+          .filter((d) => d <= DRIVER_PUSH_M)
+          .sort((a, b) => a - b);
+        const told = (audience.get(driver.driverId) ?? [])
+          .map((v) => distanceM(driver.lng, driver.lat, v.lng, v.lat))
+          .sort((a, b) => a - b);
+        assert.equal(told.length, Math.min(MAX_AUDIENCE, reach.length));
+        told.forEach((d, k) => assert.ok(Math.abs(d - reach[k]) < 1, 'the nearest viewers'));
+        checked++;
+      }
+    }
+    const elapsedMs = performance.now() - started;
+    const positions = ROUNDS * DRIVERS;
+    console.log(
+      `${positions} positions, ${pushes} driver pushes in ${elapsedMs.toFixed(0)} ms ` +
+        `(${((elapsedMs * 1000) / positions).toFixed(1)} µs per position, checks included)`,
+    );
+    assert.ok(checked >= 60);
+    // A scan over every driver per position takes several times longer than this.
+    assert.ok(elapsedMs < 3000, `${elapsedMs} ms`);
+  });
+
+  it('sends a driver at most once per interval, always its latest position', () => {
+    let now = 0;
+    const hub = new LiveHub({ clock: () => now, profileOf: () => null });
+    const seen: number[] = [];
+    const viewer = hub.join(
+      { userId: 'viewer', sessionId: null, profile: PROFILE },
+      {
+        send: (event, p) => event === 'driver:update' && seen.push((p as { lat: number }).lat),
+        close() {},
+      },
+    );
+    const driver = hub.join(
+      { userId: 'driver', sessionId: null, profile: PROFILE },
+      {
+        send: () => undefined,
+        close() {},
+      },
+    );
+    hub.position(viewer, { lat: 40.4, lng: -3.7 });
+    now = 10_000;
+    const move = (lat: number) => {
+      hub.position(driver, { lat, lng: -3.7 });
+      now += 100;
+    };
+    [40.401, 40.402, 40.403].forEach(move);
+    assert.deepEqual(seen, [], 'nothing before the flush');
+    hub.tick();
+    assert.deepEqual(seen, [40.403]);
+    move(40.404);
+    hub.tick();
+    assert.deepEqual(seen, [40.403], 'held back within the interval');
+    now += DRIVER_PUSH_EVERY_MS;
+    hub.tick();
+    assert.deepEqual(seen, [40.403, 40.404]);
+    hub.tick();
+    assert.deepEqual(seen, [40.403, 40.404], 'a position goes out once');
+  });
+});
