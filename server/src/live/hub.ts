@@ -58,6 +58,8 @@ export type Connection = {
   /** Others have been told where this driver is. */
   shown: boolean;
   lastPushAt: number;
+  /** When this connection was last sent the drivers around it. */
+  lastSnapshotAt: number;
 };
 
 export type DriverUpdate = {
@@ -116,6 +118,7 @@ export class LiveHub {
       cell: -1,
       shown: false,
       lastPushAt: 0,
+      lastSnapshotAt: 0,
     };
     this.all.add(conn);
     if (conn.userId) index(this.byUser, conn.userId, conn);
@@ -149,7 +152,13 @@ export class LiveHub {
     if (typeof color === 'string' && COLOR_PATTERN.test(color)) conn.color = color;
     conn.located = true;
     conn.cell = this.grid.move(conn, fromCell, lng, lat);
-    if (conn.userId && (firstFix || conn.cell !== fromCell)) this.showDriversTo(conn);
+    const now = this.options.clock();
+    const snapshotDue =
+      firstFix || (conn.cell !== fromCell && now - conn.lastSnapshotAt >= DRIVER_PUSH_EVERY_MS);
+    if (conn.userId && snapshotDue) {
+      conn.lastSnapshotAt = now;
+      this.showDriversTo(conn);
+    }
     // Pushed with the next flush, together with every other driver that moved.
     if (this.visible(conn)) this.waiting.add(conn);
   }
