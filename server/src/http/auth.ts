@@ -66,9 +66,12 @@ const signInAnswer = {
   properties: { token: { type: 'string' }, user: s.user },
 } as const;
 
+/** Long enough for any passphrase, short enough that hashing it costs nothing extra. */
+const passwordField = { type: 'string', maxLength: 1024 } as const;
+
 const credentials = {
   email: { type: 'string', maxLength: 320 },
-  password: { type: 'string', maxLength: 200 },
+  password: passwordField,
   device: { type: 'string', maxLength: 100 },
 } as const;
 
@@ -280,8 +283,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['current', 'next'],
           properties: {
-            current: { type: 'string', maxLength: 200 },
-            next: { type: 'string', maxLength: 200 },
+            current: passwordField,
+            next: passwordField,
           },
         },
       },
@@ -400,7 +403,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['password'],
-          properties: { password: { type: 'string', maxLength: 200 } },
+          properties: { password: passwordField },
         },
       },
       config: { messages: { password: WRONG_PASSWORD } },

@@ -18,11 +18,6 @@ export const pointQuery = {
 
 export const radiusQuery = { type: 'number', minimum: 1, maximum: 50000, default: 15000 } as const;
 
-export const message = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-} as const;
-
 /** A place; further fields that came with it are kept. */
 export const place = {
   type: 'object',

@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
-import { COLOR_PATTERN, isVehicleKind } from '../catalogue.js';
+import {
+  COLOR_PATTERN,
+  DEFAULT_VEHICLE,
+  DEFAULT_VEHICLE_COLOR,
+  isVehicleKind,
+} from '../catalogue.js';
 import { distanceM, flatDistanceM } from '../geo.js';
 import type { Report } from '../store/reports.js';
 import { SpatialGrid } from './grid.js';
@@ -84,7 +89,6 @@ type HubOptions = {
  */
 export class LiveHub {
   private readonly grid = new SpatialGrid<Connection>();
-  private readonly all = new Set<Connection>();
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly bySession = new Map<string, Set<Connection>>();
   /** Sharing drivers whose latest position waits for the next flush. */
@@ -98,19 +102,19 @@ export class LiveHub {
     this.fanOut = options.fanOut ?? sendEach;
   }
 
-  get connectionCount(): number {
-    return this.all.size;
-  }
-
   join(identity: Identity | null, transport: Transport): Connection {
     const conn: Connection = {
       driverId: randomBytes(9).toString('base64url'),
       userId: identity?.userId ?? null,
       sessionId: identity?.sessionId ?? null,
       transport,
-      profile: identity?.profile ?? { share: false, vehicle: 'sedan', color: '#111111' },
-      vehicle: identity?.profile.vehicle ?? 'sedan',
-      color: identity?.profile.color ?? '#111111',
+      profile: identity?.profile ?? {
+        share: false,
+        vehicle: DEFAULT_VEHICLE,
+        color: DEFAULT_VEHICLE_COLOR,
+      },
+      vehicle: identity?.profile.vehicle ?? DEFAULT_VEHICLE,
+      color: identity?.profile.color ?? DEFAULT_VEHICLE_COLOR,
       lng: 0,
       lat: 0,
       heading: null,
@@ -120,7 +124,6 @@ export class LiveHub {
       lastPushAt: 0,
       lastSnapshotAt: 0,
     };
-    this.all.add(conn);
     if (conn.userId) index(this.byUser, conn.userId, conn);
     if (conn.sessionId) index(this.bySession, conn.sessionId, conn);
     return conn;
@@ -130,7 +133,6 @@ export class LiveHub {
     this.hide(conn);
     this.grid.remove(conn, conn.cell);
     this.waiting.delete(conn);
-    this.all.delete(conn);
     if (conn.userId) unindex(this.byUser, conn.userId, conn);
     if (conn.sessionId) unindex(this.bySession, conn.sessionId, conn);
   }
@@ -171,7 +173,8 @@ export class LiveHub {
   /** Reads the user's profile again for all their connections and shows or hides them. */
   refreshUser(userId: string): void {
     const profile = this.options.profileOf(userId);
-    for (const conn of this.byUser.get(userId) ?? []) {
+    // A copy: closing a connection takes it out of the set.
+    for (const conn of [...(this.byUser.get(userId) ?? [])]) {
       if (!profile) {
         conn.transport.close();
         continue;

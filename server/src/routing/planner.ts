@@ -30,7 +30,7 @@ export type Route = {
 };
 
 /** How far from the network a point may be and still be joined to its nearest road. */
-export const JOIN_MAX_M = 5000;
+const JOIN_MAX_M = 5000;
 /** Below this, a point counts as standing on the road and needs no joining stretch. */
 const JOIN_MIN_M = 3;
 /** Speed assumed on the stretch between a point and its road (car parks, yards). */
