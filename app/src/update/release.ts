@@ -5,5 +5,6 @@ export type Release = {
   size: number;
   url: string;
   publishedAt: string;
-  notes: string;
+  /** One line each; possibly empty. */
+  notes: string[];
 };
