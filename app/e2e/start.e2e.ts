@@ -46,6 +46,19 @@ describe('first start', () => {
     assert.equal(await page.getByRole('button', { name: 'Saltar' }).count(), 0);
     await shot(page, 'bienvenida-3');
 
+    // A swipe back settles the pager on an earlier page, which brings back "Saltar".
+    await page.evaluate(() => {
+      const pager = [...document.querySelectorAll('div')].find(
+        (d) => d.scrollWidth >= 3 * d.clientWidth && d.clientWidth > 0,
+      );
+      pager?.scrollTo({ left: pager.clientWidth });
+    });
+    await page.getByRole('button', { name: 'Saltar' }).waitFor();
+    for (let pages = 0; pages < 2; pages++) {
+      if ((await page.getByRole('button', { name: 'Empezar' }).count()) > 0) break;
+      await page.getByRole('button', { name: 'Siguiente' }).click();
+    }
+
     await page.getByRole('button', { name: 'Empezar' }).click();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
