@@ -48,7 +48,7 @@ describe('first start', () => {
 
     // A swipe back settles the pager on an earlier page, which brings back "Saltar".
     await page.evaluate(() => {
-      const pager = [...document.querySelectorAll('div')].find(
+      const pager = Array.from(document.querySelectorAll('div')).find(
         (d) => d.scrollWidth >= 3 * d.clientWidth && d.clientWidth > 0,
       );
       pager?.scrollTo({ left: pager.clientWidth });

@@ -34,7 +34,8 @@ export type SignInAnswer = { token: string; user: User };
 export type RouteRequest = {
   from: LatLng;
   to: LatLng;
-  alternatives?: boolean;
+  /** Present only when alternatives are wanted. */
+  alternatives?: true;
   heading?: number;
   exactCameras: string[];
 };
