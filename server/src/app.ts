@@ -11,6 +11,7 @@ import { Geocoder } from './geocode/geocoder.js';
 import { authRoutes } from './http/auth.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
+import { refuseNonFiniteNumbers } from './http/finiteNumbers.js';
 import { geocodeRoutes } from './http/geocode.js';
 import { reportRoutes } from './http/reports.js';
 import { roadRoutes } from './http/roads.js';
@@ -110,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandler(app);
+  refuseNonFiniteNumbers(app);
   installCors(app, options.publicOrigins ?? []);
 
   await app.register(

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 /** A failure answered to the caller with its status and a Spanish message for the user. */
 export class HttpError extends Error {
@@ -43,6 +43,11 @@ function fieldOf(issue: Issue): string {
   return issue.instancePath.split('/')[1] ?? '';
 }
 
+/** The message for bad input in one field: the route's own, a shared one, or a general one. */
+export function inputMessage(request: FastifyRequest, field: string): string {
+  return request.routeOptions.config.messages?.[field] ?? FIELD_MESSAGES[field] ?? INVALID_INPUT;
+}
+
 /** Every failure becomes {message} in Spanish; unexpected ones are logged, never shown. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -50,10 +55,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(error.status).headers(error.headers).send({ message: error.message });
     }
     if (error.validation) {
-      const field = fieldOf(error.validation[0] as Issue);
-      const message =
-        request.routeOptions.config.messages?.[field] ?? FIELD_MESSAGES[field] ?? INVALID_INPUT;
-      return reply.code(400).send({ message });
+      return reply
+        .code(400)
+        .send({ message: inputMessage(request, fieldOf(error.validation[0] as Issue)) });
     }
     const status = error.statusCode ?? 500;
     if (status === 400 && error.code?.startsWith('FST_ERR_CTP')) {

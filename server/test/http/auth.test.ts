@@ -219,6 +219,21 @@ describe('accounts and sessions', () => {
       ['/reports/nope/vote', 'POST', {}, 400, 'Indica si el aviso sigue ahí'],
       ['/reports/nope/vote', 'POST', { stillThere: true }, 404, 'Ese aviso no existe'],
       ['/route', 'POST', { from: PLACES.sol }, 400, 'Indica el origen y el destino'],
+      // Numbers written as text pass the schema's range checks when they are not finite.
+      [
+        '/reports',
+        'POST',
+        { type: 'POLICE', lat: 'Infinity', lng: -3.7 },
+        400,
+        'Posición no válida',
+      ],
+      [
+        '/route',
+        'POST',
+        { from: { lat: '1e400', lng: -3.7 }, to: PLACES.sol },
+        400,
+        'Indica el origen y el destino',
+      ],
     ];
     for (const [path, method, body, status, message] of cases) {
       const answer = await server.api(path, { method, token: taken.token, body });
@@ -233,6 +248,12 @@ describe('accounts and sessions', () => {
       ['/reports?lat=40.4&lng=-3.7&radius=0', 'El radio debe estar entre 1 y 50000 metros'],
       ['/cameras?lat=40.4&lng=-3.7&exact=FRANCIA', 'Lista de países no válida'],
       ['/speed-limit?lng=-3.7', 'Posición no válida'],
+      ['/speed-limit?lat=Infinity&lng=-3.7', 'Posición no válida'],
+      ['/reports?lat=40.4&lng=-3.7&radius=1e400', 'El radio debe estar entre 1 y 50000 metros'],
+      [
+        '/cameras?lat=40.4&lng=-3.7&radius=Infinity&exact=',
+        'El radio debe estar entre 1 y 50000 metros',
+      ],
     ];
     for (const [path, message] of queries) {
       const answer = await server.api(path);
