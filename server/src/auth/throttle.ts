@@ -27,6 +27,12 @@ export class Throttle {
     else this.windows.set(key, { count: 1, endsAt: now + this.windowMs });
   }
 
+  /** Takes back one attempt counted before it was known to succeed. */
+  forgive(key: string): void {
+    const w = this.current(key);
+    if (w && w.count > 0) w.count--;
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }

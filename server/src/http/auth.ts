@@ -139,14 +139,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const key = normaliseEmail(email);
       refuseIfThrottled(addressThrottle, request.ip);
       refuseIfThrottled(accountThrottle, key);
+      // Counted before the hash check, which waits: attempts sent all at once count too.
+      addressThrottle.count(request.ip);
+      accountThrottle.count(key);
       const account = accounts.byEmail(email);
       // An unknown email costs a hash check too, so that timing does not tell accounts apart.
       const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
-      if (!account || !valid) {
-        addressFailed(request);
-        accountThrottle.count(key);
-        throw new HttpError(401, WRONG_SIGN_IN);
-      }
+      if (!account || !valid) throw new HttpError(401, WRONG_SIGN_IN);
+      addressThrottle.forgive(request.ip);
       accountThrottle.reset(key);
       const { token } = accounts.openSession(account.id, deviceName(device));
       return { token, user: publicUser(account) };
@@ -267,11 +267,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   async function confirmPassword(userId: string, hash: string, password: string, wrong: string) {
     const key = `user:${userId}`;
     refuseIfThrottled(accountThrottle, key);
-    if (!(await verifyPassword(password, hash))) {
-      accountThrottle.count(key);
-      // 403, not 401: a 401 would sign the app out.
-      throw new HttpError(403, wrong);
-    }
+    // Counted before the check, which waits, as at sign-in.
+    accountThrottle.count(key);
+    // 403, not 401: a 401 would sign the app out.
+    if (!(await verifyPassword(password, hash))) throw new HttpError(403, wrong);
+    accountThrottle.forgive(key);
   }
 
   app.post<{ Body: { current: string; next: string } }>(

@@ -419,3 +419,31 @@ describe('sign-in rate limits', () => {
     );
   });
 });
+
+describe('sign-in rate limits for attempts sent all at once', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('counts every attempt of a burst, at sign-in and for confirming passwords', async () => {
+    const { email, token } = await server.register();
+    const burst = async (send: (i: number) => Promise<{ status: number }>) => {
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => send(i)));
+      return answers.map((a) => a.status).sort();
+    };
+    const signIns = await burst((i) =>
+      server.api('/auth/login', { method: 'POST', body: { email, password: `mala-${i}-clave` } }),
+    );
+    assert.deepEqual(signIns, [401, 401, 401, 401, 401, 429, 429, 429]);
+    const confirms = await burst((i) =>
+      server.api('/auth/me/password', {
+        method: 'POST',
+        token,
+        body: { current: `mala-${i}-clave`, next: 'otra-clave-1' },
+      }),
+    );
+    assert.deepEqual(confirms, [403, 403, 403, 403, 403, 429, 429, 429]);
+  });
+});
