@@ -18,7 +18,10 @@ export const pointQuery = {
 
 export const radiusQuery = { type: 'number', minimum: 1, maximum: 50000, default: 15000 } as const;
 
-/** A place; further fields that came with it are kept. */
+/**
+ * A place; further fields that came with it are kept when they are plain values (nested
+ * ones could be deep enough to break storing and answering the account).
+ */
 export const place = {
   type: 'object',
   required: ['name', 'address', 'lat', 'lng'],
@@ -29,7 +32,7 @@ export const place = {
     lat: latitude,
     lng: longitude,
   },
-  additionalProperties: true,
+  additionalProperties: { type: ['string', 'number', 'boolean', 'null'] },
 } as const;
 
 export const notifications = {

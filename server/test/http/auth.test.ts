@@ -185,6 +185,13 @@ describe('accounts and sessions', () => {
       ['/auth/me', 'PATCH', { email: 'sin-arroba' }, 400, 'Escribe un email válido'],
       ['/auth/me', 'PATCH', { phone: 'llámame' }, 400, 'Escribe un teléfono válido'],
       ['/auth/me', 'PATCH', { home: { name: 'Casa', lat: 40 } }, 400, 'Lugar no válido'],
+      [
+        '/auth/me',
+        'PATCH',
+        `{"home": {"name": "Casa", "address": "Sol", "lat": 40, "lng": -3, "extra": ${'['.repeat(20_000)}${']'.repeat(20_000)}}}`,
+        400,
+        'Lugar no válido',
+      ],
       ['/auth/me', 'PATCH', { shareVehicle: 'quizá' }, 400, 'Ajuste no válido'],
       [
         '/auth/me/vehicle',
