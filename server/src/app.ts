@@ -10,7 +10,7 @@ import { startDemo } from './demo/demoMode.js';
 import { Geocoder } from './geocode/geocoder.js';
 import { authRoutes } from './http/auth.js';
 import { installCors } from './http/cors.js';
-import { installErrorHandler } from './http/errors.js';
+import { answerFrameworkError, installErrorHandler } from './http/errors.js';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers.js';
 import { geocodeRoutes } from './http/geocode.js';
 import { reportRoutes } from './http/reports.js';
@@ -69,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
     bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: answerFrameworkError,
   });
   const io = new Server(app.server, {
     transports: ['websocket'],

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure answered to the caller with its status and a Spanish message for the user. */
 export class HttpError extends Error {
@@ -46,6 +46,15 @@ function fieldOf(issue: Issue): string {
 /** The message for bad input in one field: the route's own, a shared one, or a general one. */
 export function inputMessage(request: FastifyRequest, field: string): string {
   return request.routeOptions.config.messages?.[field] ?? FIELD_MESSAGES[field] ?? INVALID_INPUT;
+}
+
+/** URLs the router refuses before any route is found (bad escapes, overlong ids). */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.code(error.statusCode ?? 400).send({ message: INVALID_INPUT });
 }
 
 /** Every failure becomes {message} in Spanish; unexpected ones are logged, never shown. */

@@ -225,6 +225,7 @@ describe('accounts and sessions', () => {
       ],
       ['/reports/nope/vote', 'POST', {}, 400, 'Indica si el aviso sigue ahí'],
       ['/reports/nope/vote', 'POST', { stillThere: true }, 404, 'Ese aviso no existe'],
+      ['/reports/%E0%A4%A/vote', 'POST', { stillThere: true }, 400, 'Revisa los datos enviados'],
       ['/route', 'POST', { from: PLACES.sol }, 400, 'Indica el origen y el destino'],
       // Numbers written as text pass the schema's range checks when they are not finite.
       [
