@@ -70,6 +70,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: { level: options.logLevel ?? 'warn' },
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: answerFrameworkError,
+    // Extra fields of a place may be any plain value.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   const io = new Server(app.server, {
     transports: ['websocket'],
