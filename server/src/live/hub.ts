@@ -184,7 +184,8 @@ export class LiveHub {
       if (conn.profile.color !== profile.color) conn.color = profile.color;
       conn.profile = profile;
       if (wasVisible && !this.visible(conn)) this.hide(conn);
-      else if (this.visible(conn)) this.pushDriver(conn);
+      // With the next flush, so that a burst of "prefs" is pushed no more often than positions.
+      else if (this.visible(conn)) this.waiting.add(conn);
     }
   }
 

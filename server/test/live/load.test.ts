@@ -97,7 +97,7 @@ describe('live hub under load', () => {
 
   it('sends a driver at most once per interval, always its latest position', () => {
     let now = 0;
-    const hub = new LiveHub({ clock: () => now, profileOf: () => null });
+    const hub = new LiveHub({ clock: () => now, profileOf: () => PROFILE });
     const seen: number[] = [];
     const viewer = hub.join(
       { userId: 'viewer', sessionId: null, profile: PROFILE },
@@ -131,5 +131,11 @@ describe('live hub under load', () => {
     assert.deepEqual(seen, [40.403, 40.404]);
     hub.tick();
     assert.deepEqual(seen, [40.403, 40.404], 'a position goes out once');
+    for (let i = 0; i < 20; i++) hub.prefs(driver);
+    hub.tick();
+    assert.deepEqual(seen, [40.403, 40.404], 'a burst of "prefs" waits for the interval too');
+    now += DRIVER_PUSH_EVERY_MS;
+    hub.tick();
+    assert.deepEqual(seen, [40.403, 40.404, 40.404]);
   });
 });
