@@ -160,7 +160,13 @@ export async function startServer(
   options: AppOptions & { port: number; host: string },
 ): Promise<RunningServer> {
   const app = await buildApp(options);
-  await app.listen({ port: options.port, host: options.host });
+  try {
+    await app.listen({ port: options.port, host: options.host });
+  } catch (error) {
+    // Its timers and database would otherwise outlive it (a port in use).
+    await app.close();
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
   const shownHost =
     options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
