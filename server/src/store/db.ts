@@ -57,6 +57,13 @@ const MIGRATIONS = [
   );
   CREATE INDEX votes_user ON votes(user_id);
   `,
+  // Lapsed reports stay for the export; the live queries must not read through them.
+  `
+  DROP INDEX reports_live;
+  DROP INDEX reports_place;
+  CREATE INDEX reports_open ON reports(expires_at) WHERE swept = 0;
+  CREATE INDEX reports_open_place ON reports(lat, lng) WHERE swept = 0;
+  `,
 ];
 
 /** Opens (and creates or upgrades) the database; ":memory:" gives a private one. */

@@ -85,8 +85,9 @@ export class ReportStore {
       byId: db.prepare('SELECT * FROM reports WHERE id = ?'),
       award: db.prepare('UPDATE users SET points = points + ? WHERE id = ?'),
       liveInBox: db.prepare(
-        `SELECT * FROM reports WHERE expires_at > ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
-           ORDER BY created_at DESC LIMIT ${NEAR_LIMIT * 4}`,
+        // A live report is never swept: the condition lets the index of open reports serve.
+        `SELECT * FROM reports WHERE swept = 0 AND expires_at > ? AND lat BETWEEN ? AND ?
+           AND lng BETWEEN ? AND ? ORDER BY created_at DESC LIMIT ${NEAR_LIMIT * 4}`,
       ),
       insertVote: db.prepare(
         `INSERT INTO votes (report_id, user_id, still_there, created_at) VALUES (?, ?, ?, ?)
