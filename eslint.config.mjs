@@ -23,7 +23,15 @@ export default [
     files: ['app/**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  ...tseslint.configs.recommended.map((config) => ({ ...config, files: ['server/**/*.ts'] })),
+  ...tseslint.configs.recommended.map((config) => ({
+    ...config,
+    files: ['server/**/*.ts', 'contract/**/*.ts'],
+  })),
+  {
+    // Each schema and its static type share one name, as TypeBox intends.
+    files: ['contract/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
   {
     files: ['scripts/**/*.mjs', '*.mjs', 'app/*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

@@ -6,6 +6,7 @@ import { ensureInstalled, root } from './ensureInstalled.mjs';
 ensureInstalled();
 
 const steps = [
+  ['Tipos del contrato', 'npx', ['tsc', '-p', 'contract', '--noEmit']],
   ['Tipos de la app', 'npx', ['tsc', '-p', 'app', '--noEmit']],
   ['Tipos del servidor', 'npx', ['tsc', '-p', 'server', '--noEmit']],
   ['ESLint', 'npx', ['eslint', '.', '--max-warnings', '0']],
