@@ -2,13 +2,13 @@
 // long synthetic route, and the whole-line snap beside cheap-ruler's and turf's.
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import CheapRuler from 'cheap-ruler';
+import type { Camera, LngLat, Maneuver, Report, Route } from '@tavro/contract';
 
-import type { LngLat } from '@/core/types';
-import type { Camera, Report } from '@/map/catalogue';
 import type { Fix } from '@/navigation/fix';
 import { cumulative, distance, snapToLine } from '@/navigation/geo';
 import { createGuidance } from '@/navigation/guidance';
-import type { Maneuver, Route } from '@/navigation/route';
+
+import { median, ms, percentile, time, us, verdict } from './timing';
 
 const ROUTE_POINTS = 20000;
 const FIX_EVERY_M = 10;
@@ -133,27 +133,6 @@ function driveAlong(route: Route): Fix[] {
   }
   return fixes;
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-}
-
-/** Nanoseconds of one call of `work`. */
-function time(work: () => void): number {
-  const start = process.hrtime.bigint();
-  work();
-  return Number(process.hrtime.bigint() - start);
-}
-
-const us = (ns: number) => `${(ns / 1000).toFixed(2)} µs`;
-const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
-const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function benchGuidance(route: Route, fixes: Fix[]) {
   let spoken = 0;

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { LatLng, Route } from '@tavro/contract';
 
-import type { LatLng } from '@/core/types';
 import type { Fix } from '@/navigation/fix';
 import { distance } from '@/navigation/geo';
 import { createGuidance } from '@/navigation/guidance';
-import type { NavState, Route } from '@/navigation/route';
+import type { NavState } from '@/navigation/route';
 
 import { ensureWebBuild, startSystem } from './harness';
 

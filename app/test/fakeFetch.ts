@@ -1,5 +1,5 @@
-/** One answer of the fake server: a status and a body text, or a network failure. */
-export type FakeAnswer = { status: number; body?: string } | 'offline';
+/** One answer of the fake server: a status and a body text, a network failure, or none ever. */
+export type FakeAnswer = { status: number; body?: string } | 'offline' | 'silent';
 
 export type SentRequest = {
   url: string;
@@ -21,6 +21,12 @@ export function installFakeFetch(answer: (request: SentRequest) => FakeAnswer) {
     sent.push(request);
     const reply = answer(request);
     if (reply === 'offline') throw new TypeError('Failed to fetch');
+    if (reply === 'silent') {
+      // Like a server that never answers: only the caller's abort ends the wait.
+      return new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+      });
+    }
     return new Response(reply.body ?? null, { status: reply.status });
   }) as typeof fetch;
   return sent;

@@ -6,13 +6,13 @@ import { Report } from './reports';
 
 /**
  * The account as the server returns it. The server always sends every field; readers in
- * the app meet only `id`, `email` and `nickname` for certain and default the rest, each
- * as its screen says, so a record from an older server still signs in.
+ * the app meet only `id` for certain and default the rest, each as its screen says, so a
+ * record from an older server still signs in.
  */
 export const User = Type.Object({
   id: Id,
-  email: Type.String(),
-  nickname: Type.String(),
+  email: Type.Optional(Type.String()),
+  nickname: Type.Optional(Type.String()),
   fullName: Type.Optional(Nullable(Type.String())),
   phone: Type.Optional(Nullable(Type.String())),
   createdAt: Type.Optional(DateTimeText),

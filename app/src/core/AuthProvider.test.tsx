@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import type { User } from '@tavro/contract';
 
 import { installFakeFetch } from '../../test/fakeFetch';
 import type { FakeAnswer, SentRequest } from '../../test/fakeFetch';
@@ -9,7 +10,6 @@ import { setApiUrl } from './apiUrl';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { deviceName } from './device';
 import type { Session } from './session';
-import type { User } from './user';
 
 jest.mock('./storage', () => require('../../test/memoryStorage'));
 jest.mock('expo-device', () => ({ modelName: 'Pixel 8' }));

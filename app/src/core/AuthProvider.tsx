@@ -8,15 +8,14 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import type { ProfileChanges, User } from '@tavro/contract';
 
 import { ApiError, api, setApiToken, setOnUnauthorized } from './api';
-import type { ProfileChanges } from './api';
 import { loadApiUrl } from './apiUrl';
 import { deviceName } from './device';
 import { missingProvider } from './missingProvider';
 import { forgetSession, readSession, saveSession } from './session';
 import type { Session } from './session';
-import type { User } from './user';
 
 type AuthService = {
   ready: boolean;

@@ -1,5 +1,15 @@
 import { installFakeFetch } from '../../test/fakeFetch';
 import type { FakeAnswer } from '../../test/fakeFetch';
+import {
+  CAMERA,
+  OPEN_SESSION,
+  PLACE,
+  RELEASE,
+  REPORT,
+  ROUTE,
+  SIGN_IN,
+  USER,
+} from '../../test/wire';
 import { ApiError, api, queryNumber, setApiToken, setOnUnauthorized } from './api';
 import { setApiUrl } from './apiUrl';
 
@@ -75,7 +85,7 @@ describe('request building', () => {
     ['latestRelease', () => api.latestRelease(), '/app/latest?platform=android'],
   ])('%s', async (_name, call, path) => {
     const sent = answering({ status: 200, body: '[]' });
-    await call();
+    await call().catch(() => undefined);
     expect(sent[0].url).toBe(`${BASE}/api${path}`);
     expect(sent[0].method).toBe('GET');
     expect(sent[0].headers['content-type']).toBe('application/json');
@@ -106,7 +116,7 @@ describe('request building', () => {
     ['vote', () => api.vote('r1', false), { stillThere: false }],
   ])('%s', async (_name, call, body) => {
     const sent = answering({ status: 200, body: '{}' });
-    await call();
+    await call().catch(() => undefined);
     expect(sent[0].method).toBe('POST');
     expect(sent[0].body).toEqual(body);
   });
@@ -151,6 +161,13 @@ describe('request building', () => {
     ],
     ['sessions', () => api.sessions(), 'GET', '/auth/sessions', undefined],
     ['closeSession', () => api.closeSession('s-7'), 'DELETE', '/auth/sessions/s-7', undefined],
+    [
+      'closeSession with an id that is not one path segment',
+      () => api.closeSession('a/../b?c'),
+      'DELETE',
+      '/auth/sessions/a%2F..%2Fb%3Fc',
+      undefined,
+    ],
     ['exportData', () => api.exportData(), 'GET', '/auth/me/export', undefined],
     [
       'deleteAccount',
@@ -168,13 +185,13 @@ describe('request building', () => {
     ],
   ])('%s', async (_name, call, method, path, body) => {
     const sent = answering({ status: 200, body: '{}' });
-    await call();
+    await call().catch(() => undefined);
     expect(sent[0]).toMatchObject({ url: `${BASE}/api${path}`, method });
     expect(sent[0].body).toEqual(body);
   });
 
   it('sends the bearer token once one is set', async () => {
-    const sent = answering({ status: 200, body: '{}' });
+    const sent = answering({ status: 200, body: JSON.stringify(USER) });
     setApiToken('abc');
     await api.me();
     expect(sent[0].headers.authorization).toBe('Bearer abc');
@@ -255,5 +272,143 @@ describe('the 401 rule', () => {
     setOnUnauthorized(unauthorized);
     expect((await failure(call())).status).toBe(401);
     expect(unauthorized).not.toHaveBeenCalled();
+  });
+});
+
+describe('the 401 rule and sessions that changed meanwhile', () => {
+  it('leaves a newer session alone when an old request is refused', async () => {
+    let answer: (reply: Response) => void = () => {};
+    global.fetch = jest.fn(
+      () => new Promise<Response>((resolve) => (answer = resolve)),
+    ) as typeof fetch;
+    setApiToken('old');
+    const unauthorized = jest.fn();
+    setOnUnauthorized(unauthorized);
+    const call = failure(api.me());
+    // Signed out and in again while the request was under way.
+    setApiToken('new');
+    answer(new Response('{"message":"Sesión caducada"}', { status: 401 }));
+    expect((await call).status).toBe(401);
+    expect(unauthorized).not.toHaveBeenCalled();
+  });
+});
+
+describe('a server that never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('fails after 15 s as no connection', async () => {
+    jest.useFakeTimers();
+    answering('silent');
+    const call = failure(api.login('a@b.es', 'secreta123', 'Android'));
+    await jest.advanceTimersByTimeAsync(14_999);
+    let settled = false;
+    void call.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await call).toMatchObject({ message: 'Sin conexión con el servidor', status: 0 });
+  });
+});
+
+describe('answers checked where they enter', () => {
+  const bad = (record: object, change: object) => ({ ...record, ...change });
+  const json = (value: unknown): FakeAnswer => ({ status: 200, body: JSON.stringify(value) });
+  const { id: _id, ...reportWithoutId } = REPORT;
+
+  it.each<[string, () => Promise<unknown>, FakeAnswer, unknown]>([
+    [
+      'a list keeps its good members',
+      () => api.reportsNear(PLACE),
+      json([
+        REPORT,
+        bad(REPORT, { id: 'r2', type: 'FOG' }),
+        bad(REPORT, { id: 'r3', lat: '40.42' }),
+        reportWithoutId,
+        null,
+        bad(REPORT, { id: 'r4', lat: 91 }),
+      ]),
+      [REPORT],
+    ],
+    [
+      'cameras keep their good members',
+      () => api.cameras(PLACE, []),
+      json([CAMERA, bad(CAMERA, { zone: 'no' }), bad(CAMERA, { maxspeed: '90' })]),
+      [CAMERA, bad(CAMERA, { maxspeed: '90' })],
+    ],
+    [
+      'a route keeps its good reports and cameras',
+      () => api.route({ from: PLACE, to: PLACE, exactCameras: [] }),
+      json({
+        routes: [
+          bad(ROUTE, { reportsOnRoute: [REPORT, bad(REPORT, { type: 'FOG' })], cameras: 7 }),
+        ],
+      }),
+      { routes: [bad(ROUTE, { cameras: undefined })] },
+    ],
+    [
+      'unusable routes are dropped, the rest kept',
+      () => api.route({ from: PLACE, to: PLACE, exactCameras: [] }),
+      json({
+        routes: [
+          bad(ROUTE, { geometry: [] }),
+          bad(ROUTE, { geometry: [[-3.7, 40.4]] }),
+          bad(ROUTE, { durationS: undefined }),
+          bad(ROUTE, { maneuvers: [{ type: 1, instruction: 'Sal', shapeIndex: -1 }] }),
+          ROUTE,
+        ],
+      }),
+      { routes: [ROUTE] },
+    ],
+    [
+      'a user missing optional fields still signs in',
+      () => api.login('a@b.es', 'secreta123', 'Android'),
+      json({ token: 't', user: { id: 'u' } }),
+      { token: 't', user: { id: 'u' } },
+    ],
+    ['no release', () => api.latestRelease(), json(null), null],
+    ['a release', () => api.latestRelease(), json(RELEASE), RELEASE],
+    ['sessions', () => api.sessions(), json([OPEN_SESSION, { id: 's2' }]), [OPEN_SESSION]],
+  ])('%s', async (_name, call, reply, expected) => {
+    answering(reply);
+    expect(await call()).toEqual(expected);
+  });
+
+  it.each<[string, () => Promise<unknown>, FakeAnswer]>([
+    ['an empty object for a user', () => api.me(), json({})],
+    [
+      'a sign-in without a user',
+      () => api.login('a@b.es', 'x', 'A'),
+      json({ token: 't', user: null }),
+    ],
+    [
+      'a sign-in without a token',
+      () => api.register('a@b.es', 'A', 'x', 'A'),
+      json({ user: USER }),
+    ],
+    ['a captive portal page', () => api.login('a@b.es', 'x', 'A'), { status: 200, body: '<html>' }],
+    ['204 where a user is due', () => api.updateVehicle('moto', '#2563EB'), { status: 204 }],
+    ['a list that is an object', () => api.reportsNear(PLACE), json({ reports: [REPORT] })],
+    ['a speed limit as text', () => api.speedLimit(PLACE), json({ kmh: '50' })],
+    ['a bad release', () => api.latestRelease(), json(bad(RELEASE, { versionCode: '4' }))],
+    ['routes that are not a list', () => api.route({ from: PLACE, to: PLACE }), json({})],
+    ['an empty export', () => api.exportData(), { status: 204 }],
+    ['a vote answer that is not a report', () => api.vote('r1', true), json({ ok: true })],
+  ])('fails with "Algo salió mal" on %s', async (_name, call, reply) => {
+    answering(reply);
+    const error = await failure(call());
+    expect(error.message).toBe('Algo salió mal');
+    expect(error.status === 200 || error.status === 204).toBe(true);
+  });
+
+  it('answers a search holding a lone surrogate with a failure, sending nothing', async () => {
+    const sent = answering(json([PLACE]));
+    const call = api.search('Sol \uD800');
+    expect(await failure(call)).toMatchObject({ message: 'Algo salió mal', status: 0 });
+    expect(sent).toHaveLength(0);
+  });
+
+  it('hands a whole sign-in answer on', async () => {
+    answering(json(SIGN_IN));
+    expect(await api.login('ana@tavro.es', 'secreta123', 'Android')).toEqual(SIGN_IN);
   });
 });

@@ -1,5 +1,6 @@
+import type { LngLat } from '@tavro/contract';
+
 import { pageOrigin } from './pageOrigin';
-import type { LngLat } from './types';
 
 /** Removes white space at both ends, then every "/" at the end. */
 export function cleanAddress(address: string): string {

@@ -1,9 +1,11 @@
+import { SignInAnswer } from '@tavro/contract';
+
 import { setApiToken } from './api';
 import { storage } from './storage';
-import type { User } from './user';
+import { ifValid } from './wire';
 
-/** What is persisted under `tavro.session`. */
-export type Session = { token: string; user: User };
+/** What is persisted under `tavro.session`: the token with the user last received. */
+export type Session = SignInAnswer;
 
 export const SESSION_KEY = 'tavro.session';
 
@@ -23,8 +25,8 @@ export async function readSession(): Promise<Session | null> {
   try {
     const text = await storage.get(SESSION_KEY);
     if (text === null) return null;
-    const session = JSON.parse(text) as Session;
-    return typeof session?.token === 'string' && session.user ? session : null;
+    // A session written by an older build, or damaged, signs out rather than half in.
+    return ifValid(SignInAnswer, JSON.parse(text));
   } catch {
     return null;
   }

@@ -1,10 +1,10 @@
 import { View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import type { ReportType } from '@tavro/contract';
 
 import { Icon } from '@/design/Icon';
 
 import { REPORT_META } from './catalogue';
-import type { ReportType } from './catalogue';
 
 const RING = 3;
 

@@ -1,16 +1,11 @@
-import {
-  FIXED_RADAR,
-  REPORT_META,
-  REPORT_ORDER,
-  cameraKind,
-  cameraMaxspeed,
-  isReportType,
-} from './catalogue';
-import type { Camera } from './catalogue';
+import { isReportType, REPORT_TYPES, type Camera } from '@tavro/contract';
+
+import { FIXED_RADAR, REPORT_META, REPORT_ORDER, cameraKind, cameraMaxspeed } from './catalogue';
 
 describe('report catalogue', () => {
   it('offers every type exactly once', () => {
     expect([...REPORT_ORDER].sort()).toEqual(Object.keys(REPORT_META).sort());
+    expect([...REPORT_TYPES].sort()).toEqual(Object.keys(REPORT_META).sort());
   });
 
   it('strokes only the hazard icon in black, on its yellow', () => {

@@ -1,31 +1,6 @@
+import type { Camera, ReportType } from '@tavro/contract';
+
 import type { IconName } from '@/design/icons';
-
-export type ReportType =
-  'TRAFFIC' | 'POLICE' | 'ACCIDENT' | 'HAZARD' | 'ROAD_CLOSED' | 'MOBILE_RADAR';
-
-/** One live community report as the server sends it. */
-export type Report = {
-  id: string;
-  type: ReportType;
-  lat: number;
-  lng: number;
-  nickname: string;
-  createdAt: string;
-  expiresAt: string;
-  confirmations: number;
-  description?: string | null;
-};
-
-/** A fixed speed camera, or a control zone that hides one. */
-export type Camera = {
-  id: string;
-  lat: number;
-  lng: number;
-  zone: boolean;
-  radiusM?: number;
-  maxspeed?: number | string | null;
-  country: string;
-};
 
 /** How a kind of marker looks: a circle of `color` with `icon` stroked in `iconColor`. */
 export type MarkerLook = {
@@ -83,14 +58,6 @@ export const REPORT_META: Readonly<Record<ReportType, ReportMeta>> = {
     spoken: 'Radar móvil',
   },
 };
-
-/**
- * Whether a type the server sent has an entry here. An own-key test: "constructor"
- * or "toString" are keys of every object, not report types.
- */
-export function isReportType(type: string): type is ReportType {
-  return Object.prototype.hasOwnProperty.call(REPORT_META, type);
-}
 
 /** The order in which the types are offered for reporting. */
 export const REPORT_ORDER: readonly ReportType[] = [

@@ -1,7 +1,7 @@
+import type { Camera, LngLat } from '@tavro/contract';
+
 import { DEFAULT_SETTINGS } from '@/core/settings';
 import type { Settings } from '@/core/settings';
-import type { LngLat } from '@/core/types';
-import type { Camera } from '@/map/catalogue';
 
 import { createDrivingMonitor } from './drivingMonitor';
 import type { DrivingInput, DrivingNav, DrivingServices } from './drivingMonitor';

@@ -1,9 +1,9 @@
+import type { Camera, LatLng, LngLat } from '@tavro/contract';
+
 import type { SpeechKind } from '@/appearance/speech';
 import { exactCameraCountries } from '@/core/settings';
 import type { Settings } from '@/core/settings';
-import type { LatLng, LngLat } from '@/core/types';
 import { cameraKind, cameraMaxspeed } from '@/map/catalogue';
-import type { Camera } from '@/map/catalogue';
 
 import type { Fix } from './fix';
 import { spokenDistance } from './format';

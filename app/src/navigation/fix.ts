@@ -1,4 +1,4 @@
-import type { LngLat } from '@/core/types';
+import type { LngLat } from '@tavro/contract';
 
 /** One position fix of the phone. */
 export type Fix = {

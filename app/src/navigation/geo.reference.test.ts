@@ -1,6 +1,5 @@
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
-
-import type { LngLat } from '@/core/types';
+import type { LngLat } from '@tavro/contract';
 
 import { MADRID_CENTRE } from './__fixtures__/madridCentre';
 import { cumulative, distance, snapToLine } from './geo';

@@ -1,4 +1,4 @@
-import type { LngLat } from '@/core/types';
+import type { LngLat } from '@tavro/contract';
 
 import { bearing, boundsOf, cumulative, distance, snapToLine } from './geo';
 

@@ -1,4 +1,4 @@
-import type { LngLat } from '@/core/types';
+import type { LngLat } from '@tavro/contract';
 
 const RAD = Math.PI / 180;
 /** Diameter of the sphere of the haversine formula, in metres. */

@@ -1,11 +1,10 @@
-import type { LngLat } from '@/core/types';
-import type { Camera, Report, ReportType } from '@/map/catalogue';
+import type { Camera, LngLat, Maneuver, Report, ReportType, Route } from '@tavro/contract';
 
 import { MADRID_CENTRE, MADRID_TURNS } from './__fixtures__/madridCentre';
 import type { Fix } from './fix';
 import { cumulative } from './geo';
 import { createGuidance } from './guidance';
-import type { Maneuver, NavState, Route } from './route';
+import type { NavState } from './route';
 
 const line = MADRID_CENTRE;
 const table = cumulative(line);

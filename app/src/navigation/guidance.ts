@@ -1,11 +1,12 @@
+import { isReportType, type Camera, type Maneuver, type Report, type Route } from '@tavro/contract';
+
 import type { SpeechKind } from '@/appearance/speech';
-import type { Camera, Report } from '@/map/catalogue';
-import { REPORT_META, cameraKind, cameraMaxspeed, isReportType } from '@/map/catalogue';
+import { REPORT_META, cameraKind, cameraMaxspeed } from '@/map/catalogue';
 
 import type { Fix } from './fix';
 import { lowerFirst, spokenDistance } from './format';
 import { cumulative, snapToLine } from './geo';
-import type { Maneuver, NavState, Route } from './route';
+import type { NavState } from './route';
 
 /** Strictly farther than this from the route is off it. */
 const OFF_ROUTE_M = 45;

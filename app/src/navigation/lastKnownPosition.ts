@@ -1,4 +1,4 @@
-import type { LngLat } from '@/core/types';
+import type { LngLat } from '@tavro/contract';
 
 /**
  * The latest position of any location source in this process, for screens that

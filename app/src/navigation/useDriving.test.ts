@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
+import type { Camera } from '@tavro/contract';
 
 import { speak } from '@/appearance/speech';
 import { api } from '@/core/api';
 import { DEFAULT_SETTINGS } from '@/core/settings';
-import type { Camera } from '@/map/catalogue';
 
 import type { Fix } from './fix';
 import { useDriving } from './useDriving';

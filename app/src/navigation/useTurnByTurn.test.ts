@@ -1,13 +1,13 @@
 import { renderHook } from '@testing-library/react-native';
+import type { Camera, Route } from '@tavro/contract';
 
 import { speechEngine } from '@/appearance/speechEngine';
 import { DEFAULT_SETTINGS } from '@/core/settings';
 import type { Settings } from '@/core/settings';
-import type { Camera } from '@/map/catalogue';
 
 import { MADRID_CENTRE, MADRID_TURNS } from './__fixtures__/madridCentre';
 import type { Fix } from './fix';
-import type { NavState, Route } from './route';
+import type { NavState } from './route';
 import { useTurnByTurn } from './useTurnByTurn';
 import type { TurnByTurnOptions } from './useTurnByTurn';
 

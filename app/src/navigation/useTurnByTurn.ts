@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
+import type { Report, Route } from '@tavro/contract';
 
 import { speak } from '@/appearance/speech';
 import type { Settings } from '@/core/settings';
-import type { Report } from '@/map/catalogue';
 
 import type { Fix } from './fix';
 import { createGuidance } from './guidance';
 import type { Guidance } from './guidance';
-import type { NavState, Route } from './route';
+import type { NavState } from './route';
 
 export type TurnByTurnOptions = {
   settings: Settings;

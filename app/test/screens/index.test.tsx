@@ -36,7 +36,7 @@ beforeEach(() => {
 
 it('goes straight from the spinner to the home screen with a stored session', async () => {
   jest.useFakeTimers({ now: new Date(2026, 11, 23, 9, 30) });
-  memory.set('tavro.session', JSON.stringify({ token: 't', user: { nickname: 'Ana' } }));
+  memory.set('tavro.session', JSON.stringify({ token: 't', user: { id: 'u1', nickname: 'Ana' } }));
   start();
   await screen.findByText('Buenos días, Ana');
   expect(login).not.toHaveBeenCalled();
@@ -44,7 +44,7 @@ it('goes straight from the spinner to the home screen with a stored session', as
 });
 
 it('sends a user without a session to "/login", also after signing out offline', async () => {
-  memory.set('tavro.session', JSON.stringify({ token: 't', user: { nickname: 'Ana' } }));
+  memory.set('tavro.session', JSON.stringify({ token: 't', user: { id: 'u1', nickname: 'Ana' } }));
   start();
   fireEvent.press(await screen.findByText('Cerrar sesión'));
   await screen.findByText('Formulario');

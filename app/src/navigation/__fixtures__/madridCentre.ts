@@ -1,4 +1,4 @@
-import type { LngLat } from '@/core/types';
+import type { LngLat } from '@tavro/contract';
 
 /**
  * A drive through central Madrid, about 3.5 km, one point every 8 to 10 m: Calle de Alcalá
