@@ -4,8 +4,8 @@ import { createCanvas, GlobalFonts, type Canvas } from '@napi-rs/canvas';
 import { fontCodePoints } from './fontCmap.js';
 
 /** The em size, border and spread that MapLibre expects of glyph ranges. */
-export const GLYPH_SIZE_PX = 24;
-export const GLYPH_BORDER_PX = 3;
+const GLYPH_SIZE_PX = 24;
+const GLYPH_BORDER_PX = 3;
 const SDF_RADIUS_PX = 8;
 const SDF_CUTOFF = 0.25;
 
@@ -56,7 +56,10 @@ export class SdfFace {
   /** `family` is a name of our own for the face, unique in the process. */
   constructor(font: Buffer, family: string) {
     this.codePoints = fontCodePoints(font);
-    if (!GlobalFonts.has(family)) GlobalFonts.register(font, family);
+    if (!GlobalFonts.has(family) && !GlobalFonts.register(font, family)) {
+      // Canvas would quietly draw a fallback font instead.
+      throw new Error(`font "${family}" could not be loaded`);
+    }
     this.sdf = new CanvasSDF({
       fontSize: GLYPH_SIZE_PX,
       buffer: GLYPH_BORDER_PX,
