@@ -19,6 +19,7 @@ import { routeRoutes } from './http/route.js';
 import { styleRoutes } from './http/styles.js';
 import { packageRoutes, releaseRoutes } from './http/updates.js';
 import { webApp } from './http/web.js';
+import { listeningUrl } from './listeningUrl.js';
 import { LiveHub } from './live/hub.js';
 import { attachLive, LIVE_MAX_MESSAGE_BYTES } from './live/socket.js';
 import { loadDemoRegion, type Region } from './region/region.js';
@@ -26,6 +27,7 @@ import type { Services } from './services.js';
 import { AccountStore } from './store/accounts.js';
 import { openDatabase } from './store/db.js';
 import { ReportStore } from './store/reports.js';
+import { GlyphStore } from './styles/glyphStore.js';
 
 export type AppOptions = {
   /** Folder for the database and anything else written; created when missing. */
@@ -38,6 +40,8 @@ export type AppOptions = {
   demo?: boolean;
   /** Browser origins allowed to call the API from another origin. */
   publicOrigins?: string[];
+  /** The server's address as clients reach it, for the links in the map styles. */
+  publicUrl?: string;
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
   clock?: () => number;
   region?: Region;
@@ -130,7 +134,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(packageRoutes);
-  await app.register(styleRoutes);
+  await app.register(styleRoutes, {
+    publicUrl: options.publicUrl,
+    glyphs: new GlyphStore(join(dataDir, 'glyphs')),
+  });
   await app.register(webApp, { webDir: options.webDir ? resolve(options.webDir) : undefined });
 
   const sweeper = setInterval(() => {
@@ -168,11 +175,5 @@ export async function startServer(
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  const shownHost =
-    options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
-  return {
-    app,
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
-    close: () => app.close(),
-  };
+  return { app, url: listeningUrl(options.host, port), close: () => app.close() };
 }

@@ -6,6 +6,22 @@ function cleanOrigin(origin: string): string {
   return origin.trim().replace(/\/+$/, '');
 }
 
+/** An http(s) address without a query, a fragment or a trailing "/"; a path is kept. */
+function publicUrl(value: string | undefined): string | undefined {
+  const text = cleanOrigin(value ?? '');
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below.
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new Error(`TAVRO_PUBLIC_URL must be an http or https address, not "${value}"`);
+  }
+  return text;
+}
+
 /**
  * The server's settings, from the environment (documented in README.md). Fails with a
  * message that names the setting when a value is unusable.
@@ -32,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       .split(',')
       .map(cleanOrigin)
       .filter((o) => o !== ''),
+    publicUrl: publicUrl(env.TAVRO_PUBLIC_URL),
     logLevel: logLevel as (typeof levels)[number],
   };
 }

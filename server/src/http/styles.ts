@@ -1,26 +1,71 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { DEMO_DATA_PATH, mapStyle, regionGeoJson, type Variant } from '../styles/mapStyle.js';
+import { listeningUrl } from '../listeningUrl.js';
+import type { GlyphStore } from '../styles/glyphStore.js';
+import {
+  DEMO_DATA_PATH,
+  GLYPHS_PATH,
+  mapStyle,
+  regionGeoJson,
+  type Variant,
+} from '../styles/mapStyle.js';
+import { HttpError, NOT_FOUND } from './errors.js';
 
 const STYLES: Record<string, Variant> = { positron: 'light', dark: 'dark' };
 
-/** The origin the caller reached us at, so that the style's own links work for it. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
+/** Glyphs never change for a given font, and the style itself is always revalidated. */
+const GLYPH_CACHE = 'public, max-age=2592000';
 
-/** Map styles for the region: GET /styles/positron and /styles/dark, and their data. */
-export async function styleRoutes(app: FastifyInstance): Promise<void> {
+export type StyleOptions = {
+  /** The server's address as clients reach it; by default where it listens. */
+  publicUrl?: string;
+  glyphs: GlyphStore;
+};
+
+/**
+ * Map styles for the region (GET /styles/positron and /styles/dark), their data and their
+ * glyphs. Their links are built from the configured address, never from a request's Host,
+ * which a caller chooses and a shared cache would then hand to everybody.
+ */
+export async function styleRoutes(app: FastifyInstance, options: StyleOptions): Promise<void> {
   const { region } = app.tavro;
   const data = JSON.stringify(regionGeoJson(region));
+  const baseUrl = (): string => {
+    if (options.publicUrl) return options.publicUrl;
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') {
+      throw new Error('map styles without TAVRO_PUBLIC_URL need a listening server');
+    }
+    return listeningUrl(address.address, address.port);
+  };
+
+  // Public data without credentials, so that a page of any origin may draw it.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
 
   app.get(DEMO_DATA_PATH, async (_request, reply) =>
     reply.type('application/geo+json').header('cache-control', 'public, max-age=3600').send(data),
   );
 
+  app.get<{ Params: { fontstack: string; range: string } }>(
+    `${GLYPHS_PATH}/:fontstack/:range`,
+    async (request, reply) => {
+      const { fontstack, range } = request.params;
+      const glyphs = range.endsWith('.pbf')
+        ? options.glyphs.range(fontstack, range.slice(0, -4))
+        : null;
+      if (!glyphs) throw new HttpError(404, NOT_FOUND);
+      return reply
+        .type('application/x-protobuf')
+        .header('cache-control', GLYPH_CACHE)
+        .send(await glyphs);
+    },
+  );
+
   for (const [name, variant] of Object.entries(STYLES)) {
-    app.get(`/styles/${name}`, async (request, reply) =>
-      reply.header('cache-control', 'no-cache').send(mapStyle(region, variant, originOf(request))),
+    app.get(`/styles/${name}`, async (_request, reply) =>
+      reply.header('cache-control', 'no-cache').send(mapStyle(region, variant, baseUrl())),
     );
   }
 }

@@ -1,10 +1,13 @@
 import type { Region } from '../region/region.js';
 import type { RoadClass } from '../region/types.js';
+import type { FontStack } from './glyphStore.js';
 
 export type Variant = 'light' | 'dark';
 
 /** Path of the region's GeoJSON, next to the styles. */
 export const DEMO_DATA_PATH = '/styles/demo-roads.geojson';
+/** Where the glyph ranges are: GLYPHS_PATH/{fontstack}/{range}.pbf. */
+export const GLYPHS_PATH = '/styles/glyphs';
 
 type Palette = {
   background: string;
@@ -15,6 +18,10 @@ type Palette = {
   major: string;
   motorway: string;
   motorwayCasing: string;
+  label: string;
+  placeLabel: string;
+  /** Around every label, so that it reads over roads, parks and water alike. */
+  halo: string;
 };
 
 /** The light one after the feel of "positron", the dark one after "dark matter". */
@@ -28,6 +35,9 @@ const PALETTES: Record<Variant, Palette> = {
     major: '#FFFFFF',
     motorway: '#FBE3B4',
     motorwayCasing: '#E2BD7A',
+    label: '#2F3033',
+    placeLabel: '#5E6066',
+    halo: '#FFFFFF',
   },
   dark: {
     background: '#16181B',
@@ -38,6 +48,9 @@ const PALETTES: Record<Variant, Palette> = {
     major: '#3C4047',
     motorway: '#5B5038',
     motorwayCasing: '#2A2418',
+    label: '#E4E6EA',
+    placeLabel: '#A4A9B1',
+    halo: '#0B0C0E',
   },
 };
 
@@ -54,6 +67,25 @@ const WIDTHS: Record<RoadClass, [number, number]> = {
 
 const CASING_GROWTH = 1.35;
 
+type Label = { font: FontStack; minzoom: number; size: [number, number] };
+
+/** Street names per class: face, first zoom, and text size in pixels at zoom 13 and 18. */
+const STREET_LABELS: Record<RoadClass, Label> = {
+  motorway: { font: 'Inter Bold', minzoom: 11, size: [12, 16] },
+  motorway_link: { font: 'Inter Medium', minzoom: 15, size: [11, 13] },
+  primary: { font: 'Inter SemiBold', minzoom: 12, size: [12, 16] },
+  secondary: { font: 'Inter SemiBold', minzoom: 12, size: [11.5, 15] },
+  tertiary: { font: 'Inter Medium', minzoom: 13, size: [11, 14] },
+  residential: { font: 'Inter Medium', minzoom: 14, size: [11, 14] },
+  living: { font: 'Inter Medium', minzoom: 14, size: [10.5, 13] },
+};
+
+const PLACE_LABEL: Label = { font: 'Inter SemiBold', minzoom: 13, size: [11, 14] };
+
+function textSize([at13, at18]: [number, number]): unknown {
+  return ['interpolate', ['linear'], ['zoom'], 13, at13, 18, at18];
+}
+
 function width(range: [number, number], factor = 1): unknown {
   return [
     'interpolate',
@@ -66,9 +98,9 @@ function width(range: [number, number], factor = 1): unknown {
   ];
 }
 
-/** GeoJSON of the region: its roads, water and parks, drawn by both styles. */
+/** GeoJSON of the region: its roads, water, parks and places, drawn by both styles. */
 export function regionGeoJson(region: Region): object {
-  const { nodes, ways, areas } = region.file;
+  const { nodes, ways, areas, places } = region.file;
   return {
     type: 'FeatureCollection',
     features: [
@@ -89,12 +121,20 @@ export function regionGeoJson(region: Region): object {
         },
         geometry: { type: 'LineString', coordinates: w.nodes.map((id) => nodes[id]) },
       })),
+      ...places.map((p) => ({
+        type: 'Feature',
+        properties: { kind: 'place', name: p.name },
+        geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
+      })),
     ],
   };
 }
 
-/** A MapLibre style (version 8) that draws the region from this server only. */
-export function mapStyle(region: Region, variant: Variant, origin: string): object {
+/**
+ * A MapLibre style (version 8) that draws the region from this server only; `baseUrl` is
+ * the server's address, since MapLibre does not resolve links against the style's own.
+ */
+export function mapStyle(region: Region, variant: Variant, baseUrl: string): object {
   const p = PALETTES[variant];
   const classes = Object.keys(WIDTHS) as RoadClass[];
   // Quietest roads first, so that faster roads are drawn over them.
@@ -107,10 +147,11 @@ export function mapStyle(region: Region, variant: Variant, origin: string): obje
     metadata: { about: region.about },
     center: [-3.7038, 40.4168],
     zoom: 13,
+    glyphs: `${baseUrl}${GLYPHS_PATH}/{fontstack}/{range}.pbf`,
     sources: {
       demo: {
         type: 'geojson',
-        data: `${origin}${DEMO_DATA_PATH}`,
+        data: `${baseUrl}${DEMO_DATA_PATH}`,
         attribution: 'Datos de demostración de Tavro',
       },
     },
@@ -155,6 +196,40 @@ export function mapStyle(region: Region, variant: Variant, origin: string): obje
               : p.minor,
           'line-width': width(WIDTHS[cls]),
         },
+      })),
+      // Symbol layers higher up are placed first: places give way to streets, and quiet
+      // streets to faster ones.
+      {
+        id: 'place-label',
+        type: 'symbol',
+        source: 'demo',
+        minzoom: PLACE_LABEL.minzoom,
+        filter: ['==', ['get', 'kind'], 'place'],
+        layout: {
+          'text-field': ['get', 'name'],
+          'text-font': [PLACE_LABEL.font],
+          'text-size': textSize(PLACE_LABEL.size),
+          'text-max-width': 8,
+          'text-padding': 4,
+        },
+        paint: { 'text-color': p.placeLabel, 'text-halo-color': p.halo, 'text-halo-width': 1.5 },
+      },
+      ...drawOrder.map((cls) => ({
+        id: `road-${cls}-label`,
+        type: 'symbol',
+        source: 'demo',
+        minzoom: STREET_LABELS[cls].minzoom,
+        filter: ['all', isClass(cls), ['!=', ['get', 'name'], '']],
+        layout: {
+          'symbol-placement': 'line',
+          'symbol-spacing': 320,
+          'text-field': ['get', 'name'],
+          'text-font': [STREET_LABELS[cls].font],
+          'text-size': textSize(STREET_LABELS[cls].size),
+          'text-max-angle': 30,
+          'text-padding': 2,
+        },
+        paint: { 'text-color': p.label, 'text-halo-color': p.halo, 'text-halo-width': 1.5 },
       })),
     ],
   };

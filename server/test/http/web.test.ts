@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -12,7 +13,13 @@ type Style = {
   version: number;
   glyphs?: string;
   sources: { demo: { data: string } };
-  layers: { type: string; paint?: Record<string, unknown> }[];
+  layers: {
+    id: string;
+    type: string;
+    filter?: unknown;
+    layout?: Record<string, unknown>;
+    paint?: Record<string, unknown>;
+  }[];
 };
 type Features = { type: string; features: { properties: { kind: string; name?: string } }[] };
 
@@ -50,13 +57,12 @@ describe('web app, map styles and cross-origin calls', () => {
     }
   });
 
-  it('serves light and dark styles that draw the demo roads from this server only', async () => {
+  it('serves light and dark styles that draw and name the demo roads from this server only', async () => {
     const origin = new URL(server.url).host;
     for (const name of ['positron', 'dark']) {
       const style = await json<Style>(`${server.url}/styles/${name}`);
       assert.equal(style.version, 8);
-      assert.equal(style.glyphs, undefined, 'no text layers, so no glyphs');
-      assert.ok(!style.layers.some((l) => l.type === 'symbol'));
+      assert.equal(style.glyphs, `${server.url}/styles/glyphs/{fontstack}/{range}.pbf`);
       const urls = JSON.stringify(style).match(/https?:\/\/[^"]+/g) ?? [];
       assert.ok(urls.length > 0);
       for (const url of urls) assert.equal(new URL(url).host, origin, url);
@@ -64,6 +70,26 @@ describe('web app, map styles and cross-origin calls', () => {
       assert.equal(data.type, 'FeatureCollection');
       const roads = data.features.filter((f) => f.properties.kind === 'road');
       assert.ok(roads.some((f) => f.properties.name === 'Gran Vía'));
+      const places = data.features.filter((f) => f.properties.kind === 'place');
+      assert.ok(places.some((f) => f.properties.name === 'Puerta del Sol'));
+
+      // Street names along every class of road and the names of places, in fonts we serve.
+      const labels = style.layers.filter((l) => l.type === 'symbol');
+      const streets = labels.filter((l) => l.layout?.['symbol-placement'] === 'line');
+      assert.equal(streets.length, 7, 'one street-name layer per road class');
+      assert.ok(labels.some((l) => JSON.stringify(l.filter).includes('"place"')));
+      for (const label of labels) {
+        assert.deepEqual(label.layout?.['text-field'], ['get', 'name'], label.id);
+        assert.ok(label.paint?.['text-halo-width'], label.id);
+        const [font] = label.layout?.['text-font'] as string[];
+        const glyphs = await fetch(
+          style
+            .glyphs!.replace('{fontstack}', encodeURIComponent(font))
+            .replace('{range}', '0-255'),
+        );
+        assert.equal(glyphs.status, 200, font);
+        assert.equal(glyphs.headers.get('access-control-allow-origin'), '*');
+      }
     }
     const light = await json<Style>(`${server.url}/styles/positron`);
     const dark = await json<Style>(`${server.url}/styles/dark`);
@@ -71,6 +97,23 @@ describe('web app, map styles and cross-origin calls', () => {
       light.layers[0].paint?.['background-color'],
       dark.layers[0].paint?.['background-color'],
     );
+  });
+
+  it('builds the links of a style from its own address, whatever Host the caller names', async () => {
+    const { port } = new URL(server.url);
+    const body = await new Promise<string>((resolve, reject) => {
+      const request = httpGet(
+        { host: '127.0.0.1', port, path: '/styles/dark', headers: { host: 'evil.example' } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        },
+      );
+      request.on('error', reject);
+    });
+    assert.ok(!body.includes('evil.example'));
+    assert.match(body, new RegExp(`"${server.url}/styles/demo-roads.geojson"`));
   });
 
   it('lets the listed web origin call the API from a browser, and no other', async () => {
@@ -94,5 +137,24 @@ describe('web app, map styles and cross-origin calls', () => {
       headers: { origin: 'http://localhost:8081' },
     });
     assert.equal(answer.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  });
+});
+
+describe('a configured public address', () => {
+  it('is the base of every link in the styles', async () => {
+    const server = await startTestServer({ publicUrl: 'https://mapas.tavro.example/servidor' });
+    try {
+      const style = await json<Style>(`${server.url}/styles/positron`);
+      assert.equal(
+        style.glyphs,
+        'https://mapas.tavro.example/servidor/styles/glyphs/{fontstack}/{range}.pbf',
+      );
+      assert.equal(
+        style.sources.demo.data,
+        'https://mapas.tavro.example/servidor/styles/demo-roads.geojson',
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

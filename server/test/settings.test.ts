@@ -1,0 +1,30 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { readSettings } from '../src/settings.js';
+
+describe('TAVRO_PUBLIC_URL', () => {
+  it('takes an http(s) address, with a path, without its trailing "/"', () => {
+    const rows: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['  ', undefined],
+      [' https://api.tavro.es// ', 'https://api.tavro.es'],
+      ['http://192.168.1.20:3000', 'http://192.168.1.20:3000'],
+      ['https://tavro.example/servidor/', 'https://tavro.example/servidor'],
+    ];
+    for (const [value, expected] of rows) {
+      assert.equal(readSettings({ TAVRO_PUBLIC_URL: value }).publicUrl, expected, value);
+    }
+  });
+
+  it('refuses what cannot be the start of a link, naming the setting', () => {
+    for (const value of [
+      'api.tavro.es',
+      'ftp://api.tavro.es',
+      'https://x.es/?a=1',
+      'https://x.es/#a',
+    ]) {
+      assert.throws(() => readSettings({ TAVRO_PUBLIC_URL: value }), /TAVRO_PUBLIC_URL/, value);
+    }
+  });
+});
