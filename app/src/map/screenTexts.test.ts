@@ -1,7 +1,9 @@
 import type { Notice, Report, User } from '@tavro/contract';
 
-import { REPORT } from '../../test/wire';
+import { CAMERA, REPORT } from '../../test/wire';
 import {
+  avatarLetter,
+  cameraChipText,
   confirmationNotice,
   formatCountLine,
   newReportNotice,
@@ -94,4 +96,28 @@ it('lower-cases the label of a sent report, accents included', () => {
   expect(reportSentToast({ ...REPORT, type: 'ROAD_CLOSED' })).toBe(
     'Gracias, aviso de vía cortada enviado',
   );
+});
+
+describe('camera chip', () => {
+  it.each<[string, Parameters<typeof cameraChipText>[0], number, string]>([
+    ['with its limit', { ...CAMERA, maxspeed: 50 }, 350, 'Radar a 350 m · 50'],
+    [
+      'a zone without a limit',
+      { ...CAMERA, zone: true, maxspeed: 0 },
+      1240,
+      'Zona de control a 1,2 km',
+    ],
+    ['a limit given as text', { ...CAMERA, maxspeed: '90' }, 995, 'Radar a 1000 m · 90'],
+  ])('%s', (_name, camera, d, text) => {
+    expect(cameraChipText(camera, d)).toBe(text);
+  });
+});
+
+it.each([
+  ['ana', 'A'],
+  ['', 'U'],
+  [undefined, 'U'],
+  ['ñandú', 'Ñ'],
+])('the avatar of %p reads %p', (nickname, letter) => {
+  expect(avatarLetter(nickname)).toBe(letter);
 });

@@ -1,9 +1,16 @@
-import { isReportType, type LngLat, type Notice, type Report, type User } from '@tavro/contract';
+import {
+  isReportType,
+  type Camera,
+  type LngLat,
+  type Notice,
+  type Report,
+  type User,
+} from '@tavro/contract';
 
 import { distance } from '@/navigation/geo';
 import { formatDistance } from '@/navigation/format';
 
-import { REPORT_META } from './catalogue';
+import { REPORT_META, cameraKind, cameraMaxspeed } from './catalogue';
 
 /** Reports farther than this from the driver give no notice. */
 export const NEARBY_NOTICE_M = 5000;
@@ -80,4 +87,16 @@ export function confirmationNotice(notice: Notice, flags: NoticeFlags): string |
 /** "Gracias, aviso de vía cortada enviado". */
 export function reportSentToast(report: Report): string {
   return `Gracias, aviso de ${REPORT_META[report.type].label.toLowerCase()} enviado`;
+}
+
+/** The camera chip: "Radar a 350 m · 50", "Zona de control a 1,2 km". */
+export function cameraChipText(camera: Camera, distanceM: number): string {
+  const maxspeed = cameraMaxspeed(camera);
+  return `${cameraKind(camera)} a ${formatDistance(distanceM)}${maxspeed === null ? '' : ` · ${maxspeed}`}`;
+}
+
+/** The avatar's letter: the nickname's first character upper-cased, "U" without one. */
+export function avatarLetter(nickname: string | null | undefined): string {
+  const first = nickname ? [...nickname][0] : undefined;
+  return first ? first.toUpperCase() : 'U';
 }
