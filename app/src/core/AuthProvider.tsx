@@ -9,12 +9,12 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { ApiError, api, setApiToken, setOnUnauthorized } from './api';
+import { ApiError, SOMETHING_WRONG, api, setApiToken, setOnUnauthorized } from './api';
 import type { ProfileChanges } from './api';
 import { loadApiUrl } from './apiUrl';
 import { deviceName } from './device';
 import { missingProvider } from './missingProvider';
-import { forgetSession, readSession, saveSession } from './session';
+import { forgetSession, isSession, readSession, saveSession } from './session';
 import type { Session } from './session';
 import type { User } from './user';
 
@@ -40,14 +40,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
   // The token as of the latest save or forget, for operations that keep it.
   const tokenRef = useRef<string | null>(null);
+  // Cleared when a relock discards this service. The client's token and the
+  // stored session then belong to the service built after it, so answers that
+  // still reach this one must not touch them.
+  const inUse = useRef(true);
 
   const save = useCallback(async (next: Session) => {
+    // A token without its user would leave "/" and "/login" sending each other back.
+    if (!isSession(next)) throw new ApiError(SOMETHING_WRONG, 0);
+    if (!inUse.current) return;
     tokenRef.current = next.token;
     setSession(next);
     await saveSession(next);
   }, []);
 
   const forget = useCallback(async () => {
+    if (!inUse.current) return;
     tokenRef.current = null;
     setSession(null);
     await forgetSession();
@@ -55,6 +63,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let alive = true;
+    inUse.current = true;
     // forget clears the client's token at once, so later 401s in flight do not call again.
     setOnUnauthorized(() => {
       forget().catch(() => {});
@@ -72,6 +81,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     })();
     return () => {
       alive = false;
+      inUse.current = false;
       setOnUnauthorized(null);
     };
   }, [forget]);
@@ -97,7 +107,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         await save(await api.register(email, nickname, password, deviceName()));
       },
       logout: async () => {
-        await api.logout().catch(() => {});
+        // Sent with the token before it is dropped, and not waited for: a hung or
+        // unreachable server must never keep the session on this phone.
+        api.logout().catch(() => {});
         await forget();
       },
       refresh: async () => {

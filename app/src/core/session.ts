@@ -18,13 +18,26 @@ export async function forgetSession(): Promise<void> {
   await storage.remove(SESSION_KEY);
 }
 
+/** A token with its user: the app never holds one without the other. */
+export function isSession(value: unknown): value is Session {
+  if (typeof value !== 'object' || value === null) return false;
+  const { token, user } = value as Record<string, unknown>;
+  return (
+    typeof token === 'string' &&
+    token !== '' &&
+    typeof user === 'object' &&
+    user !== null &&
+    !Array.isArray(user)
+  );
+}
+
 /** The stored session, or null when none is stored or it cannot be read. */
 export async function readSession(): Promise<Session | null> {
   try {
     const text = await storage.get(SESSION_KEY);
     if (text === null) return null;
-    const session = JSON.parse(text) as Session;
-    return typeof session?.token === 'string' && session.user ? session : null;
+    const session: unknown = JSON.parse(text);
+    return isSession(session) ? session : null;
   } catch {
     return null;
   }
