@@ -197,7 +197,10 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 420, gap: 14 },
   logo: {
+    // Over the web's pointer for pressables, and the ring a browser draws on the
+    // focused logo once a key is pressed after a tap.
     cursor: 'auto',
+    outlineWidth: 0,
     alignSelf: 'center',
     width: 104,
     height: 104,

@@ -15,7 +15,7 @@ import { RootLayout } from '@/shell/RootLayout';
 
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/shell/biometrics', () => ({ authenticate: jest.fn() }));
-jest.mock('@expo-google-fonts/inter', () => ({ useFonts: () => [true, null] }));
+jest.mock('@expo-google-fonts/inter/useFonts', () => ({ useFonts: () => [true, null] }));
 
 const prompt = authenticate as jest.MockedFunction<typeof authenticate>;
 let moveTo: (state: AppStateStatus) => void;
