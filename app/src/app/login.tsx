@@ -1,6 +1,14 @@
 import { Redirect } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import { API_URL, setApiUrl } from '@/core/apiUrl';
@@ -13,6 +21,7 @@ import { colors, font, radius } from '@/design/tokens';
 export const SERVER_FIELD_TAPS = 7;
 
 export const BAD_ADDRESS = 'La dirección del servidor debe empezar por http:// o https://';
+export const SERVER_NOT_SAVED = 'No se pudo guardar la dirección del servidor';
 
 /** The check is case-sensitive on purpose: "HTTPS://" is refused. */
 export function isServerAddress(text: string): boolean {
@@ -76,7 +85,13 @@ function LoginForm() {
           return;
         }
         // Saved before the sign-in, and kept even when the sign-in then fails.
-        await setApiUrl(server);
+        // Unsaved, it is not in force either: nothing is sent to it.
+        try {
+          await setApiUrl(server);
+        } catch {
+          setError(SERVER_NOT_SAVED);
+          return;
+        }
       }
       if (mode === 'login') await auth.login(email, password);
       else await auth.register(email, nickname, password);
@@ -89,69 +104,79 @@ function LoginForm() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={styles.form}>
-        <Pressable onPress={tapLogo} style={styles.logo} accessibilityLabel="Tavro">
-          <Text style={styles.logoText}>Tavro</Text>
-        </Pressable>
-        <Text style={styles.tagline}>Conduce con la ayuda de tu comunidad</Text>
-        <Field
-          placeholder="Email"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-        />
-        {mode === 'register' && (
+    // With edge-to-edge Android no longer resizes the window for the keyboard, so
+    // the form makes room itself; "handled" lets the first tap on "Entrar" submit
+    // instead of only closing the keyboard.
+    <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.form}>
+          {/* Hidden taps for technicians: no focus, no pointer, nothing that shows it reacts. */}
+          <Pressable onPress={tapLogo} tabIndex={-1} style={styles.logo} accessibilityLabel="Tavro">
+            <Text style={styles.logoText}>Tavro</Text>
+          </Pressable>
+          <Text style={styles.tagline}>Conduce con la ayuda de tu comunidad</Text>
           <Field
-            placeholder="Nombre visible (apodo)"
-            value={nickname}
-            onChangeText={setNickname}
-            maxLength={30}
-          />
-        )}
-        <Field
-          placeholder="Contraseña (mín. 8 caracteres)"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          returnKeyType="send"
-          onSubmitEditing={submit}
-        />
-        {serverShown && (
-          <Field
-            placeholder="Servidor (solo técnicos)"
-            accessibilityLabel="Dirección del servidor"
-            value={server}
-            onChangeText={setServer}
-            keyboardType="url"
+            placeholder="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
             autoCapitalize="none"
-            autoCorrect={false}
+            autoComplete="email"
           />
-        )}
-        {error !== null && (
-          <Text style={styles.error} accessibilityLiveRegion="polite">
-            {error}
-          </Text>
-        )}
-        <Button
-          title={mode === 'login' ? 'Entrar' : 'Crear cuenta'}
-          onPress={submit}
-          loading={busy}
-        />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => setMode(mode === 'login' ? 'register' : 'login')}
-          style={styles.switch}
-        >
-          <Text style={styles.switchText}>
-            {mode === 'login' ? '¿Nuevo en Tavro? Crea una cuenta' : '¿Ya tienes cuenta? Entra'}
-          </Text>
-        </Pressable>
-      </View>
-    </ScrollView>
+          {mode === 'register' && (
+            <Field
+              placeholder="Nombre visible (apodo)"
+              value={nickname}
+              onChangeText={setNickname}
+              maxLength={30}
+            />
+          )}
+          <Field
+            placeholder="Contraseña (mín. 8 caracteres)"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            returnKeyType="send"
+            onSubmitEditing={submit}
+          />
+          {serverShown && (
+            <Field
+              placeholder="Servidor (solo técnicos)"
+              accessibilityLabel="Dirección del servidor"
+              value={server}
+              onChangeText={setServer}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          )}
+          {error !== null && (
+            <Text style={styles.error} accessibilityLiveRegion="polite">
+              {error}
+            </Text>
+          )}
+          <Button
+            title={mode === 'login' ? 'Entrar' : 'Crear cuenta'}
+            onPress={submit}
+            loading={busy}
+          />
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setMode(mode === 'login' ? 'register' : 'login')}
+            style={styles.switch}
+          >
+            <Text style={styles.switchText}>
+              {mode === 'login' ? '¿Nuevo en Tavro? Crea una cuenta' : '¿Ya tienes cuenta? Entra'}
+            </Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -172,6 +197,10 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 420, gap: 14 },
   logo: {
+    // Over the web's pointer for pressables, and the ring a browser draws on the
+    // focused logo once a key is pressed after a tap.
+    cursor: 'auto',
+    outlineWidth: 0,
     alignSelf: 'center',
     width: 104,
     height: 104,

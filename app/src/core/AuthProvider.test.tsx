@@ -87,19 +87,67 @@ it('restores a stored session whose token is refused, then drops it at the first
 it.each([
   ['a text that is not JSON', '{roto'],
   ['a record without a token', JSON.stringify({ user })],
+  ['a token without a user', JSON.stringify({ token: 'old', user: null })],
 ])('starts signed out from %s', async (_name, stored) => {
   memory.set('tavro.session', stored);
   const { result } = await restored();
   expect(result.current.token).toBeNull();
 });
 
-it('signs out locally without network and without a message', async () => {
+it('signs out locally without network and without a message, having told the server with the token', async () => {
   memory.set('tavro.session', JSON.stringify({ token: 'old', user }));
   const { result } = await restored();
   server = () => 'offline';
   await act(() => result.current.logout());
   expect(result.current.token).toBeNull();
   expect(memory.has('tavro.session')).toBe(false);
+  expect(sent[0].url).toBe('https://tavro.test/api/auth/logout');
+  expect(sent[0].headers.authorization).toBe('Bearer old');
+});
+
+it('signs out at once while the server never answers', async () => {
+  memory.set('tavro.session', JSON.stringify({ token: 'old', user }));
+  const { result } = await restored();
+  jest.spyOn(api, 'logout').mockReturnValueOnce(new Promise(() => {}));
+  await act(() => result.current.logout());
+  expect(result.current.token).toBeNull();
+  expect(memory.has('tavro.session')).toBe(false);
+});
+
+type SignIn = Awaited<ReturnType<typeof api.login>>;
+
+it.each<[string, unknown]>([
+  ['a null user', { token: 't2', user: null }],
+  ['no user', { token: 't2' }],
+  ['no token', { user }],
+  ['an empty token', { token: '', user }],
+  ['an empty record', {}],
+  ['no record at all', undefined],
+])('keeps the session unchanged after a sign-in answer with %s', async (_name, answer) => {
+  const { result } = await restored();
+  jest.spyOn(api, 'login').mockResolvedValueOnce(answer as SignIn);
+  await act(async () => {
+    await expect(result.current.login('ana@tavro.es', 'secreta123')).rejects.toThrow(
+      'Algo salió mal',
+    );
+  });
+  expect(result.current.token).toBeNull();
+  expect(result.current.user).toBeNull();
+  expect(memory.has('tavro.session')).toBe(false);
+  server = () => ({ status: 200, body: JSON.stringify(user) });
+  await api.me();
+  expect(sent.at(-1)?.headers.authorization).toBeUndefined();
+});
+
+it('keeps the stored user when a refresh answers without one', async () => {
+  memory.set('tavro.session', JSON.stringify({ token: 'tok', user }));
+  const { result } = await restored();
+  jest.spyOn(api, 'me').mockResolvedValueOnce(null as unknown as User);
+  await act(async () => {
+    await expect(result.current.refresh()).rejects.toThrow('Algo salió mal');
+  });
+  expect(result.current.user).toEqual(user);
+  expect(JSON.parse(memory.get('tavro.session')!)).toEqual({ token: 'tok', user });
 });
 
 it('refuses a profile change without a session and sends nothing', async () => {

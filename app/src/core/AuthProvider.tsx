@@ -10,11 +10,11 @@ import {
 import type { ReactNode } from 'react';
 import type { ProfileChanges, User } from '@tavro/contract';
 
-import { ApiError, api, setApiToken, setOnUnauthorized } from './api';
+import { ApiError, SOMETHING_WRONG, api, setApiToken, setOnUnauthorized } from './api';
 import { loadApiUrl } from './apiUrl';
 import { deviceName } from './device';
 import { missingProvider } from './missingProvider';
-import { forgetSession, readSession, saveSession } from './session';
+import { forgetSession, isSession, readSession, saveSession } from './session';
 import type { Session } from './session';
 
 type AuthService = {
@@ -39,14 +39,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
   // The token as of the latest save or forget, for operations that keep it.
   const tokenRef = useRef<string | null>(null);
+  // Cleared when a relock discards this service. The client's token and the
+  // stored session then belong to the service built after it, so answers that
+  // still reach this one must not touch them.
+  const inUse = useRef(true);
 
   const save = useCallback(async (next: Session) => {
+    // A token without its user would leave "/" and "/login" sending each other back.
+    if (!isSession(next)) throw new ApiError(SOMETHING_WRONG, 0);
+    if (!inUse.current) return;
     tokenRef.current = next.token;
     setSession(next);
     await saveSession(next);
   }, []);
 
   const forget = useCallback(async () => {
+    if (!inUse.current) return;
     tokenRef.current = null;
     setSession(null);
     await forgetSession();
@@ -54,6 +62,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let alive = true;
+    inUse.current = true;
     // forget clears the client's token at once, so later 401s in flight do not call again.
     setOnUnauthorized(() => {
       forget().catch(() => {});
@@ -71,6 +80,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     })();
     return () => {
       alive = false;
+      inUse.current = false;
       setOnUnauthorized(null);
     };
   }, [forget]);
@@ -96,7 +106,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         await save(await api.register(email, nickname, password, deviceName()));
       },
       logout: async () => {
-        await api.logout().catch(() => {});
+        // Sent with the token before it is dropped, and not waited for: a hung or
+        // unreachable server must never keep the session on this phone.
+        api.logout().catch(() => {});
         await forget();
       },
       refresh: async () => {

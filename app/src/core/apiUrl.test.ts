@@ -52,3 +52,16 @@ it('treats a failed read as no override', async () => {
   const { address } = freshStart(true);
   await expect(address.loadApiUrl()).resolves.toBe(BUILT_IN);
 });
+
+it.each([
+  ['a new address cannot be written', 'http://192.0.2.7:3000', 'set' as const],
+  ['the override cannot be removed', '', 'remove' as const],
+])('keeps the address in force when %s', async (_name, typed, failing) => {
+  stored = { 'tavro.server': 'http://old.example' };
+  const { address, store } = freshStart();
+  await address.loadApiUrl();
+  store.failing[failing] = true;
+  await expect(address.setApiUrl(typed)).rejects.toThrow();
+  expect(address.API_URL).toBe('http://old.example');
+  expect(store.memory.get('tavro.server')).toBe('http://old.example');
+});

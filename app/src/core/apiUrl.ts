@@ -20,13 +20,16 @@ export async function loadApiUrl(): Promise<string> {
 
 /**
  * Sets the address for this run. An empty address or the built-in one is not
- * stored, so that a later build's built-in address takes effect.
+ * stored, so that a later build's built-in address takes effect. The address
+ * changes only once the store has taken it: after a failed write the next
+ * request still goes where the stored override says.
  */
 export async function setApiUrl(address: string): Promise<void> {
-  API_URL = cleanAddress(address);
-  if (API_URL === '' || API_URL === DEFAULT_API_URL) {
+  const next = cleanAddress(address);
+  if (next === '' || next === DEFAULT_API_URL) {
     await storage.remove(SERVER_KEY);
   } else {
-    await storage.set(SERVER_KEY, API_URL);
+    await storage.set(SERVER_KEY, next);
   }
+  API_URL = next;
 }

@@ -2,7 +2,7 @@ import { SignInAnswer } from '@tavro/contract';
 
 import { setApiToken } from './api';
 import { storage } from './storage';
-import { ifValid } from './wire';
+import { matches } from './wire';
 
 /** What is persisted under `tavro.session`: the token with the user last received. */
 export type Session = SignInAnswer;
@@ -20,13 +20,18 @@ export async function forgetSession(): Promise<void> {
   await storage.remove(SESSION_KEY);
 }
 
+/** A token with its user: the app never holds one without the other. */
+export function isSession(value: unknown): value is Session {
+  return matches(SignInAnswer, value);
+}
+
 /** The stored session, or null when none is stored or it cannot be read. */
 export async function readSession(): Promise<Session | null> {
   try {
     const text = await storage.get(SESSION_KEY);
     if (text === null) return null;
-    // A session written by an older build, or damaged, signs out rather than half in.
-    return ifValid(SignInAnswer, JSON.parse(text));
+    const session: unknown = JSON.parse(text);
+    return isSession(session) ? session : null;
   } catch {
     return null;
   }

@@ -12,7 +12,7 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve()),
   hideAsync: jest.fn(() => Promise.reject(new Error('sin splash'))),
 }));
-jest.mock('@expo-google-fonts/inter', () => ({
+jest.mock('@expo-google-fonts/inter/useFonts', () => ({
   useFonts: () => [false, new Error('sin fuentes')],
 }));
 

@@ -43,7 +43,11 @@ it('goes straight from the spinner to the home screen with a stored session', as
   jest.useRealTimers();
 });
 
-it('sends a user without a session to "/login", also after signing out offline', async () => {
+it.each([
+  ['offline', () => installFakeFetch(() => 'offline')],
+  ['with a server that never answers', () => (global.fetch = jest.fn(() => new Promise(() => {})))],
+])('sends a user without a session to "/login", also after signing out %s', async (_name, net) => {
+  net();
   memory.set('tavro.session', JSON.stringify({ token: 't', user: { id: 'u1', nickname: 'Ana' } }));
   start();
   fireEvent.press(await screen.findByText('Cerrar sesión'));

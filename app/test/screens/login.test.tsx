@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, Text } from 'react-native';
 
 import { installFakeFetch } from '../fakeFetch';
 import type { FakeAnswer, SentRequest } from '../fakeFetch';
-import { memory, resetStorage, storage } from '../memoryStorage';
-import { setApiUrl } from '@/core/apiUrl';
+import { failing, memory, resetStorage, storage } from '../memoryStorage';
+import { API_URL, setApiUrl } from '@/core/apiUrl';
 import { AuthProvider } from '@/core/AuthProvider';
 
 import Login from '@/app/login';
@@ -28,6 +28,9 @@ beforeEach(async () => {
     return answer;
   });
 });
+
+// A store left failing by one test must not fail the next one's setup.
+afterEach(() => resetStorage());
 
 function openLogin() {
   return renderRouter(
@@ -86,6 +89,35 @@ it.each([
   await screen.findByText('La dirección del servidor debe empezar por http:// o https://');
   expect(sent).toHaveLength(0);
   expect(memory.has('tavro.server')).toBe(false);
+});
+
+it.each([
+  ['a new address cannot be written', 'http://192.0.2.1:3000', 'set' as const],
+  ['a cleared address cannot be removed', '', 'remove' as const],
+])(
+  'says so in Spanish when %s, and sends nothing until it is saved',
+  async (_name, typed, fault) => {
+    await form();
+    tapLogo(7);
+    fill('Servidor (solo técnicos)', typed);
+    failing[fault] = true;
+    for (let tap = 0; tap < 2; tap++) {
+      fireEvent.press(screen.getByText('Entrar'));
+      await screen.findByText('No se pudo guardar la dirección del servidor');
+    }
+    expect(sent).toHaveLength(0);
+    expect(API_URL).toBe(CURRENT);
+
+    failing[fault] = false;
+    fireEvent.press(screen.getByText('Entrar'));
+    await waitFor(() => expect(API_URL).toBe(typed));
+  },
+);
+
+it('keeps the first tap on "Entrar" with the keyboard up, and the form above the keyboard', async () => {
+  await form();
+  expect(screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps).toBe('handled');
+  expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
 });
 
 it('leaves an address alone that only differs by spaces around it', async () => {
