@@ -209,10 +209,6 @@ function follow(
 ): NavState {
   const { route } = trip;
   const real = carried === null;
-  const say = (text: string, kind: SpeechKind) => {
-    speak(text, kind, trip.queueNext);
-    trip.queueNext = true;
-  };
   if (trip.lastState) trip.queueNext = false;
 
   // 1–3. Where the driver is: the kept progress moved on by this fix, or carried.
@@ -245,13 +241,13 @@ function follow(
     const d = distToManeuverM;
     if (d < NOW_M && !(made & NOW)) {
       trip.stages[m] = FAR | NEAR | NOW;
-      say(verbal(maneuver), 'direction');
+      say(trip, speak, verbal(maneuver), 'direction');
     } else if (d < nearM && !(made & NEAR)) {
       trip.stages[m] = made | FAR | NEAR;
-      say(`En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
+      say(trip, speak, `En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
     } else if (FAR_WINDOW_START_RATIO * farM < d && d < farM && !(made & FAR)) {
       trip.stages[m] = made | FAR;
-      say(`En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
+      say(trip, speak, `En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
     }
   }
 
@@ -279,7 +275,12 @@ function follow(
     alert = { report, distanceM: Math.max(0, reports[r].alongM - alongM) };
     if (!trip.announcedReports.has(report.id)) {
       trip.announcedReports.add(report.id);
-      say(`${REPORT_META[report.type].spoken} a ${spokenDistance(alert.distanceM)}`, 'alert');
+      say(
+        trip,
+        speak,
+        `${REPORT_META[report.type].spoken} a ${spokenDistance(alert.distanceM)}`,
+        'alert',
+      );
     }
   }
 
@@ -298,7 +299,7 @@ function follow(
       trip.announcedCameras.add(ahead.id);
       const maxspeed = cameraMaxspeed(ahead);
       const limit = maxspeed === null ? '' : `, límite ${maxspeed}`;
-      say(`${cameraKind(ahead)} a ${spokenDistance(b)}${limit}`, 'alert');
+      say(trip, speak, `${cameraKind(ahead)} a ${spokenDistance(b)}${limit}`, 'alert');
     }
   }
 
@@ -310,7 +311,7 @@ function follow(
   const arrived = real && remainingM < ARRIVAL_M;
   if (arrived && !trip.arrivalAnnounced) {
     trip.arrivalAnnounced = true;
-    say(ARRIVAL_TEXT, 'direction');
+    say(trip, speak, ARRIVAL_TEXT, 'direction');
   }
 
   if (real && !offRoute) {
@@ -334,6 +335,12 @@ function follow(
   };
   trip.lastState = state;
   return state;
+}
+
+/** The first message of a step cuts in; the others of that step wait their turn. */
+function say(trip: Trip, speak: GuidanceCallbacks['speak'], text: string, kind: SpeechKind): void {
+  speak(text, kind, trip.queueNext);
+  trip.queueNext = true;
 }
 
 function verbal(maneuver: Maneuver): string {

@@ -49,8 +49,6 @@ export type RoutePosition = {
 };
 
 export type RouteProgress = {
-  /** The position of the last call to `locate` or `carry`. */
-  readonly position: RoutePosition;
   /** Consecutive fixes off the route, up to the last `locate`. */
   readonly offRouteFixes: number;
   /** Follows a real fix; the position found is off the route when `offRouteM` exceeds 45 m. */
@@ -61,7 +59,7 @@ export type RouteProgress = {
    * the signal is not lost, the fix was slow, or it lay off the route.
    */
   carry: (now: number, capM: number) => RoutePosition | null;
-  /** The point of the current position. */
+  /** The point of the position of the last `locate` or `carry`. */
   point: () => LngLat;
 };
 
@@ -286,7 +284,6 @@ export function createRouteProgress(
   }
 
   return {
-    position,
     get offRouteFixes() {
       return offRouteFixes;
     },
