@@ -128,7 +128,8 @@ function driveAlong(route: Route): Fix[] {
       heading: null,
       speedKmh: 90,
       accuracy: 5,
-      timestamp: 0,
+      // One fix per 10 m at 90 km/h: the engine bounds each move by speed and time.
+      timestamp: (fixes.length * FIX_EVERY_M * 3600) / 90,
     });
   }
   return fixes;

@@ -1,5 +1,6 @@
 // The cost of checking what the server sends where it enters the app: one live report push
 // and one answer of three routes, the largest record the app takes in while driving.
+
 import type { Camera, LngLat, Maneuver, Report, Route } from '@tavro/contract';
 
 import { liveEvent, validRoute } from '@/core/wire';

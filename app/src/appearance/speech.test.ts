@@ -63,6 +63,16 @@ describe('speak', () => {
     });
   });
 
+  it('lets a queued message wait for the one before it', () => {
+    speak('Gira a la derecha', DEFAULT_SETTINGS, 'direction');
+    speak('Radar a 300 metros', DEFAULT_SETTINGS, 'alert', true);
+    expect(engine.stop).toHaveBeenCalledTimes(1);
+    expect(engine.speak.mock.calls.map(([text]) => text)).toEqual([
+      'Gira a la derecha',
+      'Radar a 300 metros',
+    ]);
+  });
+
   it('cuts off the message before it', () => {
     speak('Atasco a 500 metros', DEFAULT_SETTINGS);
     speak('Radar a 300 metros', DEFAULT_SETTINGS);

@@ -8,13 +8,19 @@ export type SpeechKind = 'direction' | 'alert';
 
 /**
  * The one gate of everything the app says: "off" says nothing, "alerts" only
- * alerts, "all" everything. Each message cuts off the one before it, so when
- * several fall on the same moment the last is heard.
+ * alerts, "all" everything. Each message cuts off the one before it, unless it
+ * is `queued`: then it is said once those before it are done, as guidance does
+ * with the messages of one step so that none silences another.
  */
-export function speak(text: string, settings: Settings, kind: SpeechKind = 'alert'): void {
+export function speak(
+  text: string,
+  settings: Settings,
+  kind: SpeechKind = 'alert',
+  queued = false,
+): void {
   if (settings.voiceMode === 'off') return;
   if (settings.voiceMode === 'alerts' && kind === 'direction') return;
-  speechEngine.stop();
+  if (!queued) speechEngine.stop();
   speechEngine.speak(text, {
     language: settings.voiceLanguage,
     voice: settings.voiceId,

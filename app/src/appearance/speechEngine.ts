@@ -19,6 +19,7 @@ export const speechEngine = {
     });
   },
 
+  /** Said after whatever the engine is saying: the platform engines queue their utterances. */
   speak(text: string, { language, voice, rate }: Utterance): void {
     try {
       Speech.speak(text, { language, rate, ...(voice !== null ? { voice } : {}) });

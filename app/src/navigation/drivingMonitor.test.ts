@@ -60,8 +60,8 @@ function setup(settings: Settings = DEFAULT_SETTINGS) {
 /** Lets pending answers of the fake server arrive. */
 const answers = () => jest.advanceTimersByTimeAsync(0);
 
-function navWithLimit(speedLimit: number | null): DrivingNav {
-  return { speedLimit, camera: null };
+function navWithLimit(speedLimit: number | null, carried = false): DrivingNav {
+  return { speedLimit, camera: null, carried };
 }
 
 beforeEach(() => {
@@ -93,9 +93,16 @@ describe('overspeed', () => {
   it('warns after more than 3000 ms over, then at most every 30000 ms', () => {
     const { drive, spoken } = setup();
     const nav = navWithLimit(50);
-    const overAt = (ms: number) => {
+    const over = (ms: number) => {
       jest.setSystemTime(Date.UTC(2025, 4, 1, 10) + ms);
       drive({ fix: fixAt(ORIGIN, 60), nav });
+    };
+    let last = -1000;
+    // A fix a second up to `ms`, all of them over the limit.
+    const overAt = (ms: number) => {
+      for (let t = last + 1000; t < ms; t += 1000) over(t);
+      over(ms);
+      last = ms;
       return spoken().length;
     };
 
@@ -128,6 +135,34 @@ describe('overspeed', () => {
     at(40000, 60);
     expect(at(43000, 60)).toBe(1);
     expect(at(43001, 60)).toBe(2);
+  });
+
+  it('judges no speed while guidance carries the position through a loss of signal', () => {
+    const { drive, spoken } = setup();
+    // Within the limit before the tunnel; inside, the carried position reaches a lower one.
+    const before = fixAt(ORIGIN, 90);
+    expect(drive({ fix: before, nav: navWithLimit(100) }).overspeed).toBe(false);
+    for (let s = 1; s <= 10; s++) {
+      jest.setSystemTime(Date.UTC(2025, 4, 1, 10) + s * 1000);
+      expect(drive({ nav: navWithLimit(60, true) }).overspeed).toBe(false);
+    }
+    expect(spoken()).toEqual([]);
+  });
+
+  it('restarts the wait over the limit after a loss of signal', () => {
+    const { drive, spoken } = setup();
+    const nav = navWithLimit(50);
+    const overAt = (ms: number) => {
+      jest.setSystemTime(Date.UTC(2025, 4, 1, 10) + ms);
+      drive({ fix: fixAt(ORIGIN, 60), nav });
+      return spoken().length;
+    };
+    overAt(0);
+    overAt(1000);
+    // No fix for a minute: the first one after it is not the fourth second over the limit.
+    expect(overAt(61000)).toBe(0);
+    expect(overAt(64000)).toBe(0);
+    expect(overAt(64001)).toBe(1);
   });
 
   it('speaks through the gate with the settings of the moment', () => {
@@ -248,7 +283,7 @@ describe('camera list', () => {
     expect(services.cameras).toHaveBeenCalledTimes(3);
   });
 
-  it('applies answers as they arrive, the later arrival winning', async () => {
+  it('drops an answer asked for an earlier choice of exact cameras, whenever it arrives', async () => {
     const { drive, services, monitor } = setup();
     const first = deferred<Camera[]>();
     const second = deferred<Camera[]>();
@@ -263,7 +298,23 @@ describe('camera list', () => {
     await answers();
     first.resolve(zones);
     await answers();
-    expect(monitor.output.cameras).toBe(zones);
+    expect(monitor.output.cameras).toBe(exact);
+  });
+
+  it('applies answers for the same choice as they arrive, the later arrival winning', async () => {
+    const { drive, services, monitor } = setup();
+    const first = deferred<Camera[]>();
+    const second = deferred<Camera[]>();
+    services.cameras.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    drive({ fix: fixAt(ORIGIN, 0) });
+    drive({ fix: fixAt(north(ORIGIN, 5001), 0) });
+    const near = [camera('near', north(ORIGIN, 6000))];
+    const old = [camera('old', north(ORIGIN, 1000))];
+    second.resolve(near);
+    await answers();
+    first.resolve(old);
+    await answers();
+    expect(monitor.output.cameras).toBe(old);
   });
 
   it('drops answers that arrive after the monitor has ended', async () => {
@@ -346,6 +397,25 @@ describe('camera ahead while browsing', () => {
   });
 
   it.each([
+    ['behind a driver heading north', -300, false],
+    ['ahead of a driver heading north', 300, true],
+  ] as const)(
+    'without a heading, takes the direction of the last metres travelled: an exact camera %s: %s',
+    async (_case, metres, qualifies) => {
+      const { drive, services, spoken } = setup();
+      const start = north(ORIGIN, -40);
+      services.cameras.mockResolvedValueOnce([camera('c', north(ORIGIN, metres))]);
+      // Moving off: nothing travelled yet, so every camera near counts (and none is spoken).
+      drive({ fix: fixAt(start, 0, null) });
+      await answers();
+      drive({ fix: fixAt(north(start, 20), 50, null) });
+      const ahead = drive({ fix: fixAt(ORIGIN, 50, null) }).cameraAhead;
+      expect(ahead?.camera.id ?? null).toBe(qualifies ? 'c' : null);
+      expect(spoken()).toEqual(qualifies ? [['Radar a 300 metros', 'alert']] : []);
+    },
+  );
+
+  it.each([
     [799.9, true],
     [800.1, false],
   ])('takes a zone of radius 500 behind the driver at %f m: %s', async (metres, qualifies) => {
@@ -396,7 +466,10 @@ describe('camera ahead while browsing', () => {
     const radar = camera('r', north(ORIGIN, 300));
     services.cameras.mockResolvedValueOnce([radar]);
     const routeCamera = { camera: camera('route', north(ORIGIN, 700)), distanceM: 700 };
-    drive({ fix: fixAt(ORIGIN, 90), nav: { speedLimit: 100, camera: routeCamera } });
+    drive({
+      fix: fixAt(ORIGIN, 90),
+      nav: { speedLimit: 100, camera: routeCamera, carried: false },
+    });
     await answers();
     expect(drive({ fix: fixAt(ORIGIN, 90) }).cameraAhead).toBe(routeCamera);
     expect(spoken()).toEqual([]);

@@ -27,6 +27,12 @@ const ZONE_REACH_EXTRA_M = 300;
 const CAMERA_CONE_DEG = 50;
 /** The camera ahead is spoken only strictly above this speed. */
 const CAMERA_SPEAK_MIN_KMH = 20;
+/** Without a heading, the direction of travel is taken over at least this many metres… */
+const TRAVEL_MIN_M = 20;
+/** …and forgotten after a jump longer than this (a long loss of signal). */
+const TRAVEL_MAX_M = 1000;
+/** Fixes further apart than this have a loss of signal between them, as for the tunnel theme. */
+const SIGNAL_LOST_MS = 5000;
 
 export type CameraAhead = NonNullable<NavState['camera']>;
 
@@ -38,7 +44,7 @@ export type DrivingOutput = {
 };
 
 /** What the monitor takes from guidance while navigating. */
-export type DrivingNav = Pick<NavState, 'speedLimit' | 'camera'>;
+export type DrivingNav = Pick<NavState, 'speedLimit' | 'camera' | 'carried'>;
 
 export type DrivingInput = {
   fix: Fix | null;
@@ -101,6 +107,10 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
   let lastLimitRequestAt = 0;
   let overSince: number | null = null;
   let lastWarningAt = 0;
+  let lastFixAt: number | null = null;
+  // Direction of the last metres travelled, for fixes without a heading.
+  let travelFrom: LngLat | null = null;
+  let travelHeading: number | null = null;
   const announced = new Set<string>();
   let franceAsked = false;
 
@@ -118,11 +128,13 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     services.onChange(next);
   }
 
-  function requestCameras(point: LngLat, exact: string[]): void {
+  function requestCameras(point: LngLat, exact: string[], key: string): void {
     lastRequestPoint = point;
     services.cameras(atCoord(point), exact).then(
       (answer) => {
         if (disposed || !input || !Array.isArray(answer)) return;
+        // Asked for another choice of exact cameras: the list it holds is not the one wanted.
+        if (key !== countriesKey) return;
         cameraPoints = answer.map((camera) => [camera.lng, camera.lat]);
         const { settings, onFranceCameras } = input;
         const cameraAhead = scanAhead(input.fix, input.nav, input.settings, answer);
@@ -151,7 +163,7 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     }
     if (!fix) return;
     if (lastRequestPoint && distance(lastRequestPoint, fix.coord) < CAMERA_REFETCH_M) return;
-    requestCameras(fix.coord, exact);
+    requestCameras(fix.coord, exact, key);
   }
 
   function lookUpLimit(fix: Fix): void {
@@ -165,7 +177,7 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
         if (disposed || !input || !(kmh === null || typeof kmh === 'number')) return;
         lookedUpLimit = kmh;
         if (input.nav) return;
-        const overspeed = judgeSpeed(input.fix, kmh, input.settings);
+        const overspeed = judgeSpeed(input.fix, input.nav, kmh, input.settings);
         publish({ speedLimit: kmh, overspeed });
       },
       () => {
@@ -174,8 +186,14 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     );
   }
 
-  function judgeSpeed(fix: Fix | null, limit: number | null, settings: Settings): boolean {
-    const speed = fix?.speedKmh ?? null;
+  function judgeSpeed(
+    fix: Fix | null,
+    nav: DrivingNav | null,
+    limit: number | null,
+    settings: Settings,
+  ): boolean {
+    // A carried position comes with no speed of its own: the fix's is from before the loss.
+    const speed = nav?.carried ? null : (fix?.speedKmh ?? null);
     if (speed === null || limit === null) {
       overSince = null;
       return false;
@@ -194,6 +212,21 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     return true;
   }
 
+  function followTravel(coord: LngLat): void {
+    if (!travelFrom) {
+      travelFrom = coord;
+      return;
+    }
+    const moved = distance(travelFrom, coord);
+    if (moved > TRAVEL_MAX_M) {
+      travelHeading = null;
+      travelFrom = coord;
+    } else if (moved >= TRAVEL_MIN_M) {
+      travelHeading = bearing(travelFrom, coord);
+      travelFrom = coord;
+    }
+  }
+
   function scanAhead(
     fix: Fix | null,
     nav: DrivingNav | null,
@@ -202,7 +235,8 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
   ): CameraAhead | null {
     if (nav) return nav.camera;
     if (!fix) return null;
-    const { coord, heading } = fix;
+    const coord = fix.coord;
+    const heading = fix.heading ?? travelHeading;
     let best = -1;
     let bestM = Infinity;
     for (let i = 0; i < cameras.length; i++) {
@@ -238,6 +272,12 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     input = next;
     const { fix, nav, settings } = next;
     const fixChanged = fix !== previous?.fix;
+    if (fixChanged && fix) {
+      followTravel(fix.coord);
+      // Time over the limit counts only while fixes show it: a loss of signal restarts it.
+      if (lastFixAt !== null && fix.timestamp - lastFixAt > SIGNAL_LOST_MS) overSince = null;
+      lastFixAt = fix.timestamp;
+    }
 
     // Cheap enough to run on every input: unless the position or the countries
     // changed, the last request point is where it was and nothing is sent.
@@ -245,9 +285,10 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     if (fixChanged && fix && !nav) lookUpLimit(fix);
 
     const speedLimit = nav ? nav.speedLimit : lookedUpLimit;
+    const carriedChanged = (nav?.carried ?? false) !== (previous?.nav?.carried ?? false);
     const overspeed =
-      fixChanged || speedLimit !== output.speedLimit
-        ? judgeSpeed(fix, speedLimit, settings)
+      fixChanged || carriedChanged || speedLimit !== output.speedLimit
+        ? judgeSpeed(fix, nav, speedLimit, settings)
         : output.overspeed;
     const cameraAhead =
       fixChanged || nav !== previous?.nav

@@ -1,6 +1,7 @@
-import type { Camera, LngLat, Maneuver, Report, ReportType, Route } from '@tavro/contract';
+import type { Camera, Maneuver, Report, ReportType, Route } from '@tavro/contract';
 
 import { MADRID_CENTRE, MADRID_TURNS } from './__fixtures__/madridCentre';
+import { pointOn } from './__fixtures__/synthetic';
 import type { Fix } from './fix';
 import { cumulative } from './geo';
 import { createGuidance } from './guidance';
@@ -11,31 +12,21 @@ const table = cumulative(line);
 const totalM = table[table.length - 1];
 const alongAt = (shapeIndex: number) => table[shapeIndex];
 
-/** The point `s` metres along a line, moved `sideM` metres to the right of the road. */
-function pointOn(line: LngLat[], table: number[], s: number, sideM = 0): LngLat {
-  let i = 0;
-  while (i < line.length - 2 && table[i + 1] < s) i++;
-  const [a, b] = [line[i], line[i + 1]];
-  const t = (s - table[i]) / (table[i + 1] - table[i]);
-  const kx = Math.cos((a[1] * Math.PI) / 180) * 111320;
-  const ky = 110540;
-  const dx = (b[0] - a[0]) * kx;
-  const dy = (b[1] - a[1]) * ky;
-  const len = Math.hypot(dx, dy);
-  return [
-    a[0] + t * (b[0] - a[0]) + (sideM * (dy / len)) / kx,
-    a[1] + t * (b[1] - a[1]) - (sideM * (dx / len)) / ky,
-  ];
-}
-
 const pointAt = (s: number, sideM = 0) => pointOn(line, table, s, sideM);
 
-const fixAt = (s: number, speedKmh: number | null = 50, sideM = 0): Fix => ({
+/** When a steady drive from the start at `speedKmh` (50 without one) is `s` metres along. */
+const stampAt = (s: number, speedKmh: number | null = 50) =>
+  T0 + (s / ((speedKmh ?? 50) / 3.6)) * 1000;
+const T0 = 1_700_000_000_000;
+/** Two hours on: after such a loss the whole route is searched again. */
+const LATER_MS = 7_200_000;
+
+const fixAt = (s: number, speedKmh: number | null = 50, sideM = 0, afterMs = 0): Fix => ({
   coord: pointAt(s, sideM),
   heading: null,
   speedKmh,
   accuracy: 5,
-  timestamp: 0,
+  timestamp: stampAt(s, speedKmh) + afterMs,
 });
 
 const maneuver = (
@@ -230,19 +221,28 @@ describe('reports on the route', () => {
     ['29.9 m behind is still the next report', 29.9, false],
     ['30.1 m behind has been passed', 30.1, true],
   ])('%s', (_name, behindM, passed) => {
-    const { guidance, onPassedReport } = setup(route);
+    const { guidance, onPassedReport, drive } = setup(route);
+    drive(1000, 1250);
     const state = guidance.step(fixAt(1253 + behindM));
     expect(onPassedReport).toHaveBeenCalledTimes(passed ? 1 : 0);
     expect(state.alert?.report).toBe(passed ? hazard : police);
   });
 
-  it('shows a passed report again after a jump back, without a second announcement or hand-back', () => {
-    const { drive, texts, onPassedReport } = setup(route);
+  it('hands back only the reports it announced: a jump over one is no sign of having seen it', () => {
+    const { guidance, texts, onPassedReport } = setup(route);
+    guidance.step(fixAt(1300));
+    expect(onPassedReport).not.toHaveBeenCalled();
+    expect(texts('alert')).toEqual(['Peligro en la vía a 150 metros']);
+  });
+
+  it('shows a passed report again after a return along the route, without a second announcement or hand-back', () => {
+    const { guidance, drive, texts, onPassedReport } = setup(route);
     drive(1200, 1320);
-    const [back] = drive(1100, 1100);
+    // Back 220 m after a long loss, the way back to the route is a search of it all.
+    const back = guidance.step(fixAt(1100, 50, 0, LATER_MS));
     expect(back.alert?.report).toBe(police);
     expect(back.alert?.distanceM).toBeCloseTo(153, 0);
-    drive(1200, 1320);
+    for (let s = 1200; s <= 1320; s += 10) guidance.step(fixAt(s, 50, 0, LATER_MS));
     expect(onPassedReport).toHaveBeenCalledTimes(1);
     expect(texts('alert').filter((t) => t.startsWith('Control de policía'))).toHaveLength(1);
   });
@@ -252,7 +252,7 @@ describe('cameras on the route', () => {
   it('announces the camera ahead once and keeps it until 20 m behind', () => {
     const radar = camera('c1', 2003.5);
     const zone = camera('z1', 3003.5, { zone: true, maxspeed: null });
-    const { texts, drive } = setup(madridRoute({ cameras: [zone, radar] }));
+    const { texts, drive, guidance } = setup(madridRoute({ cameras: [zone, radar] }));
     const states = drive(1000, 3400);
     const at = (s: number) => states[(s - 1000) / 10];
 
@@ -266,7 +266,7 @@ describe('cameras on the route', () => {
       'Zona de control a 800 metros',
     ]);
 
-    const [back] = drive(1900, 1900);
+    const back = guidance.step(fixAt(1900, 50, 0, LATER_MS));
     expect(back.camera?.camera).toBe(radar);
     expect(texts('alert')).toHaveLength(2);
   });
@@ -321,10 +321,10 @@ describe('leaving the route', () => {
     expect(onReroute).toHaveBeenCalledTimes(2);
   });
 
-  it('finds a jump back along the route through the whole-route snap', () => {
+  it('finds the driver back along the route after a long loss through the whole-route search', () => {
     const { guidance } = setup(madridRoute());
     for (let s = 0; s <= 2500; s += 10) guidance.step(fixAt(s));
-    const back = guidance.step(fixAt(300));
+    const back = guidance.step(fixAt(300, 50, 0, LATER_MS));
     expect(back.offRoute).toBe(false);
     expect(back.remainingM).toBeCloseTo(totalM - 300, 6);
     expect(back.maneuver).toBe(FULL_MANEUVERS[1]);
@@ -340,7 +340,11 @@ describe('the snap window', () => {
     const { guidance } = setup(madridRoute({ geometry: outAndBack, maneuvers: [] }));
     let state: NavState | undefined;
     for (let s = 0; s <= 6700; s += 10) {
-      state = guidance.step({ ...fixAt(0), coord: pointOn(outAndBack, backTable, s) });
+      state = guidance.step({
+        ...fixAt(0),
+        coord: pointOn(outAndBack, backTable, s),
+        timestamp: stampAt(s),
+      });
     }
     expect(state?.offRoute).toBe(false);
     expect(state?.remainingM).toBeCloseTo(lengthM - 6700, 6);

@@ -7,15 +7,9 @@ import type { Fix } from './fix';
 import { lowerFirst, spokenDistance } from './format';
 import { cumulative, snapToLine } from './geo';
 import type { NavState } from './route';
+import { OFF_ROUTE_M, REROUTE_AFTER_FIXES, createRouteProgress } from './routeProgress';
+import type { RoutePosition, RouteProgress } from './routeProgress';
 
-/** Strictly farther than this from the route is off it. */
-const OFF_ROUTE_M = 45;
-/** The per-fix snap looks this many segments behind the last on-route one… */
-const SNAP_WINDOW_BEHIND_SEGMENTS = 5;
-/** …and up to this many ahead (exclusive end), before falling back to the whole route. */
-const SNAP_WINDOW_AHEAD_SEGMENTS = 400;
-/** Consecutive off-route fixes that ask for a new route, once per off-route stretch. */
-const REROUTE_AFTER_FIXES = 3;
 const REPORT_HORIZON_M = 600;
 /** A report this far behind has been driven past. */
 const REPORT_PASSED_M = 30;
@@ -36,6 +30,8 @@ const FAR_WINDOW_START_RATIO = 0.6;
 const DEFAULT_SPEED_KMH = 50;
 /** Less than this remaining is arrival. */
 const ARRIVAL_M = 25;
+/** Through a signal loss the position is carried at most this far past the next maneuver. */
+const CARRY_PAST_MANEUVER_M = 100;
 
 const ARRIVAL_TEXT = 'Has llegado a tu destino';
 
@@ -45,7 +41,12 @@ const NEAR = 2;
 const NOW = 4;
 
 export type GuidanceCallbacks = {
-  speak: (text: string, kind: SpeechKind) => void;
+  /**
+   * `queued`: the message waits for the one before it instead of cutting it off. The first
+   * message of a step cuts in; the others of that step queue behind it, and so does
+   * everything of the first step behind the route's first instruction.
+   */
+  speak: (text: string, kind: SpeechKind, queued: boolean) => void;
   onReroute: () => void;
   onPassedReport: (report: Report) => void;
 };
@@ -55,8 +56,11 @@ export type Guidance = {
   readonly route: Route | null;
   /** Takes up a route with a fresh memory and speaks its first instruction. */
   start: (route: Route) => void;
-  /** Follows one fix on the route in use. */
-  step: (fix: Fix) => NavState;
+  /**
+   * Follows one fix on the route in use. `now` (the current time, by default the fix's
+   * timestamp) lets a fix given again carry the position on through a loss of signal.
+   */
+  step: (fix: Fix, now?: number) => NavState;
   /** Forgets the route. */
   stop: () => void;
 };
@@ -78,8 +82,16 @@ type Trip = {
   /** Limit in km/h per segment, NaN where none is given. */
   limitBySegment: Float64Array;
 
-  lastIndex: number;
-  offRouteFixes: number;
+  progress: RouteProgress;
+  /** The last fix stepped and the state it gave: the same fix again is a tick of the clock. */
+  lastFix: Fix | null;
+  lastState: NavState | null;
+  /** How far a signal loss may carry the position: past the next maneuver of the last real fix. */
+  carryCapM: number;
+  /** Along the route where the last carried state stood. */
+  carriedM: number;
+  /** Whether the next message waits for the one before it. */
+  queueNext: boolean;
   maneuverCursor: number;
   reportCursor: number;
   cameraCursor: number;
@@ -102,13 +114,25 @@ export function createGuidance(callbacks: GuidanceCallbacks): Guidance {
       const first = route.maneuvers[0];
       if (first) {
         trip.stages[0] = FAR | NEAR | NOW;
-        callbacks.speak(verbal(first), 'direction');
+        callbacks.speak(verbal(first), 'direction', false);
+        // What the first step has to say waits for the first instruction.
+        trip.queueNext = true;
       }
     },
 
-    step(fix) {
+    step(fix, now = fix.timestamp) {
       if (!trip) throw new Error('step sin ruta');
-      return follow(trip, fix, callbacks);
+      if (fix === trip.lastFix && trip.lastState) {
+        const carried = trip.progress.carry(now, trip.carryCapM);
+        // Nothing to carry, or held where carrying stopped: the state stands as it is.
+        if (!carried || (trip.lastState.carried && carried.alongM === trip.carriedM)) {
+          return trip.lastState;
+        }
+        trip.carriedM = carried.alongM;
+        return follow(trip, fix, carried, callbacks);
+      }
+      trip.lastFix = fix;
+      return follow(trip, fix, null, callbacks);
     },
 
     stop() {
@@ -157,8 +181,12 @@ function takeUp(route: Route): Trip {
     reports: alongRoute((route.reportsOnRoute ?? []).filter((r) => isReportType(r.type))),
     cameras: alongRoute(route.cameras ?? []),
     limitBySegment,
-    lastIndex: 0,
-    offRouteFixes: 0,
+    progress: createRouteProgress(line, table),
+    lastFix: null,
+    lastState: null,
+    carryCapM: 0,
+    carriedM: NaN,
+    queueNext: false,
     maneuverCursor: 0,
     reportCursor: 0,
     cameraCursor: 0,
@@ -169,38 +197,38 @@ function takeUp(route: Route): Trip {
   };
 }
 
-function follow(trip: Trip, fix: Fix, { speak, onReroute, onPassedReport }: GuidanceCallbacks) {
-  const { route, table } = trip;
-  const line = route.geometry;
-  const segments = line.length - 1;
+/**
+ * One step: a real fix when `carried` is null, else the position carried through a
+ * loss of signal, which announces on but judges neither leaving the route, nor
+ * passing a report, nor arriving.
+ */
+function follow(
+  trip: Trip,
+  fix: Fix,
+  carried: RoutePosition | null,
+  { speak, onReroute, onPassedReport }: GuidanceCallbacks,
+): NavState {
+  const { route } = trip;
+  const real = carried === null;
+  if (trip.lastState) trip.queueNext = false;
 
-  // 1–3. Snap in a window around the last on-route segment; the whole route only when it misses.
-  const first = Math.max(0, trip.lastIndex - SNAP_WINDOW_BEHIND_SEGMENTS);
-  const end = trip.lastIndex + SNAP_WINDOW_AHEAD_SEGMENTS;
-  let snap = snapToLine(fix.coord, line, table, first, end);
-  if (snap.offRouteM > OFF_ROUTE_M && (first > 0 || end < segments)) {
-    snap = snapToLine(fix.coord, line, table);
-  }
-  const offRoute = snap.offRouteM > OFF_ROUTE_M;
-  if (offRoute) {
-    trip.offRouteFixes += 1;
-    if (trip.offRouteFixes === REROUTE_AFTER_FIXES) onReroute();
-  } else {
-    trip.lastIndex = snap.index;
-    trip.offRouteFixes = 0;
-  }
+  // 1–3. Where the driver is: the kept progress moved on by this fix, or carried.
+  const position = carried ?? trip.progress.locate(fix);
+  const offRoute = position.offRouteM > OFF_ROUTE_M;
+  if (real && offRoute && trip.progress.offRouteFixes === REROUTE_AFTER_FIXES) onReroute();
+  const index = position.index;
 
-  // 4. Remaining, also off the route, from its nearest point.
-  const alongM = snap.alongM;
+  // 4. Remaining, also off the route, from its nearest allowed point.
+  const alongM = position.alongM;
   const remainingM = Math.max(0, trip.totalM - alongM);
   const remainingS = (route.durationS * remainingM) / trip.totalM;
 
-  // 5. Next maneuver: the first one whose shape index lies beyond the snapped segment.
+  // 5. Next maneuver: the first one whose shape index lies beyond the segment.
   const maneuvers = route.maneuvers;
   const reach = trip.maneuverReach;
   let m = trip.maneuverCursor;
-  while (m < maneuvers.length && reach[m] <= snap.index) m++;
-  while (m > 0 && reach[m - 1] > snap.index) m--;
+  while (m < maneuvers.length && reach[m] <= index) m++;
+  while (m > 0 && reach[m - 1] > index) m--;
   trip.maneuverCursor = m;
   const maneuver = maneuvers[m] ?? null;
   const distToManeuverM = maneuver ? Math.max(0, trip.maneuverAlongM[m] - alongM) : remainingM;
@@ -214,37 +242,46 @@ function follow(trip: Trip, fix: Fix, { speak, onReroute, onPassedReport }: Guid
     const d = distToManeuverM;
     if (d < NOW_M && !(made & NOW)) {
       trip.stages[m] = FAR | NEAR | NOW;
-      speak(verbal(maneuver), 'direction');
+      say(trip, speak, verbal(maneuver), 'direction');
     } else if (d < nearM && !(made & NEAR)) {
       trip.stages[m] = made | FAR | NEAR;
-      speak(`En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
+      say(trip, speak, `En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
     } else if (FAR_WINDOW_START_RATIO * farM < d && d < farM && !(made & FAR)) {
       trip.stages[m] = made | FAR;
-      speak(`En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
+      say(trip, speak, `En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
     }
   }
 
   // 7. The next report ahead. Reports are sorted along the route, so the ones behind are a
-  // prefix: the cursor moves to its end, calling back once per report left behind.
+  // prefix: the cursor moves to its end. Only a real fix on the route passes a report (the
+  // nearest point of one off it may lie anywhere), and only one the driver was told of is
+  // handed back: a jump over others (a detour rejoining ahead, a long loss) is no sign of
+  // having seen them.
+  const passes = real && !offRoute;
   const reports = trip.reports;
   let r = trip.reportCursor;
   while (r > 0 && reports[r - 1].alongM - alongM >= -REPORT_PASSED_M) r--;
   while (r < reports.length && reports[r].alongM - alongM < -REPORT_PASSED_M) {
     const passed = reports[r].item;
-    if (!trip.passedReports.has(passed.id)) {
+    if (passes && !trip.passedReports.has(passed.id)) {
       trip.passedReports.add(passed.id);
-      onPassedReport(passed);
+      if (trip.announcedReports.has(passed.id)) onPassedReport(passed);
     }
     r++;
   }
-  trip.reportCursor = r;
+  if (passes) trip.reportCursor = r;
   let alert: NavState['alert'] = null;
   if (r < reports.length && reports[r].alongM - alongM <= REPORT_HORIZON_M) {
     const report = reports[r].item;
     alert = { report, distanceM: Math.max(0, reports[r].alongM - alongM) };
     if (!trip.announcedReports.has(report.id)) {
       trip.announcedReports.add(report.id);
-      speak(`${REPORT_META[report.type].spoken} a ${spokenDistance(alert.distanceM)}`, 'alert');
+      say(
+        trip,
+        speak,
+        `${REPORT_META[report.type].spoken} a ${spokenDistance(alert.distanceM)}`,
+        'alert',
+      );
     }
   }
 
@@ -263,34 +300,48 @@ function follow(trip: Trip, fix: Fix, { speak, onReroute, onPassedReport }: Guid
       trip.announcedCameras.add(ahead.id);
       const maxspeed = cameraMaxspeed(ahead);
       const limit = maxspeed === null ? '' : `, límite ${maxspeed}`;
-      speak(`${cameraKind(ahead)} a ${spokenDistance(b)}${limit}`, 'alert');
+      say(trip, speak, `${cameraKind(ahead)} a ${spokenDistance(b)}${limit}`, 'alert');
     }
   }
 
   // 9. Speed limit of the stretch.
-  const kmh = trip.limitBySegment[snap.index];
+  const kmh = trip.limitBySegment[index];
   const speedLimit = kmh === undefined || Number.isNaN(kmh) ? null : kmh;
 
-  // 10. Arrival, announced once per route.
-  const arrived = remainingM < ARRIVAL_M;
+  // 10. Arrival, announced once per route; a carried position is a guess and arrives nowhere.
+  const arrived = real && remainingM < ARRIVAL_M;
   if (arrived && !trip.arrivalAnnounced) {
     trip.arrivalAnnounced = true;
-    speak(ARRIVAL_TEXT, 'direction');
+    say(trip, speak, ARRIVAL_TEXT, 'direction');
   }
 
-  return {
+  if (real && !offRoute) {
+    const nextM = maneuver ? trip.maneuverAlongM[m] : trip.totalM;
+    trip.carryCapM = nextM + CARRY_PAST_MANEUVER_M;
+  }
+
+  const state: NavState = {
     maneuver,
     afterManeuver: maneuvers[m + 1] ?? null,
     distToManeuverM,
     remainingM,
     remainingS,
-    snapped: offRoute ? null : snap.point,
+    snapped: offRoute ? null : trip.progress.point(),
     offRoute,
     alert,
     camera,
     speedLimit,
     arrived,
+    carried: !real,
   };
+  trip.lastState = state;
+  return state;
+}
+
+/** The first message of a step cuts in; the others of that step wait their turn. */
+function say(trip: Trip, speak: GuidanceCallbacks['speak'], text: string, kind: SpeechKind): void {
+  speak(text, kind, trip.queueNext);
+  trip.queueNext = true;
 }
 
 function verbal(maneuver: Maneuver): string {

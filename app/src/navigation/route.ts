@@ -9,7 +9,10 @@ export type NavState = {
   distToManeuverM: number;
   remainingM: number;
   remainingS: number;
-  /** The position projected onto the route; null when off it. */
+  /**
+   * The position projected onto the route; null when off it. While `carried`, the
+   * position carried along the route through a loss of signal.
+   */
   snapped: LngLat | null;
   offRoute: boolean;
   /** The next report ahead, when it is close enough to show. */
@@ -18,5 +21,13 @@ export type NavState = {
   camera: { camera: Camera; distanceM: number } | null;
   /** The route's limit in km/h at the current position. */
   speedLimit: number | null;
+  /** Judged only from real fixes. */
   arrived: boolean;
+  /**
+   * No fix has come for more than 5 s at driving speed: `snapped`, the distances, the
+   * maneuver, the alerts and the limit follow a position carried along the route at the
+   * last speed (for 120 s at most, and never more than 100 m past the next maneuver),
+   * until the next real fix takes over. Show it like a real position.
+   */
+  carried: boolean;
 };

@@ -1,4 +1,4 @@
-import { renderHook } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import type { Camera, Route } from '@tavro/contract';
 
 import { speechEngine } from '@/appearance/speechEngine';
@@ -47,13 +47,15 @@ const newRoute = (): Route => ({
   ],
 });
 
-const fixAt = (shapeIndex: number): Fix => ({
+/** A drive from the start at about 9 m a second: a point a second. */
+const fixAt = (shapeIndex: number, startedAt = T0): Fix => ({
   coord: MADRID_CENTRE[shapeIndex],
   heading: null,
   speedKmh: 50,
   accuracy: 5,
-  timestamp: 0,
+  timestamp: startedAt + shapeIndex * 1000,
 });
+const T0 = Date.now();
 
 type Props = { route: Route | null; fix: Fix | null; options: TurnByTurnOptions };
 
@@ -157,6 +159,40 @@ describe('useTurnByTurn', () => {
       'Radar a 100 metros, límite 50',
       'Gira a la izquierda por Calle de Génova.',
     ]);
+  });
+
+  it('says the messages of the first step after the first instruction, cutting nothing', () => {
+    const [lng, lat] = MADRID_CENTRE[8];
+    const police = {
+      id: 'p',
+      type: 'POLICE' as const,
+      lat,
+      lng,
+      nickname: 'otro',
+      createdAt: '',
+      expiresAt: '',
+      confirmations: 0,
+    };
+    mount({ route: { ...newRoute(), reportsOnRoute: [police] }, fix: fixAt(0) });
+    expect(said()).toEqual([START, 'Control de policía a 100 metros']);
+    expect(speechEngine.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('carries the position through a loss of signal, and stops its clock when navigation ends', () => {
+    jest.useFakeTimers();
+    try {
+      const { result, update } = mount({ route: newRoute(), fix: fixAt(20, Date.now() - 20000) });
+      const before = result.current?.remainingM ?? 0;
+      expect(result.current?.carried).toBe(false);
+      act(() => jest.advanceTimersByTime(10000));
+      expect(result.current?.carried).toBe(true);
+      // 10 s at 50 km/h.
+      expect(before - (result.current?.remainingM ?? 0)).toBeCloseTo(139, 0);
+      update({ route: null, fix: null });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('calls the reroute callback of the latest options', () => {

@@ -9,6 +9,9 @@ import { createGuidance } from './guidance';
 import type { Guidance } from './guidance';
 import type { NavState } from './route';
 
+/** How often the clock steps guidance on while no fix comes, as the tunnel check does. */
+const CLOCK_TICK_MS = 1000;
+
 export type TurnByTurnOptions = {
   settings: Settings;
   /** Asks for a new route from the current fix to the same destination. */
@@ -18,9 +21,11 @@ export type TurnByTurnOptions = {
 };
 
 /**
- * Guidance along `route`, one step per new fix; null while there is no route or
- * no fix yet. A new route object is taken up afresh (first instruction spoken
- * again). The options are read at every step, so changes apply from the next fix.
+ * Guidance along `route`, one step per new fix and one a second between fixes (a
+ * lost signal carries the position on, `carried` in the state); null while there
+ * is no route or no fix yet. A new route object is taken up afresh (first
+ * instruction spoken again). The options are read at every step, so changes apply
+ * from the next fix.
  */
 export function useTurnByTurn(
   route: Route | null,
@@ -40,7 +45,7 @@ export function useTurnByTurn(
 
   useEffect(() => {
     engine.current ??= createGuidance({
-      speak: (text, kind) => speak(text, latest.current.settings, kind),
+      speak: (text, kind, queued) => speak(text, latest.current.settings, kind, queued),
       onReroute: () => latest.current.onReroute(),
       onPassedReport: (report) => latest.current.onPassedReport(report),
     });
@@ -50,8 +55,12 @@ export function useTurnByTurn(
       return;
     }
     if (guidance.route !== route) guidance.start(route);
+    if (!fix) return;
     // A step speaks and calls back, so it runs in an effect, never in render.
-    if (fix) setPublished(guidance.step(fix));
+    setPublished(guidance.step(fix, Date.now()));
+    // While no new fix comes the clock steps on, so that a lost signal is carried through.
+    const clock = setInterval(() => setPublished(guidance.step(fix, Date.now())), CLOCK_TICK_MS);
+    return () => clearInterval(clock);
   }, [route, fix]);
 
   // Across a reroute the last state stands until the new route's first step: a null
