@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { DriverUpdate } from '@tavro/contract';
+
 import { REPORT_LIFETIME_MS } from '../../src/catalogue.js';
-import type { DriverUpdate } from '../../src/live/hub.js';
 import type { User } from '../../src/store/accounts.js';
 import type { Report } from '../../src/store/reports.js';
 import {
