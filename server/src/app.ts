@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ClientToServerEvents, ServerToClientEvents } from '@tavro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
@@ -18,6 +20,7 @@ import { roadRoutes } from './http/roads.js';
 import { routeRoutes } from './http/route.js';
 import { styleRoutes } from './http/styles.js';
 import { packageRoutes, releaseRoutes } from './http/updates.js';
+import { installValidators } from './http/validation.js';
 import { webApp } from './http/web.js';
 import { listeningUrl } from './listeningUrl.js';
 import { LiveHub } from './live/hub.js';
@@ -74,10 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: { level: options.logLevel ?? 'warn' },
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: answerFrameworkError,
-    // Extra fields of a place may be any plain value.
-    ajv: { customOptions: { allowUnionTypes: true } },
-  });
-  const io = new Server(app.server, {
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  const io = new Server<ClientToServerEvents, ServerToClientEvents>(app.server, {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: LIVE_MAX_MESSAGE_BYTES,
@@ -117,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     else json(request, text, done);
   });
 
+  installValidators(app);
   installErrorHandler(app);
   refuseNonFiniteNumbers(app);
   installCors(app, options.publicOrigins ?? []);

@@ -1,13 +1,4 @@
-/** The six report types, written exactly so on the wire. */
-export const REPORT_TYPES = [
-  'TRAFFIC',
-  'POLICE',
-  'ACCIDENT',
-  'HAZARD',
-  'ROAD_CLOSED',
-  'MOBILE_RADAR',
-] as const;
-export type ReportType = (typeof REPORT_TYPES)[number];
+import type { Notifications, ReportType, VehicleKind } from '@tavro/contract';
 
 const MIN = 60_000;
 
@@ -30,27 +21,6 @@ export const REPORT_POINTS = 5;
 export const CONFIRM_POINTS = 1;
 /** "Gone" votes since the last confirmation that make a report lapse. */
 export const GONE_VOTES_TO_LAPSE = 2;
-
-/** Vehicle kinds of the app's catalogue. */
-export const VEHICLE_KINDS = ['sedan', 'suv', 'sport', 'van', 'pickup', 'moto'] as const;
-export type VehicleKind = (typeof VEHICLE_KINDS)[number];
-
-export function isVehicleKind(value: unknown): value is VehicleKind {
-  return typeof value === 'string' && (VEHICLE_KINDS as readonly string[]).includes(value);
-}
-
-export const COLOR_PATTERN = /^#[0-9A-Fa-f]{6}$/;
-
-export const NOTIFICATION_KEYS = [
-  'nearby',
-  'confirmations',
-  'points',
-  'news',
-  'sound',
-  'vibration',
-] as const;
-export type NotificationKey = (typeof NOTIFICATION_KEYS)[number];
-export type Notifications = Record<NotificationKey, boolean>;
 
 export const DEFAULT_NOTIFICATIONS: Notifications = {
   nearby: true,

@@ -1,16 +1,7 @@
+import type { Camera } from '@tavro/contract';
+
 import { distanceM, distanceToLineM, type LngLat } from '../geo.js';
 import type { CameraData } from '../region/types.js';
-
-/** A camera as the app receives it. */
-export type Camera = {
-  id: string;
-  lat: number;
-  lng: number;
-  zone: boolean;
-  radiusM?: number;
-  maxspeed: number;
-  country: string;
-};
 
 /** How close to a route line an exactly placed camera must stand to be on the route. */
 const ON_ROUTE_M = 30;

@@ -1,4 +1,5 @@
-import { VEHICLE_KINDS, type ReportType } from '../catalogue.js';
+import { VEHICLE_KINDS, type ReportType } from '@tavro/contract';
+
 import { bearingDeg, distanceM, type LngLat } from '../geo.js';
 import type { Connection } from '../live/hub.js';
 import { findPath } from '../routing/search.js';

@@ -1,9 +1,8 @@
+import type { Place } from '@tavro/contract';
+
 import { distanceM, projectOnSegment } from '../geo.js';
 import type { Region } from '../region/region.js';
 import { fold } from './fold.js';
-
-/** A geocoding answer. */
-export type Place = { name: string; address: string; lat: number; lng: number };
 
 type Entry = {
   name: string;

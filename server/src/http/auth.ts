@@ -1,12 +1,26 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import {
+  AccountDeletion,
+  AccountExport,
+  IdParams,
+  LoginBody,
+  NOTIFICATION_KEYS,
+  OpenSession,
+  PasswordChange,
+  ProfileChanges,
+  RegisterBody,
+  SignInAnswer,
+  User as UserAnswer,
+  VehicleChange,
+} from '@tavro/contract';
+import type { FastifyRequest } from 'fastify';
 
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Throttle } from '../auth/throttle.js';
-import { COLOR_PATTERN, isVehicleKind, NOTIFICATION_KEYS } from '../catalogue.js';
 import { EmailTakenError, normaliseEmail, publicUser, type User } from '../store/accounts.js';
 import { HttpError } from './errors.js';
 import { caller, requireUser } from './guard.js';
-import * as s from './schemas.js';
 
 const WRONG_SIGN_IN = 'Email o contraseña incorrectos';
 const EMAIL_TAKEN = 'Ese email ya está registrado';
@@ -61,43 +75,16 @@ function deviceName(device: string | undefined): string {
   return trimmed === '' ? DEFAULT_DEVICE : trimmed;
 }
 
-const signInAnswer = {
-  type: 'object',
-  properties: { token: { type: 'string' }, user: s.user },
-} as const;
-
-/** Long enough for any passphrase, short enough that hashing it costs nothing extra. */
-const passwordField = { type: 'string', maxLength: 1024 } as const;
-
-const credentials = {
-  email: { type: 'string', maxLength: 320 },
-  password: passwordField,
-  device: { type: 'string', maxLength: 100 },
-} as const;
-
-type RegisterBody = { email: string; nickname: string; password: string; device?: string };
-type LoginBody = { email: string; password: string; device?: string };
-type ProfileBody = Partial<
-  Pick<User, 'nickname' | 'fullName' | 'email' | 'phone' | 'home' | 'work' | 'shareVehicle'>
-> & { notifications?: Partial<User['notifications']> };
-
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, reports, hub, addressThrottle, accountThrottle } = app.tavro;
 
   /** A failed attempt from the caller's address; too many and the address waits. */
   const addressFailed = (request: FastifyRequest) => addressThrottle.count(request.ip);
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/auth/register',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'nickname', 'password'],
-          properties: { ...credentials, nickname: { type: 'string', maxLength: 200 } },
-        },
-        response: { 201: signInAnswer },
-      },
+      schema: { body: RegisterBody, response: { 201: SignInAnswer } },
       config: {
         messages: { email: BAD_EMAIL, nickname: BAD_NICKNAME, password: SHORT_PASSWORD },
       },
@@ -125,13 +112,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/auth/login',
     {
-      schema: {
-        body: { type: 'object', required: ['email', 'password'], properties: credentials },
-        response: { 200: signInAnswer },
-      },
+      schema: { body: LoginBody, response: { 200: SignInAnswer } },
       config: { messages: { email: WRONG_SIGN_IN, password: WRONG_SIGN_IN } },
     },
     async (request) => {
@@ -162,30 +146,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/auth/me',
-    { preHandler: requireUser, schema: { response: { 200: s.user } } },
+    { preHandler: requireUser, schema: { response: { 200: UserAnswer } } },
     async (request) => publicUser(caller(request).user),
   );
 
-  app.patch<{ Body: ProfileBody }>(
+  app.patch(
     '/auth/me',
     {
       preHandler: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            nickname: { type: 'string', maxLength: 200 },
-            fullName: { type: ['string', 'null'], maxLength: 200 },
-            email: { type: 'string', maxLength: 320 },
-            phone: { type: ['string', 'null'], maxLength: 40 },
-            home: { anyOf: [{ type: 'null' }, s.place] },
-            work: { anyOf: [{ type: 'null' }, s.place] },
-            notifications: { ...s.notifications, additionalProperties: false },
-            shareVehicle: { type: 'boolean' },
-          },
-        },
-        response: { 200: s.user },
-      },
+      schema: { body: ProfileChanges, response: { 200: UserAnswer } },
       config: {
         messages: {
           nickname: BAD_NICKNAME,
@@ -236,27 +205,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Body: { vehicle: string; vehicleColor: string } }>(
+  app.patch(
     '/auth/me/vehicle',
     {
       preHandler: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['vehicle', 'vehicleColor'],
-          properties: {
-            vehicle: { type: 'string', maxLength: 40 },
-            vehicleColor: { type: 'string', maxLength: 40 },
-          },
-        },
-        response: { 200: s.user },
-      },
+      schema: { body: VehicleChange, response: { 200: UserAnswer } },
       config: { messages: { vehicle: BAD_VEHICLE, vehicleColor: BAD_COLOR } },
     },
     async (request) => {
       const { vehicle, vehicleColor } = request.body;
-      if (!isVehicleKind(vehicle)) throw new HttpError(400, BAD_VEHICLE);
-      if (!COLOR_PATTERN.test(vehicleColor)) throw new HttpError(400, BAD_COLOR);
       const saved = accounts.save({ ...publicUser(caller(request).user), vehicle, vehicleColor });
       hub.refreshUser(saved.id);
       return publicUser(saved);
@@ -274,20 +231,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     accountThrottle.forgive(key);
   }
 
-  app.post<{ Body: { current: string; next: string } }>(
+  app.post(
     '/auth/me/password',
     {
       preHandler: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['current', 'next'],
-          properties: {
-            current: passwordField,
-            next: passwordField,
-          },
-        },
-      },
+      schema: { body: PasswordChange },
       config: { messages: { current: WRONG_CURRENT_PASSWORD, next: SHORT_NEW_PASSWORD } },
     },
     async (request, reply) => {
@@ -305,22 +253,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/sessions',
     {
       preHandler: requireUser,
-      schema: {
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                id: { type: 'string' },
-                device: { type: 'string' },
-                lastSeenAt: { type: 'string' },
-                current: { type: 'boolean' },
-              },
-            },
-          },
-        },
-      },
+      schema: { response: { 200: Type.Array(OpenSession) } },
     },
     async (request) => {
       const { user, session } = caller(request);
@@ -333,13 +266,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/auth/sessions/:id',
     {
       preHandler: requireUser,
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } },
-      },
+      schema: { params: IdParams },
       config: { messages: { id: NO_SUCH_SESSION } },
     },
     async (request, reply) => {
@@ -356,29 +287,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/me/export',
     {
       preHandler: requireUser,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              exportedAt: { type: 'string' },
-              account: s.user,
-              sessions: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    device: { type: 'string' },
-                    createdAt: { type: 'string' },
-                    lastSeenAt: { type: 'string' },
-                  },
-                },
-              },
-              reports: { type: 'array', items: s.report },
-            },
-          },
-        },
-      },
+      schema: { response: { 200: AccountExport } },
     },
     async (request) => {
       const { user } = caller(request);
@@ -395,17 +304,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { password: string } }>(
+  app.post(
     '/auth/me/delete',
     {
       preHandler: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password'],
-          properties: { password: passwordField },
-        },
-      },
+      schema: { body: AccountDeletion },
       config: { messages: { password: WRONG_PASSWORD } },
     },
     async (request, reply) => {
@@ -418,4 +321,4 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(204).send();
     },
   );
-}
+};

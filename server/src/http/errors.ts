@@ -1,3 +1,4 @@
+import { PLAIN_TEXT_PATTERN } from '@tavro/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure answered to the caller with its status and a Spanish message for the user. */
@@ -28,6 +29,7 @@ const FIELD_MESSAGES: Record<string, string> = {
 
 export const NOT_FOUND = 'No encontrado';
 const INVALID_INPUT = 'Revisa los datos enviados';
+const FORBIDDEN_CHARACTERS = 'El texto tiene caracteres no permitidos';
 const INVALID_JSON = 'El cuerpo de la petición no es JSON válido';
 const TOO_LARGE = 'La petición es demasiado grande';
 const WRONG_CONTENT_TYPE = 'Envía los datos como JSON';
@@ -41,6 +43,11 @@ function fieldOf(issue: Issue): string {
     return String(issue.params.missingProperty ?? '');
   }
   return issue.instancePath.split('/')[1] ?? '';
+}
+
+/** A typed text holding control characters or marks that turn its direction around. */
+function isForbiddenText(issue: Issue): boolean {
+  return issue.keyword === 'pattern' && issue.params.pattern === PLAIN_TEXT_PATTERN;
 }
 
 /** The message for bad input in one field: the route's own, a shared one, or a general one. */
@@ -64,9 +71,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(error.status).headers(error.headers).send({ message: error.message });
     }
     if (error.validation) {
-      return reply
-        .code(400)
-        .send({ message: inputMessage(request, fieldOf(error.validation[0] as Issue)) });
+      const issue = error.validation[0] as Issue;
+      const message = isForbiddenText(issue)
+        ? FORBIDDEN_CHARACTERS
+        : inputMessage(request, fieldOf(issue));
+      return reply.code(400).send({ message });
     }
     const status = error.statusCode ?? 500;
     if (status === 400 && error.code?.startsWith('FST_ERR_CTP')) {

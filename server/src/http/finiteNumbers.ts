@@ -23,10 +23,10 @@ function nonFiniteField(input: unknown): string | null {
 }
 
 /**
- * Refuses queries and bodies holding a number that is not finite. The schema check turns
- * texts such as "Infinity" or "1e400" into numbers, and its minimum and maximum skip
- * numbers that are not finite; the grid walks behind speed limits, routes and live pushes
- * would then never end.
+ * Refuses queries and bodies holding a number that is not finite. A query's check turns
+ * texts such as "Infinity" or "1e400" into numbers, which its minimum and maximum let
+ * pass, and JSON reads 1e400 in a body as Infinity; the grid walks behind speed limits,
+ * routes and live pushes would then never end.
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
   app.addHook('preHandler', async (request) => {

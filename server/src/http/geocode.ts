@@ -1,30 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { Place, ReverseQuery, SearchQuery } from '@tavro/contract';
 
 import { HttpError } from './errors.js';
 import { requireUser } from './guard.js';
-import * as s from './schemas.js';
 
 const NOTHING_HERE = 'No hay ninguna dirección conocida cerca de ese punto';
 
-export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
+export const geocodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { geocoder } = app.tavro;
 
-  app.get<{ Querystring: { q: string; lat?: number; lng?: number } }>(
+  app.get(
     '/geocode/search',
     {
       preHandler: requireUser,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['q'],
-          properties: {
-            q: { type: 'string', minLength: 1, maxLength: 200 },
-            lat: s.latitude,
-            lng: s.longitude,
-          },
-        },
-        response: { 200: { type: 'array', items: s.placeAnswer } },
-      },
+      schema: { querystring: SearchQuery, response: { 200: Type.Array(Place) } },
       config: { messages: { q: 'Escribe qué buscas' } },
     },
     async (request) => {
@@ -34,16 +24,13 @@ export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { lat: number; lng: number } }>(
+  app.get(
     '/geocode/reverse',
-    {
-      preHandler: requireUser,
-      schema: { querystring: s.pointQuery, response: { 200: s.placeAnswer } },
-    },
+    { preHandler: requireUser, schema: { querystring: ReverseQuery, response: { 200: Place } } },
     async (request) => {
       const place = geocoder.reverse(request.query.lat, request.query.lng);
       if (!place) throw new HttpError(404, NOTHING_HERE);
       return place;
     },
   );
-}
+};

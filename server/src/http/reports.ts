@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { DEFAULT_RADIUS_M, IdParams, NewReport, Report, ReportsQuery, Vote } from '@tavro/contract';
 
-import { CONFIRM_POINTS, REPORT_TYPES, type ReportType } from '../catalogue.js';
+import { CONFIRM_POINTS } from '../catalogue.js';
 import { HttpError } from './errors.js';
 import { caller, requireUser } from './guard.js';
-import * as s from './schemas.js';
 
 const BAD_TYPE = 'Tipo de aviso no válido';
 const BAD_POSITION = 'Posición no válida';
@@ -19,52 +20,23 @@ const VOTE_REFUSALS = {
 
 const DESCRIPTION_MAX = 200;
 
-type NewReportBody = {
-  type: ReportType;
-  lat: number;
-  lng: number;
-  heading?: number;
-  description?: string;
-};
-
-export async function reportRoutes(app: FastifyInstance): Promise<void> {
+export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { reports, hub } = app.tavro;
 
-  app.get<{ Querystring: { lat: number; lng: number; radius: number } }>(
+  app.get(
     '/reports',
-    {
-      schema: {
-        querystring: {
-          ...s.pointQuery,
-          properties: { ...s.pointQuery.properties, radius: s.radiusQuery },
-        },
-        response: { 200: { type: 'array', items: s.report } },
-      },
-    },
+    { schema: { querystring: ReportsQuery, response: { 200: Type.Array(Report) } } },
     async (request) => {
-      const { lat, lng, radius } = request.query;
+      const { lat, lng, radius = DEFAULT_RADIUS_M } = request.query;
       return reports.near(lat, lng, radius);
     },
   );
 
-  app.post<{ Body: NewReportBody }>(
+  app.post(
     '/reports',
     {
       preHandler: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'lat', 'lng'],
-          properties: {
-            type: { type: 'string', enum: [...REPORT_TYPES] },
-            lat: s.latitude,
-            lng: s.longitude,
-            heading: { type: 'number', minimum: 0, exclusiveMaximum: 360 },
-            description: { type: 'string', maxLength: 1000 },
-          },
-        },
-        response: { 201: s.report },
-      },
+      schema: { body: NewReport, response: { 201: Report } },
       config: {
         messages: {
           type: BAD_TYPE,
@@ -94,19 +66,11 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { stillThere: boolean } }>(
+  app.post(
     '/reports/:id/vote',
     {
       preHandler: requireUser,
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } },
-        body: {
-          type: 'object',
-          required: ['stillThere'],
-          properties: { stillThere: { type: 'boolean' } },
-        },
-        response: { 200: s.report },
-      },
+      schema: { params: IdParams, body: Vote, response: { 200: Report } },
       config: { messages: { stillThere: BAD_VOTE, id: VOTE_REFUSALS.missing.message } },
     },
     async (request) => {
@@ -127,4 +91,4 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       return report;
     },
   );
-}
+};

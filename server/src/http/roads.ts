@@ -1,54 +1,38 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import {
+  Camera,
+  CamerasQuery,
+  DEFAULT_RADIUS_M,
+  SpeedLimitAnswer,
+  SpeedLimitQuery,
+} from '@tavro/contract';
 
 import { camerasNear } from '../cameras/cameras.js';
-import * as s from './schemas.js';
 
 /** The speed limit is that of a road at most this far from the point. */
 const SPEED_LIMIT_REACH_M = 35;
 
 /** Cameras and speed limits: public road data, answered without a session. */
-export async function roadRoutes(app: FastifyInstance): Promise<void> {
+export const roadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { region } = app.tavro;
 
-  app.get<{ Querystring: { lat: number; lng: number; radius: number; exact?: string } }>(
+  app.get(
     '/cameras',
     {
-      schema: {
-        querystring: {
-          ...s.pointQuery,
-          properties: {
-            ...s.pointQuery.properties,
-            radius: s.radiusQuery,
-            exact: { type: 'string', pattern: '^([A-Za-z]{2}(,[A-Za-z]{2})*)?$', maxLength: 60 },
-          },
-        },
-        response: { 200: { type: 'array', items: s.camera } },
-      },
+      schema: { querystring: CamerasQuery, response: { 200: Type.Array(Camera) } },
       config: { messages: { exact: 'Lista de países no válida' } },
     },
     async (request) => {
-      const { lat, lng, radius, exact } = request.query;
+      const { lat, lng, radius = DEFAULT_RADIUS_M, exact } = request.query;
       const countries = new Set(exact ? exact.toUpperCase().split(',') : []);
       return camerasNear(region.cameras, lng, lat, radius, countries);
     },
   );
 
-  app.get<{ Querystring: { lat: number; lng: number; heading?: number } }>(
+  app.get(
     '/speed-limit',
-    {
-      schema: {
-        querystring: {
-          ...s.pointQuery,
-          properties: {
-            ...s.pointQuery.properties,
-            heading: { type: 'number', minimum: -360, maximum: 720 },
-          },
-        },
-        response: {
-          200: { type: 'object', properties: { kmh: { type: ['integer', 'null'] } } },
-        },
-      },
-    },
+    { schema: { querystring: SpeedLimitQuery, response: { 200: SpeedLimitAnswer } } },
     async (request) => {
       const { lat, lng, heading } = request.query;
       const road = region.network.nearestRoad(lng, lat, SPEED_LIMIT_REACH_M, {
@@ -57,4 +41,4 @@ export async function roadRoutes(app: FastifyInstance): Promise<void> {
       return { kmh: road ? region.network.wayOfEdge(road.seg * 2).maxspeed : null };
     },
   );
-}
+};

@@ -1,54 +1,35 @@
 import { createReadStream } from 'node:fs';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { LatestRelease, LatestReleaseQuery } from '@tavro/contract';
 
 import { latestRelease, PACKAGE_PATH, packageFile } from '../updates/releases.js';
 import { HttpError, NOT_FOUND } from './errors.js';
 
-const release = {
-  type: ['object', 'null'],
-  properties: {
-    version: { type: 'string' },
-    versionCode: { type: 'integer' },
-    size: { type: 'integer' },
-    url: { type: 'string' },
-    publishedAt: { type: 'string' },
-    notes: { type: 'array', items: { type: 'string' } },
-  },
-} as const;
+/** A package is named by the file a release gives; the app only follows a release's url. */
+const PackageParams = Type.Object({ file: Type.String({ maxLength: 200 }) });
 
 /** The latest release, under /api. */
-export async function releaseRoutes(app: FastifyInstance): Promise<void> {
+export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { releasesDir } = app.tavro;
   const warn = (message: string) => app.log.warn(message);
 
-  app.get<{ Querystring: { platform: string } }>(
+  app.get(
     '/app/latest',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { platform: { type: 'string', maxLength: 20, default: 'android' } },
-        },
-        response: { 200: release },
-      },
-    },
-    async (request) => latestRelease(releasesDir, request.query.platform, warn),
+    { schema: { querystring: LatestReleaseQuery, response: { 200: LatestRelease } } },
+    async (request) => latestRelease(releasesDir, request.query.platform ?? 'android', warn),
   );
-}
+};
 
 /** The package files, outside /api, each served with its exact length. */
-export async function packageRoutes(app: FastifyInstance): Promise<void> {
+export const packageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { releasesDir } = app.tavro;
   const warn = (message: string) => app.log.warn(message);
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     `${PACKAGE_PATH}/:file`,
-    {
-      schema: {
-        params: { type: 'object', properties: { file: { type: 'string', maxLength: 200 } } },
-      },
-    },
+    { schema: { params: PackageParams } },
     async (request, reply) => {
       const found = await packageFile(releasesDir, request.params.file, warn);
       if (!found) throw new HttpError(404, NOT_FOUND);
@@ -63,4 +44,4 @@ export async function packageRoutes(app: FastifyInstance): Promise<void> {
         .send(createReadStream(found.path));
     },
   );
-}
+};

@@ -1,11 +1,16 @@
 import { randomBytes } from 'node:crypto';
 
+import { TypeCompiler } from '@sinclair/typebox/compiler';
 import {
-  COLOR_PATTERN,
-  DEFAULT_VEHICLE,
-  DEFAULT_VEHICLE_COLOR,
   isVehicleKind,
-} from '../catalogue.js';
+  VehicleColor,
+  type DriverUpdate,
+  type Notice,
+  type Position,
+  type ServerToClientEvents,
+} from '@tavro/contract';
+
+import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
 import { distanceM, flatDistanceM } from '../geo.js';
 import type { Report } from '../store/reports.js';
 import { SpatialGrid } from './grid.js';
@@ -31,18 +36,28 @@ export type LiveProfile = { share: boolean; vehicle: string; color: string };
 
 export type Identity = { userId: string; sessionId: string | null; profile: LiveProfile };
 
+export type ServerEvent = keyof ServerToClientEvents;
+/** An event's arguments, its payload alone for every event of ours. */
+export type EventArgs<E extends ServerEvent> = Parameters<ServerToClientEvents[E]>;
+
+const isVehicleColor = TypeCompiler.Compile(VehicleColor);
+
 export type Transport = {
-  send(event: string, payload: unknown): void;
+  send<E extends ServerEvent>(event: E, ...args: EventArgs<E>): void;
   close(): void;
   /** The transport's own room, when it can be reached by a shared broadcast. */
   room?: string;
 };
 
 /** Sends one event to many connections; a transport may do it cheaper than one by one. */
-export type FanOut = (to: Connection[], event: string, payload: unknown) => void;
+export type FanOut = <E extends ServerEvent>(
+  to: Connection[],
+  event: E,
+  ...args: EventArgs<E>
+) => void;
 
-const sendEach: FanOut = (to, event, payload) => {
-  for (const conn of to) conn.transport.send(event, payload);
+const sendEach: FanOut = (to, event, ...args) => {
+  for (const conn of to) conn.transport.send(event, ...args);
 };
 
 /** One live connection. Positions are held here only, never stored. */
@@ -65,15 +80,6 @@ export type Connection = {
   lastPushAt: number;
   /** When this connection was last sent the drivers around it. */
   lastSnapshotAt: number;
-};
-
-export type DriverUpdate = {
-  id: string;
-  lat: number;
-  lng: number;
-  heading?: number;
-  vehicle: string;
-  color: string;
 };
 
 type HubOptions = {
@@ -137,11 +143,11 @@ export class LiveHub {
     if (conn.sessionId) unindex(this.bySession, conn.sessionId, conn);
   }
 
-  /** A "position" event: {lat, lng, heading?, vehicle?, color?}; anything else is ignored. */
-  position(conn: Connection, payload: unknown): void {
-    if (typeof payload !== 'object' || payload === null) return;
-    const { lat, lng, heading, vehicle, color } = payload as Record<string, unknown>;
-    if (!isCoordinate(lat, 90) || !isCoordinate(lng, 180)) return;
+  /**
+   * A "position" event, checked against its schema on arrival. A vehicle kind or colour
+   * this server does not know is ignored; the position still counts.
+   */
+  position(conn: Connection, { lat, lng, heading, vehicle, color }: Position): void {
     const firstFix = !conn.located;
     const fromCell = conn.cell;
     conn.lat = lat;
@@ -151,7 +157,7 @@ export class LiveHub {
         ? ((heading % 360) + 360) % 360
         : null;
     if (isVehicleKind(vehicle)) conn.vehicle = vehicle;
-    if (typeof color === 'string' && COLOR_PATTERN.test(color)) conn.color = color;
+    if (isVehicleColor.Check(color)) conn.color = color;
     conn.located = true;
     conn.cell = this.grid.move(conn, fromCell, lng, lat);
     const now = this.options.clock();
@@ -197,7 +203,7 @@ export class LiveHub {
     this.toConnectionsNear(report, 'report:removed', { id: report.id });
   }
 
-  notifyUser(userId: string, payload: unknown): void {
+  notifyUser(userId: string, payload: Notice): void {
     for (const conn of this.byUser.get(userId) ?? []) conn.transport.send('notify', payload);
   }
 
@@ -283,17 +289,17 @@ export class LiveHub {
     return kept.result();
   }
 
-  private toConnectionsNear(at: { lat: number; lng: number }, event: string, payload: unknown) {
+  private toConnectionsNear<E extends ServerEvent>(
+    at: { lat: number; lng: number },
+    event: E,
+    ...args: EventArgs<E>
+  ) {
     const to: Connection[] = [];
     this.grid.forEachNear(at.lng, at.lat, REPORT_PUSH_M, (conn) => {
       if (distanceM(at.lng, at.lat, conn.lng, conn.lat) <= REPORT_PUSH_M) to.push(conn);
     });
-    this.fanOut(to, event, payload);
+    this.fanOut(to, event, ...args);
   }
-}
-
-function isCoordinate(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 }
 
 function index(map: Map<string, Set<Connection>>, key: string, conn: Connection): void {

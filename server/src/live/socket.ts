@@ -1,12 +1,23 @@
 import type { Socket as TcpSocket } from 'node:net';
 
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import {
+  CLIENT_EVENTS,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+} from '@tavro/contract';
 import type { Namespace } from 'socket.io';
 
 import type { AccountStore } from '../store/accounts.js';
 import type { FanOut, Identity, LiveHub } from './hub.js';
 
+export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
+
 /** Largest message a client may send on the live channel. */
 export const LIVE_MAX_MESSAGE_BYTES = 4096;
+
+/** Compiled once: every position of every driver passes through it. */
+const isPosition = TypeCompiler.Compile(CLIENT_EVENTS.position);
 
 /**
  * Holds writes to TCP sockets until the end of the event-loop turn, so that the several
@@ -34,7 +45,11 @@ class WriteCoalescer {
  * through Socket.IO rooms (every socket is in the room of its own id) so that a packet
  * is encoded once for all its recipients.
  */
-export function attachLive(live: Namespace, hub: () => LiveHub, accounts: AccountStore): FanOut {
+export function attachLive(
+  live: LiveNamespace,
+  hub: () => LiveHub,
+  accounts: AccountStore,
+): FanOut {
   const writes = new WriteCoalescer();
   const tcp = new Map<string, TcpSocket>();
 
@@ -53,14 +68,17 @@ export function attachLive(live: Namespace, hub: () => LiveHub, accounts: Accoun
     const raw = socket.request.socket as TcpSocket;
     tcp.set(socket.id, raw);
     const conn = hub().join(identity, {
-      send: (event, payload) => {
+      send: (event, ...args) => {
         writes.hold(raw);
-        socket.emit(event, payload);
+        socket.emit(event, ...args);
       },
       close: () => socket.disconnect(true),
       room: socket.id,
     });
-    socket.on('position', (payload: unknown) => hub().position(conn, payload));
+    // What a client sends is only claimed to fit the event's type; one that does not is dropped.
+    socket.on('position', (payload: unknown) => {
+      if (isPosition.Check(payload)) hub().position(conn, payload);
+    });
     socket.on('prefs', () => hub().prefs(conn));
     socket.once('disconnect', () => {
       tcp.delete(socket.id);
@@ -68,15 +86,15 @@ export function attachLive(live: Namespace, hub: () => LiveHub, accounts: Accoun
     });
   });
 
-  return (to, event, payload) => {
+  return (to, event, ...args) => {
     const rooms: string[] = [];
     for (const conn of to) {
       const room = conn.transport.room;
       if (room) {
         writes.hold(tcp.get(room));
         rooms.push(room);
-      } else conn.transport.send(event, payload);
+      } else conn.transport.send(event, ...args);
     }
-    if (rooms.length > 0) live.to(rooms).emit(event, payload);
+    if (rooms.length > 0) live.to(rooms).emit(event, ...args);
   };
 }

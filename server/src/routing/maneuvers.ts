@@ -1,3 +1,5 @@
+import type { Maneuver } from '@tavro/contract';
+
 import { bearingDeg, distanceM, turnDeg, type LngLat } from '../geo.js';
 import type { Network, Way } from '../region/network.js';
 import {
@@ -8,14 +10,6 @@ import {
   towardsRoad,
   roadPhrase,
 } from './instructions.js';
-
-/** One instruction; `type` follows Valhalla's maneuver numbering. */
-export type Maneuver = {
-  type: number;
-  instruction: string;
-  verbalInstruction: string;
-  shapeIndex: number;
-};
 
 export type ArrivalSide = 'ahead' | 'right' | 'left';
 

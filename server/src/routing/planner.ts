@@ -1,33 +1,20 @@
-import { camerasOnLine, type Camera } from '../cameras/cameras.js';
+import type {
+  AvoidedClosure,
+  RouteRequest,
+  SpeedLimitStretch,
+  Route as WireRoute,
+} from '@tavro/contract';
+
+import { camerasOnLine } from '../cameras/cameras.js';
 import { bearingDeg, distanceM, distanceToLineM, round6, turnDeg, type LngLat } from '../geo.js';
 import type { Anchor, Network } from '../region/network.js';
 import type { Region } from '../region/region.js';
 import type { Report } from '../store/reports.js';
-import { buildManeuvers, type ArrivalSide, type Maneuver } from './maneuvers.js';
+import { buildManeuvers, type ArrivalSide } from './maneuvers.js';
 import { findPath, pathDurationS, turnCostS, type Path } from './search.js';
 
-export type RouteRequest = {
-  from: { lat: number; lng: number };
-  to: { lat: number; lng: number };
-  alternatives?: boolean;
-  heading?: number;
-  exactCameras?: string[];
-};
-
-/** A closure that a route went around. */
-export type Closure = { id: string; lat: number; lng: number; road: string };
-
-export type Route = {
-  geometry: LngLat[];
-  durationS: number;
-  distanceM: number;
-  hasTolls: boolean;
-  maneuvers: Maneuver[];
-  speedLimits: [number, number, number][];
-  reportsOnRoute: Report[];
-  cameras: Camera[];
-  avoided: Closure[];
-};
+/** A route as the server sends it: every list present, possibly empty. */
+export type Route = Required<WireRoute>;
 
 /** How far from the network a point may be and still be joined to its nearest road. */
 const JOIN_MAX_M = 5000;
@@ -74,7 +61,7 @@ export function planRoutes(region: Region, request: RouteRequest, live: Report[]
   if (request.alternatives)
     paths.push(...alternatives(net, origin, target, fastest, blocked, heading));
 
-  const avoided: Closure[] = [];
+  const avoided: AvoidedClosure[] = [];
   if (blocked.size > 0) {
     const open = findPath(net, origin, target, { heading });
     for (const leg of open?.legs ?? []) {
@@ -148,7 +135,7 @@ function describe(
   request: RouteRequest,
   live: Report[],
   exact: ReadonlySet<string>,
-  avoided: Closure[],
+  avoided: AvoidedClosure[],
 ): Route {
   const net = region.network;
   const points: LngLat[] = [];
@@ -210,8 +197,8 @@ function describe(
 }
 
 /** [first segment, end segment (exclusive), km/h] over runs of equal limits. */
-function speedLimits(net: Network, segEdges: number[]): [number, number, number][] {
-  const runs: [number, number, number][] = [];
+function speedLimits(net: Network, segEdges: number[]): SpeedLimitStretch[] {
+  const runs: SpeedLimitStretch[] = [];
   segEdges.forEach((edge, i) => {
     if (edge < 0) return;
     const kmh = net.wayOfEdge(edge).maxspeed;

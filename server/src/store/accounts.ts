@@ -1,36 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Notifications, Place, User as WireUser } from '@tavro/contract';
+
 import { hashToken, newToken } from '../auth/tokens.js';
-import {
-  DEFAULT_NOTIFICATIONS,
-  DEFAULT_VEHICLE,
-  DEFAULT_VEHICLE_COLOR,
-  type Notifications,
-} from '../catalogue.js';
+import { DEFAULT_NOTIFICATIONS, DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
 import type { Db } from './db.js';
 
-/** A saved place; further fields the app sent are kept. */
-export type Place = { name: string; address: string; lat: number; lng: number } & Record<
-  string,
-  unknown
->;
-
-/** The account as the app receives it. */
-export type User = {
-  id: string;
-  email: string;
-  nickname: string;
-  fullName: string | null;
-  phone: string | null;
-  createdAt: string;
-  points: number;
-  vehicle: string;
-  vehicleColor: string;
-  shareVehicle: boolean;
-  notifications: Notifications;
-  home: Place | null;
-  work: Place | null;
-};
+/** The account as the server sends it: the wire record with every field present. */
+export type User = Required<Omit<WireUser, 'notifications'>> & { notifications: Notifications };
 
 /** The account with its secrets, inside the server only. */
 export type Account = User & { passwordHash: string };

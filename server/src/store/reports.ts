@@ -1,27 +1,18 @@
 import { randomUUID } from 'node:crypto';
 
+import type { ReportType, Report as WireReport } from '@tavro/contract';
+
 import {
   CONFIRM_POINTS,
   GONE_VOTES_TO_LAPSE,
   REPORT_LIFETIME_MS,
   REPORT_POINTS,
-  type ReportType,
 } from '../catalogue.js';
 import { degreeSpan, distanceM } from '../geo.js';
 import type { Db } from './db.js';
 
-/** A report as the app receives it. */
-export type Report = {
-  id: string;
-  type: ReportType;
-  lat: number;
-  lng: number;
-  nickname: string;
-  createdAt: string;
-  expiresAt: string;
-  confirmations: number;
-  description: string | null;
-};
+/** A report as the server sends it: the wire record with every field present. */
+export type Report = Required<WireReport>;
 
 type ReportRow = {
   id: string;

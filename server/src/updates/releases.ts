@@ -1,15 +1,10 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
-/** A published package of the app, as the updater reads it. */
-export type Release = {
-  version: string;
-  versionCode: number;
-  size: number;
-  url: string;
-  publishedAt: string;
-  notes: string[];
-};
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Release } from '@tavro/contract';
+
+const fitsTheRecord = TypeCompiler.Compile(Release);
 
 /** Where package files are served; `url` of a release is this path plus the file name. */
 export const PACKAGE_PATH = '/downloads';
@@ -72,15 +67,23 @@ async function readDescriptor(
     typeof d.publishedAt === 'string' && !Number.isNaN(Date.parse(d.publishedAt))
       ? new Date(d.publishedAt).toISOString()
       : info.mtime.toISOString();
+  const release: Release = {
+    version,
+    versionCode: versionCode as number,
+    size: info.size,
+    url: `${PACKAGE_PATH}/${encodeURIComponent(file)}`,
+    publishedAt: published,
+    notes,
+  };
+  // The app refuses a release it cannot trust whole (a versionCode of 0, an empty version).
+  if (!fitsTheRecord.Check(release)) {
+    warn(
+      `release ${name}: needs a version of 1 to 40 characters, a versionCode from 1 and a shorter file name`,
+    );
+    return null;
+  }
   return {
-    release: {
-      version,
-      versionCode: versionCode as number,
-      size: info.size,
-      url: `${PACKAGE_PATH}/${encodeURIComponent(file)}`,
-      publishedAt: published,
-      notes,
-    },
+    release,
     platform: typeof d.platform === 'string' ? d.platform : 'android',
     file,
     path,

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { DriverUpdate } from '../../src/live/hub.js';
+import type { DriverUpdate } from '@tavro/contract';
+
 import type { Report } from '../../src/store/reports.js';
 import { nextEvent, PLACES, startTestServer } from '../helpers.js';
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Camera } from '../../src/cameras/cameras.js';
+import type { Camera, Place } from '@tavro/contract';
+
 import { distanceM } from '../../src/geo.js';
-import type { Place } from '../../src/geocode/geocoder.js';
 import { PLACES, startTestServer, type SignedIn, type TestServer } from '../helpers.js';
 
 describe('public road data and geocoding', () => {

@@ -3,7 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Release } from '../../src/updates/releases.js';
+import type { Release } from '@tavro/contract';
+
 import { startTestServer, type TestServer } from '../helpers.js';
 
 describe('releases and package files', () => {
@@ -39,6 +40,8 @@ describe('releases and package files', () => {
     });
     describe('1.0.2.json', { version: '1.0.2', versionCode: 3, file: 'tavro-1.0.2.apk' });
     describe('broken.json', { version: '9.9.9', versionCode: 99, file: '../tavro.sqlite' });
+    // The app would refuse the whole answer for it.
+    describe('unnamed.json', { version: '', versionCode: 98, file: 'tavro-1.0.2.apk' });
     describe('ios.json', {
       version: '2.0.0',
       versionCode: 50,

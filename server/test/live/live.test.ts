@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { DriverUpdate } from '@tavro/contract';
+
 import { REPORT_LIFETIME_MS } from '../../src/catalogue.js';
-import type { DriverUpdate } from '../../src/live/hub.js';
 import type { User } from '../../src/store/accounts.js';
 import type { Report } from '../../src/store/reports.js';
 import {
@@ -227,6 +228,34 @@ describe('drivers on the live channel', () => {
     const saw = collect(viewer, 'driver:update', 1200);
     driver.emit('position', placed(PLACES.sol));
     assert.deepEqual(await saw, []);
+  });
+
+  it('drops a malformed position, keeps the connection, and takes the next good one', async () => {
+    const viewer = await server.live((await server.register()).token);
+    viewer.emit('position', placed(PLACES.hendaye));
+    await settle();
+    const driver = await server.live((await server.register()).token);
+    const here = { lat: PLACES.hendaye.lat + 0.001, lng: PLACES.hendaye.lng };
+    // Past one flush of the hub: an accepted position would have been pushed by then.
+    const whileMalformed = collect<DriverUpdate>(viewer, 'driver:update', 1200);
+    for (const malformed of [
+      { ...placed(here), lat: String(here.lat) },
+      { lat: here.lat, heading: 90 },
+      { ...placed(here), heading: {} },
+      null,
+    ]) {
+      driver.emit('position', malformed);
+    }
+    assert.deepEqual(await whileMalformed, []);
+    assert.ok(driver.connected);
+
+    // An unknown vehicle kind and a bad colour are ignored; the position still counts.
+    const seen = nextEvent<DriverUpdate>(viewer, 'driver:update');
+    driver.emit('position', { ...here, heading: 90, vehicle: 'tanque', color: 'rojo' });
+    assert.deepEqual(
+      { ...(await seen), id: undefined },
+      { id: undefined, ...here, heading: 90, vehicle: 'sedan', color: '#111111' },
+    );
   });
 
   it('ends the live connection of a closed session', async () => {
