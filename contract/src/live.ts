@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+import { VehicleColor } from './catalogue';
 import { Id, Latitude, Longitude } from './common';
 import { Report } from './reports';
 
@@ -12,7 +13,7 @@ export const DriverUpdate = Type.Object({
   heading: Type.Optional(Type.Number()),
   /** A kind the app does not know is drawn as the sedan. */
   vehicle: Type.String({ maxLength: 40 }),
-  color: Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' }),
+  color: VehicleColor,
 });
 export type DriverUpdate = Static<typeof DriverUpdate>;
 
