@@ -1,3 +1,4 @@
+import { fixedZone, madridZone, setPhoneTimeZone } from '../../test/phoneTimeZone';
 import { isNight, sunTimes } from './sunTimes';
 
 const MADRID = [40.4168, -3.7038] as const;
@@ -7,6 +8,10 @@ const SVALBARD = [78.2, 15.6] as const;
 function toSecond(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19) + 'Z';
 }
+
+// The times belong to the phone's local day; most cases read more easily on a phone kept on UTC.
+beforeEach(() => setPhoneTimeZone(fixedZone(0)));
+afterEach(() => jest.restoreAllMocks());
 
 describe('sunTimes', () => {
   it.each([
@@ -22,6 +27,17 @@ describe('sunTimes', () => {
     expect(toSecond(times!.sunset)).toBe(sunset);
     expect(Number.isInteger(times!.sunrise)).toBe(true);
     expect(Number.isInteger(times!.sunset)).toBe(true);
+  });
+
+  // Madrid's clocks went forward at 01:00 UTC on 30 March 2025.
+  it.each([
+    ['00:30 on 30 March (CET)', '2025-03-29T23:30:00Z', '2025-03-30T06:03:36Z'],
+    ['23:59 on 30 March (CEST)', '2025-03-30T21:59:00Z', '2025-03-30T06:03:36Z'],
+    ['23:59 on 29 March (CET)', '2025-03-29T22:59:00Z', '2025-03-29T06:05:15Z'],
+    ['01:30 on 21 June (CEST)', '2024-06-20T23:30:00Z', '2024-06-21T04:44:28Z'],
+  ])("on a phone in Madrid at %s takes that local day's sun", (_local, instant, sunrise) => {
+    setPhoneTimeZone(madridZone);
+    expect(toSecond(sunTimes(Date.parse(instant), ...MADRID)!.sunrise)).toBe(sunrise);
   });
 
   it.each(['2024-06-21T12:00:00Z', '2024-12-21T12:00:00Z'])(
@@ -58,10 +74,19 @@ describe('isNight', () => {
     ['Svalbard, polar night', '2024-12-21T12:00:00Z', SVALBARD, true],
     ['Antarctica, June polar night', '2024-06-21T12:00:00Z', [-78.2, 15.6], true],
     ['Antarctica, December midnight sun', '2024-12-21T12:00:00Z', [-78.2, 15.6], false],
-    // Still daylight in California, but against the next UTC day's sunrise.
-    ['longitude −118 after 00:00 UTC', '2024-06-21T01:00:00Z', [34, -118], true],
   ] as const)('%s: %s is night = %s', (_case, instant, [lat, lng], night) => {
     expect(isNight(Date.parse(instant), lat, lng)).toBe(night);
+  });
+
+  it.each([
+    // 18:00 on 20 June in California is already 21 June in UTC, whose sunrise lies ahead.
+    ['California at 18:00', false, fixedZone(-420), '2024-06-21T01:00:00Z', [34, -118]],
+    ['California at 22:00', true, fixedZone(-420), '2024-06-21T05:00:00Z', [34, -118]],
+    ['Madrid at 00:30, before the day’s sunrise', true, madridZone, '2025-03-29T23:30:00Z', MADRID],
+    ['Madrid at 08:10, after it', false, madridZone, '2025-03-30T06:10:00Z', MADRID],
+  ] as const)("on the phone's local day, %s is night = %s", (_case, night, zone, instant, at) => {
+    setPhoneTimeZone(zone);
+    expect(isNight(Date.parse(instant), at[0], at[1])).toBe(night);
   });
 
   it.each([

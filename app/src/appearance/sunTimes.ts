@@ -2,8 +2,12 @@
  * Sunrise and sunset from NOAA's general solar position approximations: a
  * Fourier series in the fractional year for the equation of time and the
  * declination, and the 90.833° zenith (refraction and the sun's radius).
- * The day is taken whole (no hour term, 365 days even in leap years), so the
- * times are those of the instant's UTC calendar day, not of the local day.
+ * The day is taken whole (no hour term, 365 days even in leap years).
+ *
+ * "Today" is the phone's local calendar day: the app has no time-zone
+ * database, and a Spanish driver's phone keeps Spanish time. Taking the UTC
+ * day instead gave yesterday's times between local midnight and 01:00 (02:00
+ * in summer) in Madrid.
  */
 
 export type SunTimes = { sunrise: number; sunset: number };
@@ -13,16 +17,39 @@ const MINUTE_MS = 60000;
 const RAD = Math.PI / 180;
 const COS_ZENITH = Math.cos(90.833 * RAD);
 
+type CalendarDay = {
+  /** 00:00 UTC of the day's date. */
+  midnight: number;
+  year: number;
+  /** January is 0. */
+  month: number;
+};
+
+/** The phone's local date of `instant`. */
+function localDay(instant: number): CalendarDay {
+  // Read through the offset so that the date is the one the phone shows.
+  const wall = new Date(instant - new Date(instant).getTimezoneOffset() * MINUTE_MS);
+  const year = wall.getUTCFullYear();
+  const month = wall.getUTCMonth();
+  return { midnight: Date.UTC(year, month, wall.getUTCDate()), year, month };
+}
+
 /**
- * Sunrise and sunset (ms since the epoch, whole milliseconds) of the UTC day
- * of `instant` at a position in degrees, north and east positive; null when
- * the sun neither rises nor sets that day.
+ * Sunrise and sunset (ms since the epoch, whole milliseconds) of the phone's
+ * local day of `instant` at a position in degrees, north and east positive;
+ * null when the sun neither rises nor sets that day.
  */
 export function sunTimes(instant: number, latitude: number, longitude: number): SunTimes | null {
-  const date = new Date(instant);
-  const year = date.getUTCFullYear();
-  // 1 for any instant of 1 January.
-  const n = Math.floor((instant - Date.UTC(year - 1, 11, 31)) / DAY_MS);
+  return sunTimesOn(localDay(instant), latitude, longitude);
+}
+
+function sunTimesOn(
+  { midnight, year }: CalendarDay,
+  latitude: number,
+  longitude: number,
+): SunTimes | null {
+  // 1 on 1 January; whole, since both ends are UTC midnights.
+  const n = (midnight - Date.UTC(year - 1, 11, 31)) / DAY_MS;
   const g = ((2 * Math.PI) / 365) * (n - 1);
 
   const eqTimeMin =
@@ -47,7 +74,6 @@ export function sunTimes(instant: number, latitude: number, longitude: number): 
   if (!(c >= -1 && c <= 1)) return null;
   const hourAngle = Math.acos(c) / RAD;
 
-  const midnight = Date.UTC(year, date.getUTCMonth(), date.getUTCDate());
   const at = (minutes: number) => Math.floor(midnight + minutes * MINUTE_MS);
   return {
     sunrise: at(720 - 4 * (longitude + hourAngle) - eqTimeMin),
@@ -56,14 +82,15 @@ export function sunTimes(instant: number, latitude: number, longitude: number): 
 }
 
 /**
- * Night is strictly before sunrise or after sunset of the instant's UTC day.
+ * Night is strictly before sunrise or after sunset of the phone's local day.
  * With no sunrise (polar day or night) the month decides: November to
  * February are night north of the equator, March to October on and south of it.
  */
 export function isNight(instant: number, latitude: number, longitude: number): boolean {
-  const times = sunTimes(instant, latitude, longitude);
+  const day = localDay(instant);
+  const times = sunTimesOn(day, latitude, longitude);
   if (times !== null) return instant < times.sunrise || instant > times.sunset;
-  const month = new Date(instant).getUTCMonth();
+  const { month } = day;
   const northernWinter = month <= 1 || month >= 10;
   return latitude > 0 ? northernWinter : !northernWinter;
 }

@@ -1,0 +1,101 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ForceLight, useAppearance } from '@/design/appearance';
+import { Button } from '@/design/Button';
+import { Card } from '@/design/Card';
+import { Icon } from '@/design/Icon';
+import { colors, font } from '@/design/tokens';
+
+type Props = {
+  visible: boolean;
+  /** Yes: exact French cameras; no: control zones only. Every way out answers. */
+  onAnswer: (yes: boolean) => void;
+};
+
+/**
+ * The one-time question about French speed cameras. It has no close button and
+ * the backdrop does not close it: the back action is the only other way out,
+ * and it answers no, the lawful choice.
+ */
+export function FranceRadarModal({ visible, onAnswer }: Props) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => onAnswer(false)}
+    >
+      <ForceLight>
+        <View style={styles.backdrop}>
+          <Question onAnswer={onAnswer} />
+        </View>
+      </ForceLight>
+    </Modal>
+  );
+}
+
+const WARNING =
+  'En Francia la ley prohíbe mostrar la ubicación exacta de los radares y puede multarte por usar una app que lo haga. La responsabilidad es tuya.';
+
+function Question({ onAnswer }: Pick<Props, 'onAnswer'>) {
+  const { palette } = useAppearance();
+  return (
+    <Card style={styles.card}>
+      <View style={styles.badge}>
+        <Icon name="radar" size={28} color="#FFFFFF" />
+      </View>
+      <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header">
+        Radares en Francia
+      </Text>
+      <Text style={[styles.body, { color: palette.text }]}>{WARNING}</Text>
+      <Text style={[styles.ask, { color: palette.text }]}>
+        ¿Quieres seguir y ver los radares exactos?
+      </Text>
+      <View style={styles.actions}>
+        <Button title="Sí, mostrar radares" onPress={() => onAnswer(true)} />
+        <Button
+          title="No, solo zonas de control"
+          variant="secondary"
+          onPress={() => onAnswer(false)}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onAnswer(false)}
+          hitSlop={8}
+          style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+        >
+          <Text style={[styles.laterText, { color: palette.muted }]}>
+            Puedes cambiarlo cuando quieras en Ajustes
+          </Text>
+        </Pressable>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: { width: '100%', maxWidth: 420, alignItems: 'center', padding: 24, gap: 12 },
+  badge: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#111111',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontFamily: font.bold, fontSize: 20, textAlign: 'center' },
+  body: { fontFamily: font.regular, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  ask: { fontFamily: font.semibold, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  actions: { alignSelf: 'stretch', gap: 10, marginTop: 8 },
+  later: { alignSelf: 'center', paddingVertical: 6 },
+  laterText: { fontFamily: font.medium, fontSize: 13, textAlign: 'center' },
+  pressed: { opacity: 0.6 },
+});
