@@ -23,7 +23,7 @@ export const SpeedGauge = memo(function SpeedGauge({ kmh, over }: Props) {
   return (
     <View
       accessible
-      accessibilityRole="text"
+      accessibilityRole="image"
       accessibilityLabel={`Velocidad ${kmh} kilómetros por hora${over ? ', exceso de velocidad' : ''}`}
       style={[styles.gauge, { backgroundColor: fill, borderColor: ring }]}
     >
