@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -165,6 +166,8 @@ const styles = StyleSheet.create({
     fontFamily: font.medium,
     fontSize: 17,
     padding: 0,
+    // The browser's own focus box would cut a rectangle into the rounded bar; the caret shows the focus.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0, outlineStyle: 'solid' as const } : null),
   },
   panel: {
     marginTop: 8,
