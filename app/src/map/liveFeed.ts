@@ -1,3 +1,4 @@
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type {
   ClientToServerEvents,
   DriverUpdate,
@@ -8,7 +9,6 @@ import type {
   Report,
   ServerToClientEvents,
 } from '@tavro/contract';
-import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 import { liveEvent } from '@/core/wire';
 import { distance } from '@/navigation/geo';
