@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { LatLng, LngLat, Notice, Report } from '@tavro/contract';
+import { io } from 'socket.io-client';
+
+import { SYSTEM_TIMERS, createLiveFeed, liveSocketOptions } from '../src/map/liveFeed';
+import type { LiveFeed, LiveLists, LiveSocket } from '../src/map/liveFeed';
+import { ensureWebBuild, startSystem } from './harness';
+
+// The feed on the real client library against the real server: what the server sends
+// must pass the feed's checks, and what the feed sends must place it for the server.
+
+let system: Awaited<ReturnType<typeof startSystem>>;
+
+before(async () => {
+  ensureWebBuild();
+  system = await startSystem();
+});
+
+after(async () => {
+  await system?.close();
+});
+
+const SOL: LngLat = [-3.7036, 40.417];
+const CIBELES: LngLat = [-3.6932, 40.4193];
+const CALLAO: LatLng = { lat: 40.4201, lng: -3.7058 };
+
+async function call<T>(path: string, token: string | null, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${system.origin}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+let accounts = 0;
+
+async function register(nickname: string): Promise<string> {
+  const email = `feed${++accounts}.${Date.now()}@example.com`;
+  const answer = await call<{ token: string }>('/auth/register', null, {
+    email,
+    nickname,
+    password: 'contraseña-segura',
+    device: 'Android · Test',
+  });
+  return answer.token;
+}
+
+async function until(what: string, holds: () => boolean, ms = 5000): Promise<void> {
+  const giveUpAt = Date.now() + ms;
+  while (!holds()) {
+    if (Date.now() > giveUpAt) throw new Error(`no ${what} within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A feed as a phone at `position` runs it, with what it tells the screen recorded. */
+function phone(token: string, position: LngLat) {
+  const sockets: LiveSocket[] = [];
+  const announced: Report[] = [];
+  const notices: Notice[] = [];
+  let lists: LiveLists = { reports: [], drivers: [] };
+  const feed: LiveFeed = createLiveFeed(
+    {
+      connect: (session) => {
+        const socket: LiveSocket = io(`${system.origin}/live`, liveSocketOptions(session));
+        sockets.push(socket);
+        return socket;
+      },
+      reportsNear: (point) => call<Report[]>(`/reports?lat=${point.lat}&lng=${point.lng}`, token),
+      now: () => Date.now(),
+      timers: SYSTEM_TIMERS,
+      onChange: (next) => (lists = next),
+    },
+    {
+      position,
+      heading: 90,
+      token,
+      me: { vehicle: 'van', color: '#2563EB', share: true },
+      onNewReport: (report) => announced.push(report),
+      onNotify: (notice) => notices.push(notice),
+    },
+  );
+  return {
+    feed,
+    announced,
+    notices,
+    lists: () => lists,
+    connected: () => sockets.at(-1)?.connected === true,
+  };
+}
+
+describe('the live feed against the server', () => {
+  it('loads the area, hears new reports, drivers and confirmations, and lets go when disposed', async () => {
+    const ana = await register('Ana');
+    const luis = await register('Luis');
+    const before = await call<Report>('/reports', ana, { type: 'HAZARD', ...CALLAO });
+
+    const anaPhone = phone(ana, SOL);
+    const luisPhone = phone(luis, CIBELES);
+    await until('connection', () => anaPhone.connected() && luisPhone.connected());
+    await until('area load', () => luisPhone.lists().reports.some((r) => r.id === before.id));
+    assert.equal(luisPhone.announced.length, 0);
+
+    const police = await call<Report>('/reports', ana, { type: 'POLICE', ...CALLAO, heading: 45 });
+    await until('push', () => luisPhone.lists().reports.some((r) => r.id === police.id));
+    assert.deepEqual(
+      luisPhone.announced.map((report) => [report.id, report.type, report.nickname]),
+      [[police.id, 'POLICE', 'Ana']],
+    );
+
+    // Each sees the other's shared vehicle where the other said it is.
+    await until('driver', () => luisPhone.lists().drivers.length === 1);
+    const [seen] = luisPhone.lists().drivers;
+    assert.deepEqual([seen.lng, seen.lat, seen.vehicle, seen.color], [...SOL, 'van', '#2563EB']);
+
+    await call<Report>(`/reports/${police.id}/vote`, luis, { stillThere: true });
+    await until('confirmation', () => anaPhone.notices.length === 1);
+    const { points, ...notice } = anaPhone.notices[0];
+    assert.deepEqual(notice, { kind: 'confirmed', reportId: police.id, reportType: 'POLICE' });
+    assert.ok(typeof points === 'number' && points > 0);
+
+    anaPhone.feed.dispose();
+    await until('driver gone', () => luisPhone.lists().drivers.length === 0);
+    luisPhone.feed.dispose();
+    assert.equal(luisPhone.connected(), false);
+  });
+});
