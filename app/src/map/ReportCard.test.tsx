@@ -62,6 +62,11 @@ describe('what the card says', () => {
     expect(screen.queryByText(/NaN|undefined/)).toBeNull();
   });
 
+  it('draws nothing for a type outside the catalogue, never "undefined"', () => {
+    const { toJSON } = setup({ ...REPORT, type: 'UFO' as Report['type'] });
+    expect(toJSON()).toBeNull();
+  });
+
   it.each([
     ['a description', 'En el carril derecho', 5],
     ['an empty description', '', 4],

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Report } from '@tavro/contract';
 
@@ -25,15 +25,15 @@ type Props = {
   onRemoved: (id: string) => void;
 };
 
-/** The card of one report, with its "still there" and "gone" votes; always light. */
-export function ReportCard(props: Props) {
+/** The card of one report, with its "still there" and "gone" votes; always light. Memoised: the map redraws on every fix. */
+export const ReportCard = memo(function ReportCard(props: Props) {
   // Another report starts afresh, and votes still on their way for the old one are dropped.
   return (
     <ForceLight>
       <ReportCardBody key={props.report.id} {...props} />
     </ForceLight>
   );
-}
+});
 
 /** A vote answer lapses the report when it no longer runs past now (or says nothing of it). */
 function hasLapsed(expiresAt: string | undefined, now: number): boolean {

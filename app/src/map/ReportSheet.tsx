@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReportType } from '@tavro/contract';
 
@@ -22,7 +23,7 @@ const ROWS: readonly (readonly ReportType[])[] = Array.from(
 );
 
 /** The six report types, one tap each, placed at the driver's position by the caller. */
-export function ReportSheet({ visible, onClose, onPick }: Props) {
+export const ReportSheet = memo(function ReportSheet({ visible, onClose, onPick }: Props) {
   return (
     <ModalSheet visible={visible} onClose={onClose} style={styles.sheet}>
       <View style={styles.header}>
@@ -43,7 +44,7 @@ export function ReportSheet({ visible, onClose, onPick }: Props) {
       </Text>
     </ModalSheet>
   );
-}
+});
 
 function Tile({ type, onPick }: { type: ReportType; onPick: (type: ReportType) => void }) {
   const meta = REPORT_META[type];

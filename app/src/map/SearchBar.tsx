@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -30,7 +30,7 @@ type Props = {
 const CLEAR_HIT = { top: 10, bottom: 10, left: 10, right: 10 };
 
 /** The destination search at the top of the map, with its results under it. */
-export function SearchBar({ near, onSelect, onFocusChange }: Props) {
+export const SearchBar = memo(function SearchBar({ near, onSelect, onFocusChange }: Props) {
   const { palette } = useAppearance();
   const input = useRef<TextInput>(null);
   const latest = useRef({ near, onSelect, onFocusChange });
@@ -123,7 +123,7 @@ export function SearchBar({ near, onSelect, onFocusChange }: Props) {
       ) : null}
     </View>
   );
-}
+});
 
 type RowProps = { place: Place; palette: Palette; onPress: (place: Place) => void };
 
