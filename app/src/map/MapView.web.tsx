@@ -44,7 +44,13 @@ export function MapView(props: MapViewProps) {
     latest.current = {
       props,
       reportsById,
-      data: { dark, reports: reportData, cameras: cameraData, drivers: driverData, routes: routeData },
+      data: {
+        dark,
+        reports: reportData,
+        cameras: cameraData,
+        drivers: driverData,
+        routes: routeData,
+      },
     };
   });
 

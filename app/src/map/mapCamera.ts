@@ -22,7 +22,9 @@ export const LONG_PRESS_MS = 450;
 
 /** Centred on the user at zoom 15 when a position is known, else on central Madrid at zoom 5. */
 export function initialView(user: LngLat | null | undefined): { center: LngLat; zoom: number } {
-  return user ? { center: [user[0], user[1]], zoom: USER_ZOOM } : { center: DEFAULT_CENTER, zoom: WORLD_ZOOM };
+  return user
+    ? { center: [user[0], user[1]], zoom: USER_ZOOM }
+    : { center: DEFAULT_CENTER, zoom: WORLD_ZOOM };
 }
 
 export type FollowTarget = { center: LngLat; zoom: number; pitch: number; bearing: number };

@@ -11,12 +11,7 @@ import { VEHICLES } from '@/settings/vehicles';
 import type { VehicleKey } from '@/settings/vehicles';
 
 import { FIXED_RADAR, REPORT_META } from './catalogue';
-import {
-  cameraDrawing,
-  DRIVER_WIDTH,
-  reportPinDrawing,
-  vehicleDrawing,
-} from './markerDrawings';
+import { cameraDrawing, DRIVER_WIDTH, reportPinDrawing, vehicleDrawing } from './markerDrawings';
 import type { Drawing } from './markerDrawings';
 
 /** What the map reads of a nearby driver. */

@@ -171,7 +171,12 @@ export function destinationDrawing(): Drawing {
     width: side,
     height: side,
     groups: [
-      { x: 0, y: 0, scale: 1, marks: [ringedDisc(c, DESTINATION_SIZE, DESTINATION_RING, '#000000')] },
+      {
+        x: 0,
+        y: 0,
+        scale: 1,
+        marks: [ringedDisc(c, DESTINATION_SIZE, DESTINATION_RING, '#000000')],
+      },
       iconGroup('flag', WHITE, DESTINATION_ICON, c, c),
     ],
   };
@@ -196,7 +201,15 @@ function vehicleMark(shape: VehicleShape, color: string): Mark {
           : { stroke: null, strokeWidth: 0 }),
       };
     case 'c':
-      return { k: 'circle', cx: shape.cx, cy: shape.cy, r: shape.r, ...base, stroke: null, strokeWidth: 0 };
+      return {
+        k: 'circle',
+        cx: shape.cx,
+        cy: shape.cy,
+        r: shape.r,
+        ...base,
+        stroke: null,
+        strokeWidth: 0,
+      };
     case 'p':
       // A line's own stroke takes the place of any outline; its caps are round.
       if (shape.stroke !== undefined) {

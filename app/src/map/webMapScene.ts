@@ -169,7 +169,8 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       return;
     }
     map.addSource(ROUTES_SOURCE, { type: 'geojson', data: routes });
-    for (const layer of routeLayers(dark ? DARK : LIGHT)) map.addLayer(asLayer(layer), REPORTS_LAYER);
+    for (const layer of routeLayers(dark ? DARK : LIGHT))
+      map.addLayer(asLayer(layer), REPORTS_LAYER);
     routesShown = true;
   }
 
@@ -249,7 +250,9 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
         }
       }
       // List order is reading order and stacking order.
-      const wanted: Element | null = previous ? previous.nextElementSibling : groups[source].firstElementChild;
+      const wanted: Element | null = previous
+        ? previous.nextElementSibling
+        : groups[source].firstElementChild;
       if (wanted !== item.el) groups[source].insertBefore(item.el, wanted);
       previous = item.el;
     }
@@ -323,7 +326,11 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     event.stopPropagation();
   };
 
-  function setUser(position: LngLat | null, heading: number, vehicle: { id: string; color: string }) {
+  function setUser(
+    position: LngLat | null,
+    heading: number,
+    vehicle: { id: string; color: string },
+  ) {
     if (!position) {
       if (me) {
         cancelMePress();
