@@ -1,0 +1,166 @@
+/**
+ * What both map faces draw, as GeoJSON: the route lines and the report,
+ * camera and driver points, each point naming the map image it is drawn
+ * with. Built only when its own input changes, so a new fix rebuilds none.
+ */
+import type { Camera, DriverUpdate, LngLat, Report, ReportType } from '@tavro/contract';
+import { isReportType } from '@tavro/contract';
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+
+import { VEHICLES } from '@/settings/vehicles';
+import type { VehicleKey } from '@/settings/vehicles';
+
+import { FIXED_RADAR, REPORT_META } from './catalogue';
+import { cameraDrawing, DRIVER_WIDTH, reportPinDrawing, vehicleDrawing } from './markerDrawings';
+import type { Drawing } from './markerDrawings';
+
+/** What the map reads of a nearby driver. */
+export type MapDriver = Pick<DriverUpdate, 'id' | 'lat' | 'lng' | 'heading' | 'vehicle' | 'color'>;
+
+/** `label` is what a screen reader says for the marker. */
+export type ReportProps = { id: string; image: string; label: string };
+export type CameraProps = { id: string; image: string; label: string };
+export type DriverProps = { id: string; image: string; heading: number };
+export type RouteProps = { index: number; selected: 0 | 1 };
+
+export type Points<P> = FeatureCollection<Point, P>;
+
+const DEFAULT_VEHICLE_COLOR = '#111111';
+const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+
+/** A body colour fit to draw: a #RRGGBB text in upper case, else the default black. */
+export function safeColor(color: string): string {
+  return HEX_COLOR.test(color) ? color.toUpperCase() : DEFAULT_VEHICLE_COLOR;
+}
+
+function finitePoint(lng: number, lat: number): boolean {
+  return Number.isFinite(lng) && Number.isFinite(lat);
+}
+
+function point<P>(lng: number, lat: number, properties: P): Feature<Point, P> {
+  return { type: 'Feature', geometry: { type: 'Point', coordinates: [lng, lat] }, properties };
+}
+
+export const pinImage = (type: ReportType) => `pin-${type}`;
+export const cameraImage = (zone: boolean) => (zone ? 'camera-zone' : 'camera');
+
+function isVehicleKey(kind: string): kind is VehicleKey {
+  return Object.prototype.hasOwnProperty.call(VEHICLES, kind);
+}
+
+/** One image per kind and colour; a kind the catalogue does not know is the sedan's image. */
+export function driverImage(kind: string, color: string): string {
+  return `vehicle-${isVehicleKey(kind) ? kind : 'sedan'}-${safeColor(color).slice(1)}`;
+}
+
+/** The drawing behind an image name, or null for a name the map does not make. */
+export function drawingForImage(name: string): Drawing | null {
+  if (name.startsWith('pin-')) {
+    const type = name.slice(4);
+    return isReportType(type) ? reportPinDrawing(type) : null;
+  }
+  if (name === 'camera' || name === 'camera-zone') return cameraDrawing(name === 'camera-zone');
+  const vehicle = /^vehicle-([a-z]+)-([0-9A-F]{6})$/.exec(name);
+  if (vehicle && isVehicleKey(vehicle[1])) {
+    return vehicleDrawing(vehicle[1], `#${vehicle[2]}`, DRIVER_WIDTH);
+  }
+  return null;
+}
+
+/** The images every map needs whatever its data: the six pins and the two camera discs. */
+export const FIXED_IMAGES: readonly string[] = [
+  ...(['TRAFFIC', 'POLICE', 'ACCIDENT', 'HAZARD', 'ROAD_CLOSED', 'MOBILE_RADAR'] as const).map(
+    pinImage,
+  ),
+  cameraImage(false),
+  cameraImage(true),
+];
+
+/** Report pins in list order; a type outside the catalogue or a point off the map is skipped. */
+export function reportFeatures(reports: readonly Report[]): Points<ReportProps> {
+  const features: Feature<Point, ReportProps>[] = [];
+  for (const report of reports) {
+    if (!isReportType(report.type) || !finitePoint(report.lng, report.lat)) continue;
+    features.push(
+      point(report.lng, report.lat, {
+        id: report.id,
+        image: pinImage(report.type),
+        label: `Aviso: ${REPORT_META[report.type].label}`,
+      }),
+    );
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+export function cameraFeatures(cameras: readonly Camera[]): Points<CameraProps> {
+  const features: Feature<Point, CameraProps>[] = [];
+  for (const camera of cameras) {
+    if (!finitePoint(camera.lng, camera.lat)) continue;
+    features.push(
+      point(camera.lng, camera.lat, {
+        id: `cam-${camera.id}`,
+        image: cameraImage(camera.zone === true),
+        label: camera.zone === true ? 'Zona de control' : FIXED_RADAR.label,
+      }),
+    );
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+/**
+ * Driver vehicles with their heading (0 when missing). The layer turns them with
+ * the map, so their screen angle is the heading less the map's bearing: the
+ * user's heading while navigating, 0 while browsing north up.
+ */
+export function driverFeatures(drivers: readonly MapDriver[]): Points<DriverProps> {
+  const features: Feature<Point, DriverProps>[] = [];
+  for (const driver of drivers) {
+    if (!finitePoint(driver.lng, driver.lat)) continue;
+    const heading = Number.isFinite(driver.heading) ? (driver.heading as number) : 0;
+    features.push(
+      point(driver.lng, driver.lat, {
+        id: `drv-${driver.id}`,
+        image: driverImage(driver.vehicle, driver.color),
+        heading,
+      }),
+    );
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+/** The distinct driver images a list needs, in first-seen order. */
+export function driverImages(collection: Points<DriverProps>): string[] {
+  return [...new Set(collection.features.map((feature) => feature.properties.image))];
+}
+
+/** One line per route in list order, its id and `index` its position, `selected` 1 for the chosen one. */
+export function routeFeatures(
+  routes: readonly (readonly LngLat[])[],
+  selectedRoute: number,
+): FeatureCollection<LineString, RouteProps> {
+  return {
+    type: 'FeatureCollection',
+    features: routes.map((line, index) => ({
+      type: 'Feature',
+      id: index,
+      geometry: { type: 'LineString', coordinates: line.map(([lng, lat]) => [lng, lat]) },
+      properties: { index, selected: index === selectedRoute ? 1 : 0 },
+    })),
+  };
+}
+
+/** The route index of the first tapped feature that carries a numeric one, else null. */
+export function routeIndexOf(
+  features: readonly { properties?: Record<string, unknown> | null }[],
+): number | null {
+  for (const feature of features) {
+    const index = feature.properties?.index;
+    if (typeof index === 'number' && Number.isInteger(index)) return index;
+  }
+  return null;
+}
+
+/** The report behind a tapped pin's id. */
+export function reportById(reports: readonly Report[]): Map<string, Report> {
+  return new Map(reports.map((report) => [report.id, report]));
+}

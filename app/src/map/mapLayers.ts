@@ -1,0 +1,111 @@
+/**
+ * Source and layer ids and the layers both map faces add, as style
+ * specifications: the two route lines of the palette in force and the three
+ * symbol layers of pins, cameras and drivers, in drawing order.
+ */
+import type {
+  ExpressionSpecification,
+  LineLayerSpecification,
+  SymbolLayerSpecification,
+} from '@maplibre/maplibre-gl-style-spec';
+
+import type { Palette } from '@/design/palettes';
+
+export const ROUTES_SOURCE = 'routes';
+export const REPORTS_SOURCE = 'reports';
+export const CAMERAS_SOURCE = 'cameras';
+export const DRIVERS_SOURCE = 'drivers';
+
+export const ROUTE_CASING_LAYER = 'route-casing';
+export const ROUTE_LINE_LAYER = 'route-line';
+export const REPORTS_LAYER = 'reports';
+export const CAMERAS_LAYER = 'cameras';
+export const DRIVERS_LAYER = 'drivers';
+
+/** The symbol layers, bottom to top; route lines go below the first of them. */
+export const POINT_LAYERS = [REPORTS_LAYER, CAMERAS_LAYER, DRIVERS_LAYER] as const;
+
+export const DRIVER_OPACITY = 0.92;
+
+/** A width in units growing linearly with the zoom from `at10` to `at18`, constant outside. */
+function widthByZoom(at10: number, at18: number): ExpressionSpecification {
+  return ['interpolate', ['linear'], ['zoom'], 10, at10, 18, at18];
+}
+
+const ROUND = { 'line-cap': 'round', 'line-join': 'round' } as const;
+
+/** Casing then line; each draws its selected feature above the others. */
+export function routeLayers(palette: Palette): [LineLayerSpecification, LineLayerSpecification] {
+  return [
+    {
+      id: ROUTE_CASING_LAYER,
+      type: 'line',
+      source: ROUTES_SOURCE,
+      layout: { ...ROUND, 'line-sort-key': ['get', 'selected'] },
+      paint: { 'line-color': palette.routeCasing, 'line-width': widthByZoom(8, 20) },
+    },
+    {
+      id: ROUTE_LINE_LAYER,
+      type: 'line',
+      source: ROUTES_SOURCE,
+      layout: { ...ROUND, 'line-sort-key': ['get', 'selected'] },
+      paint: {
+        'line-color': ['case', ['==', ['get', 'selected'], 1], palette.route, palette.routeAlt],
+        'line-width': widthByZoom(5, 14),
+      },
+    },
+  ];
+}
+
+/**
+ * Every marker is drawn, however crowded, in list order, so the one on top is
+ * the one a tap finds.
+ */
+const ALWAYS_DRAWN: SymbolLayerSpecification['layout'] = {
+  'icon-image': ['get', 'image'],
+  'icon-allow-overlap': true,
+  'icon-ignore-placement': true,
+  'symbol-z-order': 'source',
+};
+
+/** Pins and cameras stay upright on the screen. */
+const UPRIGHT: SymbolLayerSpecification['layout'] = {
+  'icon-rotation-alignment': 'viewport',
+  'icon-pitch-alignment': 'viewport',
+};
+
+export function pointLayers(): [
+  SymbolLayerSpecification,
+  SymbolLayerSpecification,
+  SymbolLayerSpecification,
+] {
+  return [
+    {
+      id: REPORTS_LAYER,
+      type: 'symbol',
+      source: REPORTS_SOURCE,
+      layout: { ...ALWAYS_DRAWN, ...UPRIGHT },
+    },
+    {
+      id: CAMERAS_LAYER,
+      type: 'symbol',
+      source: CAMERAS_SOURCE,
+      layout: { ...ALWAYS_DRAWN, ...UPRIGHT },
+    },
+    {
+      id: DRIVERS_LAYER,
+      type: 'symbol',
+      source: DRIVERS_SOURCE,
+      // Turned with the map: on screen a driver is at its heading less the map's
+      // bearing, which is the user's heading while navigating and 0 north up, and
+      // it stays right while the camera turns and after the user rotates the map.
+      layout: {
+        ...ALWAYS_DRAWN,
+        'icon-rotate': ['get', 'heading'],
+        'icon-rotation-alignment': 'map',
+        'icon-pitch-alignment': 'viewport',
+      },
+      paint: { 'icon-opacity': DRIVER_OPACITY },
+    },
+  ];
+}
