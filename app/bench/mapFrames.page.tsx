@@ -2,7 +2,6 @@
 // set from the outside through `window.tavroMap`, so the script can script a drive.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-
 import type { LngLat, Report } from '@tavro/contract';
 
 import { MapView } from '@/map/MapView.web';

@@ -47,6 +47,7 @@ describe('account against the real server', () => {
     await page.reload();
     await page.getByText(/, Ana$/).waitFor();
 
+    await page.getByRole('button', { name: 'Perfil y ajustes' }).click();
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');

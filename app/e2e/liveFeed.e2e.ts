@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { LatLng, LngLat, Notice, Report } from '@tavro/contract';
 import { io } from 'socket.io-client';
+import type { LatLng, LngLat, Notice, Report } from '@tavro/contract';
 
 import { SYSTEM_TIMERS, createLiveFeed, liveSocketOptions } from '../src/map/liveFeed';
 import type { LiveFeed, LiveLists, LiveSocket } from '../src/map/liveFeed';

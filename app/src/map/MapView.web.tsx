@@ -134,5 +134,12 @@ export function MapView(props: MapViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fitKey]);
 
-  return <div ref={containerRef} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }} />;
+  // Its own stacking context: maplibre's controls carry a z-index that would otherwise lift
+  // the attribution above the sheets drawn over the map.
+  return (
+    <div
+      ref={containerRef}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}
+    />
+  );
 }

@@ -2,6 +2,7 @@
  * Where the map's camera goes: the first view, the box fit and the follow
  * view, as plain targets that each face hands to its map engine.
  */
+
 import type { LngLat } from '@tavro/contract';
 
 import { DEFAULT_CENTER } from '@/core/config';

@@ -3,9 +3,15 @@
  * camera and driver points, each point naming the map image it is drawn
  * with. Built only when its own input changes, so a new fix rebuilds none.
  */
-import type { Camera, DriverUpdate, LngLat, Report, ReportType } from '@tavro/contract';
-import { isReportType } from '@tavro/contract';
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import {
+  isReportType,
+  type Camera,
+  type DriverUpdate,
+  type LngLat,
+  type Report,
+  type ReportType,
+} from '@tavro/contract';
 
 import { VEHICLES } from '@/settings/vehicles';
 import type { VehicleKey } from '@/settings/vehicles';

@@ -5,6 +5,7 @@
  * a drawing into a map image its own way (an SVG string on the web, a bitmap
  * on Android), so a marker looks the same on both.
  */
+
 import type { ReportType } from '@tavro/contract';
 
 import { ICONS } from '@/design/icons';

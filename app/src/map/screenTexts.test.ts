@@ -86,6 +86,12 @@ describe('confirmation notice', () => {
       { ...ON, confirmations: false },
       null,
     ],
+    [
+      'no points earned',
+      { kind: 'confirmed', reportType: 'POLICE', points: 0 },
+      ON,
+      'Han confirmado tu aviso de policía',
+    ],
     ['another kind', { kind: 'news' }, ON, null],
   ])('%s', (_name, notice, flags, text) => {
     expect(confirmationNotice(notice, flags)).toBe(text);

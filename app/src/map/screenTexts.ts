@@ -80,7 +80,9 @@ export function confirmationNotice(notice: Notice, flags: NoticeFlags): string |
   const type = isReportType(notice.reportType)
     ? REPORT_META[notice.reportType].label.toLowerCase()
     : 'tu aviso';
-  const points = flags.points ? ` · +${notice.points ?? 1} punto` : '';
+  const earned = notice.points ?? 1;
+  // A confirmation by a new account earns nothing: "+0 punto" would read as a mistake.
+  const points = flags.points && earned > 0 ? ` · +${earned} punto` : '';
   return `Han confirmado tu aviso de ${type}${points}`;
 }
 

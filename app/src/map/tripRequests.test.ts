@@ -22,7 +22,11 @@ function setUp(fix: Fix | null) {
       reverse: () => new Promise((resolve, reject) => reverses.push({ resolve, reject })),
     },
     dispatch,
-    () => ({ state, fix, settings: DEFAULT_SETTINGS }),
+    {
+      get current() {
+        return { state, fix, settings: DEFAULT_SETTINGS };
+      },
+    },
   );
   return { trips, routes, reverses, dispatch, state: () => state };
 }

@@ -42,15 +42,20 @@ export function pointAddress([lng, lat]: LngLat): string {
 export function createTripRequests(
   api: TripApi,
   dispatch: (action: ScreenAction) => void,
-  latest: () => TripInputs,
+  /** Read when each request starts: the screen's state, fix and settings of that moment. */
+  inputs: { readonly current: TripInputs },
 ) {
+  const latest = () => inputs.current;
   let rerouting = false;
+  // Counts in step with the reducer's `choice`: both move at each destinationChosen, which
+  // only `choose` dispatches, and this one is current at once, not at the next render.
+  let chosen = 0;
 
-  function choose(place: Place): void {
-    const { state, fix, settings } = latest();
-    const choice = state.choice + 1;
+  function choose(place: Place): number {
+    const { fix, settings } = latest();
+    const choice = ++chosen;
     dispatch({ type: 'destinationChosen', place, hasFix: fix !== null });
-    if (!fix) return;
+    if (!fix) return choice;
     api.route(routeRequest(fix, place, settings, true)).then(
       ({ routes }) => dispatch({ type: 'routesAnswered', choice, routes }),
       (error: unknown) =>
@@ -60,13 +65,13 @@ export function createTripRequests(
           message: error instanceof ApiError ? error.message : SOMETHING_WRONG,
         }),
     );
+    return choice;
   }
 
   function choosePoint(point: LngLat): void {
     if (latest().state.mode === 'navigating') return;
     const [lng, lat] = point;
-    const choice = latest().state.choice + 1;
-    choose({ name: 'Punto en el mapa', address: pointAddress(point), lat, lng });
+    const choice = choose({ name: 'Punto en el mapa', address: pointAddress(point), lat, lng });
     api.reverse({ lat, lng }).then(
       (place) => dispatch({ type: 'destinationNamed', choice, place }),
       () => {},
