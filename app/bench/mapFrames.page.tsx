@@ -18,7 +18,11 @@ declare global {
     tavroMap: {
       set: (inputs: Partial<Inputs>) => void;
       events: string[];
-      drive: (load: { pins: number; drivers: number; seconds: number }) => Promise<number[]>;
+      drive: (load: {
+        pins: number;
+        drivers: number;
+        seconds: number;
+      }) => Promise<{ intervals: number[]; work: number[] }>;
     };
   }
 }
@@ -38,6 +42,17 @@ const start: Inputs = {
   drivers: [],
   fitBounds: null,
 };
+
+// The main thread's work of each frame: every animation-frame callback of one
+// frame (the map's render, React's, ours) timed and added up under its timestamp.
+const frameWork = new Map<number, number>();
+const nativeFrame = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) =>
+  nativeFrame((at) => {
+    const start = performance.now();
+    callback(at);
+    frameWork.set(at, (frameWork.get(at) ?? 0) + performance.now() - start);
+  });
 
 const events: string[] = [];
 let push: (inputs: Partial<Inputs>) => void = () => {};
@@ -61,9 +76,14 @@ function random(seed: number) {
 /**
  * Drives north through Madrid for `seconds`, one fix a second with the camera
  * following, `drivers` drivers moving once a second around `pins` pins;
- * answers the time between consecutive frames, in milliseconds.
+ * answers the time between consecutive frames and the main thread's work in
+ * each frame, in milliseconds.
  */
-async function drive(load: { pins: number; drivers: number; seconds: number }): Promise<number[]> {
+async function drive(load: {
+  pins: number;
+  drivers: number;
+  seconds: number;
+}): Promise<{ intervals: number[]; work: number[] }> {
   const rand = random(7);
   const spread = () => (rand() - 0.5) * 0.03;
   const now = new Date().toISOString();
@@ -88,6 +108,7 @@ async function drive(load: { pins: number; drivers: number; seconds: number }): 
   push({ reports, drivers, user, userHeading: 0, follow: true, navigating: false });
 
   const frames: number[] = [];
+  frameWork.clear();
   let last = performance.now();
   let running = true;
   const tick = (at: number) => {
@@ -110,9 +131,10 @@ async function drive(load: { pins: number; drivers: number; seconds: number }): 
     push({ user, drivers });
   }
   running = false;
+  const work = [...frameWork.values()];
   push({ reports: [], drivers: [] });
   // The first frames still carry the load of the scene set-up.
-  return frames.slice(10);
+  return { intervals: frames.slice(10), work: work.slice(10) };
 }
 
 function Page() {

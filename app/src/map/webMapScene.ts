@@ -75,6 +75,9 @@ const TAP_SLOP_PX = 8;
 /** Route lines are thin under a finger: taps look this far around the point. */
 const ROUTE_TAP_PX = 8;
 const ATTRIBUTION_MARGIN_PX = 8;
+const PLACE_EVERY_MS = 250;
+/** A report button this far from its pin's place was left behind by a move: the tap is the map's. */
+const STALE_BUTTON_PX = 24;
 
 const pointSources = [REPORTS_SOURCE, CAMERAS_SOURCE, DRIVERS_SOURCE] as const;
 type PointSource = (typeof pointSources)[number];
@@ -265,18 +268,36 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     placeItemsSoon();
   }
 
+  // Moving 700 invisible buttons every frame costs as much as drawing the map, so
+  // while the camera moves they follow a few times a second, and exactly once it stops.
   let placeFrame: number | null = null;
+  let placeTimer: ReturnType<typeof setTimeout> | null = null;
+  let placedAt = -Infinity;
   function placeItems() {
     placeFrame = null;
+    placedAt = performance.now();
     for (const source of pointSources) {
       for (const item of items[source].values()) {
         const { x, y } = map.project([item.lng, item.lat]);
-        item.el.style.transform = `translate(${x.toFixed(1)}px, ${y.toFixed(1)}px)`;
+        const transform = `translate(${x.toFixed(1)}px, ${y.toFixed(1)}px)`;
+        if (item.el.style.transform !== transform) item.el.style.transform = transform;
       }
     }
   }
   function placeItemsSoon() {
     if (placeFrame === null) placeFrame = requestAnimationFrame(placeItems);
+  }
+  function placeItemsWhileMoving() {
+    if (placeTimer !== null || placeFrame !== null) return;
+    const wait = placedAt + PLACE_EVERY_MS - performance.now();
+    if (wait <= 0) {
+      placeItemsSoon();
+      return;
+    }
+    placeTimer = setTimeout(() => {
+      placeTimer = null;
+      placeItemsSoon();
+    }, wait);
   }
 
   // A press on a report's button; a drag that began on it is a pan, not a press.
@@ -287,12 +308,28 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
   const onOverlayClick = (event: MouseEvent) => {
     const target = (event.target as HTMLElement).closest<HTMLElement>('[data-report]');
     if (!target) return;
+    const id = target.dataset.report!;
+    // A click from a key or a screen reader has no pointer behind it (detail 0).
+    if (event.detail > 0) {
+      const moved =
+        downAt && Math.hypot(event.clientX - downAt.x, event.clientY - downAt.y) > TAP_SLOP_PX;
+      downAt = null;
+      const item = items.reports.get(id);
+      const box = map.getCanvasContainer().getBoundingClientRect();
+      const pin = item ? map.project([item.lng, item.lat]) : null;
+      const stale =
+        !pin ||
+        Math.hypot(event.clientX - box.left - pin.x, event.clientY - box.top - pin.y) >
+          STALE_BUTTON_PX;
+      if (moved) {
+        event.stopPropagation();
+        return;
+      }
+      // Let the map's own click find what is really under the pointer.
+      if (stale) return;
+    }
     event.stopPropagation();
-    const byPointer = event.detail > 0 && downAt;
-    const moved =
-      byPointer && Math.hypot(event.clientX - downAt!.x, event.clientY - downAt!.y) > TAP_SLOP_PX;
-    downAt = null;
-    if (!moved) options.callbacks().onReportPress(target.dataset.report!);
+    options.callbacks().onReportPress(id);
   };
   overlay.addEventListener('pointerdown', onOverlayDown);
   overlay.addEventListener('click', onOverlayClick);
@@ -464,7 +501,8 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
 
   map.on('style.load', install);
   map.on('movestart', onMoveStart);
-  map.on('move', placeItemsSoon);
+  map.on('move', placeItemsWhileMoving);
+  map.on('moveend', placeItemsSoon);
   map.on('resize', placeItemsSoon);
   map.on('touchstart', onTouchStart);
   map.on('touchmove', onTouchMove);
@@ -529,9 +567,11 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       cancelLongPress();
       cancelMePress();
       if (placeFrame !== null) cancelAnimationFrame(placeFrame);
+      if (placeTimer !== null) clearTimeout(placeTimer);
       map.off('style.load', install);
       map.off('movestart', onMoveStart);
-      map.off('move', placeItemsSoon);
+      map.off('move', placeItemsWhileMoving);
+      map.off('moveend', placeItemsSoon);
       map.off('resize', placeItemsSoon);
       map.off('touchstart', onTouchStart);
       map.off('touchmove', onTouchMove);

@@ -1,0 +1,200 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import type { LngLat, Report } from '@tavro/contract';
+
+import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
+
+import { MapView } from './MapView';
+import type { MapViewProps } from './mapViewProps';
+
+// The native map has no implementation under Jest: each component stands as a
+// plain view that keeps its props, so the test reads what the map was given.
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const { forwardRef, useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  const stand = (name: string) => {
+    const Stand = (props: object) => <View testID={`ml-${name}`} {...props} />;
+    Stand.displayName = name;
+    return Stand;
+  };
+  const camera = { easeTo: jest.fn(), fitBounds: jest.fn() };
+  return {
+    __camera: camera,
+    Map: stand('Map'),
+    GeoJSONSource: stand('GeoJSONSource'),
+    Layer: stand('Layer'),
+    Images: stand('Images'),
+    Marker: stand('Marker'),
+    Camera: forwardRef(function Camera(props: object, ref: unknown) {
+      useImperativeHandle(ref, () => camera);
+      return <View testID="ml-Camera" {...props} />;
+    }),
+  };
+});
+
+const { __camera: camera } = jest.requireMock('@maplibre/maplibre-react-native') as {
+  __camera: { easeTo: jest.Mock; fitBounds: jest.Mock };
+};
+
+const MADRID: LngLat = [-3.7038, 40.4168];
+const police: Report = {
+  id: 'r1',
+  type: 'POLICE',
+  lat: 40.42,
+  lng: -3.7,
+  nickname: 'ana',
+  createdAt: '2025-01-01T10:00:00Z',
+  confirmations: 0,
+};
+
+function props(over: Partial<MapViewProps> = {}): MapViewProps {
+  return {
+    dark: false,
+    user: null,
+    userHeading: null,
+    userVehicle: { id: 'sedan', color: '#2563EB' },
+    navigating: false,
+    follow: false,
+    routes: [],
+    selectedRoute: 0,
+    destination: null,
+    reports: [],
+    cameras: [],
+    drivers: [],
+    fitBounds: null,
+    onReportPress: jest.fn(),
+    onLongPress: jest.fn(),
+    onUserPan: jest.fn(),
+    onUserLongPress: jest.fn(),
+    onRoutePress: jest.fn(),
+    ...over,
+  };
+}
+
+const source = (id: string): ReactTestInstance | undefined =>
+  screen.queryAllByTestId('ml-GeoJSONSource').find((node) => node.props.id === id);
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('MapView on Android', () => {
+  it('opens over Madrid at zoom 5 with compass and logo off and attribution at 8/8, and switches style with dark', () => {
+    const view = render(<MapView {...props()} />);
+    const map = screen.getByTestId('ml-Map');
+    expect(map.props).toMatchObject({
+      mapStyle: MAP_STYLE_LIGHT,
+      compass: false,
+      logo: false,
+      attributionPosition: { bottom: 8, left: 8 },
+    });
+    expect(screen.getByTestId('ml-Camera').props.initialViewState).toEqual({
+      center: [-3.7038, 40.4168],
+      zoom: 5,
+    });
+    view.rerender(<MapView {...props({ dark: true, user: MADRID })} />);
+    expect(screen.getByTestId('ml-Map').props.mapStyle).toBe(MAP_STYLE_DARK);
+    // The first view applies once, at creation.
+    expect(screen.getByTestId('ml-Camera').props.initialViewState.zoom).toBe(5);
+  });
+
+  it('registers every marker image as a PNG at the screen density, and a driver image on demand', () => {
+    const view = render(<MapView {...props()} />);
+    const names = () => Object.keys(screen.getByTestId('ml-Images').props.images).sort();
+    expect(names()).toHaveLength(8);
+    const entry = screen.getByTestId('ml-Images').props.images['pin-POLICE'];
+    expect(entry.source.uri).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    expect(entry.source.scale).toBeGreaterThan(0);
+    view.rerender(
+      <MapView
+        {...props({
+          drivers: [{ id: 'd', lat: 40.4, lng: -3.7, vehicle: 'van', color: '#15803D' }],
+        })}
+      />,
+    );
+    expect(names()).toContain('vehicle-van-15803D');
+  });
+
+  it('counts only moves the user started, and gives long presses, pin taps and route taps', () => {
+    const p = props({
+      reports: [police],
+      routes: [
+        [MADRID, [-3.7, 40.42]],
+        [MADRID, [-3.69, 40.41]],
+      ],
+    });
+    render(<MapView {...p} />);
+    const map = screen.getByTestId('ml-Map');
+    map.props.onRegionWillChange({ nativeEvent: { userInteraction: false } });
+    expect(p.onUserPan).not.toHaveBeenCalled();
+    map.props.onRegionWillChange({ nativeEvent: { userInteraction: true } });
+    expect(p.onUserPan).toHaveBeenCalledTimes(1);
+    map.props.onLongPress({ nativeEvent: { lngLat: [-3.71, 40.41] } });
+    expect(p.onLongPress).toHaveBeenCalledWith([-3.71, 40.41]);
+
+    source('reports')!.props.onPress({ nativeEvent: { features: [{ properties: { id: 'r1' } }] } });
+    expect(p.onReportPress).toHaveBeenCalledWith(police);
+    source('routes')!.props.onPress({
+      nativeEvent: { features: [{ properties: {} }, { properties: { index: 1 } }] },
+    });
+    expect(p.onRoutePress).toHaveBeenCalledWith(1);
+    const layers = screen
+      .getAllByTestId('ml-Layer')
+      .map((layer) => [layer.props.id, layer.props.beforeId]);
+    expect(layers).toEqual(
+      expect.arrayContaining([
+        ['route-casing', 'reports'],
+        ['route-line', 'reports'],
+      ]),
+    );
+  });
+
+  it('has no route source without routes', () => {
+    render(<MapView {...props()} />);
+    expect(source('routes')).toBeUndefined();
+  });
+
+  it('keeps the ids and labels of every marker, and the vehicle takes a 450 ms long press', () => {
+    const p = props({
+      reports: [police],
+      cameras: [{ id: '9', lat: 40.4, lng: -3.7, zone: true, country: 'FR' }],
+      drivers: [{ id: 'd', lat: 40.4, lng: -3.7, vehicle: 'van', color: '#15803D' }],
+      user: MADRID,
+      userHeading: 80,
+      destination: [-3.69, 40.42],
+    });
+    const view = render(<MapView {...p} />);
+    expect(screen.getByTestId('r1').props.accessibilityLabel).toBe('Aviso: Policía');
+    expect(screen.getByTestId('cam-9').props.accessibilityLabel).toBe('Zona de control');
+    expect(screen.getByTestId('drv-d')).toBeTruthy();
+    expect(screen.getByLabelText('Destino').props.testID).toBe('dest');
+    const me = screen.getByLabelText('Tu vehículo. Mantén pulsado para cambiarlo');
+    expect(me.props.testID).toBe('me');
+    fireEvent.press(screen.getByTestId('r1'));
+    expect(p.onReportPress).toHaveBeenCalledWith(police);
+    fireEvent(me, 'longPress');
+    expect(p.onUserLongPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('me').props.style).toMatchObject({
+      transform: [{ rotate: '80deg' }],
+    });
+    view.rerender(<MapView {...p} navigating />);
+    expect(screen.getByTestId('me').props.style).toMatchObject({ transform: [{ rotate: '0deg' }] });
+  });
+
+  it('eases after the user and fits a box through the camera', () => {
+    const view = render(
+      <MapView {...props({ user: MADRID, userHeading: 30, navigating: true })} />,
+    );
+    expect(camera.easeTo).toHaveBeenLastCalledWith({
+      center: MADRID,
+      zoom: 17,
+      pitch: 55,
+      bearing: 30,
+      duration: 900,
+      easing: 'linear',
+    });
+    view.rerender(<MapView {...props({ fitBounds: [-3.72, 40.4, -3.68, 40.43] })} />);
+    expect(camera.fitBounds).toHaveBeenCalledWith(
+      [-3.72, 40.4, -3.68, 40.43],
+      expect.objectContaining({ duration: 800, pitch: 0, bearing: 0 }),
+    );
+  });
+});
