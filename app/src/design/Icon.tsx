@@ -10,6 +10,8 @@ type Props = {
   strokeWidth?: number;
 };
 
+const ICON_STYLE = { flexShrink: 0 } as const;
+
 export function Icon({ name, size = 22, color = '#000000', strokeWidth = 2 }: Props) {
   // Stroke width is in canvas units, so the viewBox scales it with the size.
   const stroke = {
@@ -20,7 +22,8 @@ export function Icon({ name, size = 22, color = '#000000', strokeWidth = 2 }: Pr
     strokeLinejoin: 'round',
   } as const;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+    // An icon keeps its size in a row: beside a growing text field it was squeezed to nothing.
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" style={ICON_STYLE}>
       {ICONS[name].map((element, index) => {
         if (element.startsWith('c:')) {
           const [cx, cy, r] = element.slice(2).split(',').map(Number);
