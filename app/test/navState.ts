@@ -1,3 +1,4 @@
+
 import type { Maneuver } from '@tavro/contract';
 
 import type { NavState } from '@/navigation/route';

@@ -1,3 +1,4 @@
+
 import type { LngLat } from '@tavro/contract';
 
 import { DEFAULT_SETTINGS } from '@/core/settings';

@@ -1,3 +1,4 @@
+
 import type { LngLat } from '@tavro/contract';
 
 import type { Settings } from '@/core/settings';

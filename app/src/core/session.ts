@@ -1,3 +1,4 @@
+
 import { SignInAnswer } from '@tavro/contract';
 
 import { setApiToken } from './api';

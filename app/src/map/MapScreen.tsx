@@ -11,6 +11,7 @@ import { ApiError, SOMETHING_WRONG, api } from '@/core/api';
 import { useSettings } from '@/core/SettingsProvider';
 import { ForceLight, useAppearance } from '@/design/appearance';
 import { FranceRadarModal } from '@/navigation/FranceRadarModal';
+import { NavBanner } from '@/navigation/NavBanner';
 import type { Fix, LocationStatus } from '@/navigation/fix';
 import { useDriving } from '@/navigation/useDriving';
 import { useLocation } from '@/navigation/useLocation';
@@ -20,6 +21,8 @@ import { VehicleSheet } from '@/settings/VehicleSheet';
 import { SessionSpinner } from '@/shell/SessionSpinner';
 
 import { MapView } from './MapView';
+import { NavigationSheet } from './NavigationSheet';
+import { PreviewSheet } from './PreviewSheet';
 import { ReportCard } from './ReportCard';
 import { ReportSheet } from './ReportSheet';
 import { BrowseSheet } from './screen/BrowseSheet';
@@ -39,7 +42,10 @@ import {
 import { createTripRequests } from './tripRequests';
 import { useCoarsePosition } from './useCoarsePosition';
 import { useLiveReports } from './useLiveReports';
+import { useArrival } from './useArrival';
+import { useKeepAwake } from './useKeepAwake';
 import { useToast } from './useToast';
+import { nextVoiceMode } from './voiceMode';
 import { vibrateNotice } from './vibrate';
 
 /** Below this speed the signs are hidden while browsing: a car parked or in a queue. */
@@ -139,6 +145,17 @@ export function MapScreenInner({ fix, status }: InnerProps) {
     onReroute,
     onPassedReport,
   });
+
+  const endTrip = useCallback(() => dispatch({ type: 'navigationEnded' }), []);
+  const startTrip = useCallback(() => dispatch({ type: 'navigationStarted' }), []);
+  const navigatingNow = state.mode === 'navigating';
+  useArrival(navigatingNow && nav?.arrived === true, endTrip);
+  useKeepAwake(navigatingNow);
+  const cycleVoice = useCallback(() => {
+    const next = nextVoiceMode(latest.current.settings.voiceMode);
+    update({ voiceMode: next.mode });
+    show(next.toast);
+  }, [update, show]);
 
   const openFrance = useCallback(() => dispatch({ type: 'france', open: true }), []);
   const driving = useDriving(fix, nav, settings, openFrance);
@@ -265,7 +282,11 @@ export function MapScreenInner({ fix, status }: InnerProps) {
       <View style={[styles.top, { top: insets.top + 12 }]} pointerEvents="box-none">
         <View style={styles.column} pointerEvents="box-none">
           {navigating ? (
-            !nav && <SearchingSignal />
+            nav ? (
+              <NavBanner nav={nav} />
+            ) : (
+              <SearchingSignal />
+            )
           ) : (
             <SearchRow
               near={near}
@@ -302,7 +323,9 @@ export function MapScreenInner({ fix, status }: InnerProps) {
               speed={speed}
               overspeed={driving.overspeed}
               showRecentre={!state.follow && fix !== null}
+              voiceMode={settings.voiceMode}
               onRecentre={onRecentre}
+              onVoice={cycleVoice}
               onReport={openReportSheet}
             />
           )}
@@ -328,6 +351,19 @@ export function MapScreenInner({ fix, status }: InnerProps) {
               onVehicleHint={openVehicleSheet}
             />
           )}
+          {!card && state.mode === 'preview' && state.destination && (
+            <PreviewSheet
+              destination={state.destination}
+              routes={state.routes}
+              selectedRoute={state.selectedRoute}
+              loading={state.routesLoading}
+              error={state.routeError}
+              onSelect={onRoutePress}
+              onClose={endTrip}
+              onGo={startTrip}
+            />
+          )}
+          {!card && navigating && nav && <NavigationSheet nav={nav} onExit={endTrip} />}
         </View>
       </View>
 

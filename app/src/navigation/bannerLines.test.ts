@@ -1,3 +1,4 @@
+
 import type { Report } from '@tavro/contract';
 
 import { ON_ROUTE, RIGHT_TURN } from '../../test/navState';

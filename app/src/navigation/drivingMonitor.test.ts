@@ -1,3 +1,4 @@
+
 import type { Camera, LngLat } from '@tavro/contract';
 
 import { DEFAULT_SETTINGS } from '@/core/settings';

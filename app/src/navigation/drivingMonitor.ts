@@ -1,3 +1,4 @@
+
 import type { Camera, LatLng, LngLat } from '@tavro/contract';
 
 import type { SpeechKind } from '@/appearance/speech';

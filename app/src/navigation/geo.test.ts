@@ -1,3 +1,4 @@
+
 import type { LngLat } from '@tavro/contract';
 
 import { bearing, boundsOf, cumulative, distance, snapToLine } from './geo';

@@ -1,3 +1,4 @@
+
 import { isReportType, type Camera, type Maneuver, type Report, type Route } from '@tavro/contract';
 
 import type { SpeechKind } from '@/appearance/speech';

@@ -7,6 +7,8 @@ import { SpeedGauge } from '@/navigation/SpeedGauge';
 import { SpeedLimitSign } from '@/navigation/SpeedLimitSign';
 
 import type { Mode } from '../screenState';
+import { VoiceButton } from '../VoiceButton';
+import type { VoiceMode } from '../voiceMode';
 
 type Props = {
   mode: Mode;
@@ -16,18 +18,22 @@ type Props = {
   speed: number | null;
   overspeed: boolean;
   showRecentre: boolean;
+  voiceMode: VoiceMode;
   onRecentre: () => void;
+  onVoice: () => void;
   onReport: () => void;
 };
 
-/** Signs at the left; "Centrar en mi posición" and "Avisar" at the right. */
+/** Signs at the left; "Centrar en mi posición", the voice button and "Avisar" at the right. */
 export const ControlsRow = memo(function ControlsRow({
   mode,
   limit,
   speed,
   overspeed,
   showRecentre,
+  voiceMode,
   onRecentre,
+  onVoice,
   onReport,
 }: Props) {
   return (
@@ -40,6 +46,7 @@ export const ControlsRow = memo(function ControlsRow({
         {showRecentre && (
           <RoundButton icon="locate" label="Centrar en mi posición" onPress={onRecentre} />
         )}
+        {mode === 'navigating' && <VoiceButton voiceMode={voiceMode} onPress={onVoice} />}
         {mode === 'navigating' && (
           <RoundButton icon="hazard" label="Avisar" size={60} dark onPress={onReport} />
         )}
