@@ -1,4 +1,4 @@
-import { Children } from 'react';
+import { Children, isValidElement } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,7 +11,11 @@ export function Group({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.group}>
       {rows.map((row, index) => (
-        <View key={index} style={index < rows.length - 1 ? styles.divided : undefined}>
+        // The row's own key, so a row shown or hidden above does not rebuild the ones below.
+        <View
+          key={isValidElement(row) && row.key !== null ? row.key : index}
+          style={index < rows.length - 1 ? styles.divided : undefined}
+        >
           {row}
         </View>
       ))}
