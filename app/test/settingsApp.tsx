@@ -1,12 +1,12 @@
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import type { User } from '@tavro/contract';
 
 import { memory } from './memoryStorage';
 import { AuthProvider } from '@/core/AuthProvider';
-import { SettingsProvider } from '@/core/SettingsProvider';
+import { SettingsProvider, useSettings } from '@/core/SettingsProvider';
 import type { Settings } from '@/core/settings';
 
 import SettingsHomeRoute from '@/app/ajustes';
@@ -22,9 +22,11 @@ export function openSettings(initialUrl: string, screens: Screens = {}) {
     {
       _layout: () => (
         <SettingsProvider>
-          <AuthProvider>
-            <Slot />
-          </AuthProvider>
+          <SettingsLoaded>
+            <AuthProvider>
+              <Slot />
+            </AuthProvider>
+          </SettingsLoaded>
         </SettingsProvider>
       ),
       index: () => <Text>Mapa</Text>,
@@ -34,6 +36,11 @@ export function openSettings(initialUrl: string, screens: Screens = {}) {
     },
     { initialUrl },
   );
+}
+
+/** As the lock gate does: nothing below is built before the stored settings are read. */
+function SettingsLoaded({ children }: { children: ReactNode }) {
+  return useSettings().ready ? children : null;
 }
 
 /** A stored session for this user, as a previous start would have left it. */
