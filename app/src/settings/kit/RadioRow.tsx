@@ -29,7 +29,8 @@ export function RadioRow({ label, sub, selected, onPress, right, boxed = false }
       <Pressable
         onPress={onPress}
         accessibilityRole="radio"
-        accessibilityState={{ selected, checked: selected }}
+        aria-checked={selected}
+        aria-selected={selected}
         style={({ pressed }) => [styles.choice, pressed && rowStyles.pressed]}
       >
         <View style={styles.ring}>{selected ? <View style={styles.dot} /> : null}</View>

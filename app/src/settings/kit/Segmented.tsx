@@ -21,7 +21,8 @@ export function Segmented<T>({ options, value, onChange }: Props<T>) {
             key={option.label}
             onPress={() => onChange(option.value)}
             accessibilityRole="radio"
-            accessibilityState={{ selected, checked: selected }}
+            aria-checked={selected}
+            aria-selected={selected}
             style={({ pressed }) => [
               styles.segment,
               selected && styles.selected,

@@ -30,7 +30,9 @@ export function ToggleRow({ icon, label, sub, value, onChange, disabled = false 
       disabled={disabled}
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value, disabled }}
+      // aria-* rather than accessibilityState: the web build reads only these.
+      aria-checked={value}
+      aria-disabled={disabled}
       style={({ pressed }) => [
         rowStyles.row,
         disabled ? styles.disabled : pressed && rowStyles.pressed,
