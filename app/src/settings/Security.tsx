@@ -43,7 +43,7 @@ const longEnough = (password: string) => Array.from(password).length >= PASSWORD
 /** What guards the account: password, biometric lock, open sessions, sharing, export, deletion. */
 export function Security() {
   const router = useRouter();
-  const { user, updateProfile, forget } = useAuth();
+  const { ready, user, updateProfile, forget } = useAuth();
   const { settings, update } = useSettings();
 
   // With the moment of loading, against which "last seen" is told.
@@ -74,9 +74,14 @@ export function Security() {
   }, []);
 
   useEffect(() => {
-    loadSessions();
     biometricsAvailable().then((available) => open.current && setBiometrics(available));
-  }, [loadSessions]);
+  }, []);
+
+  // Opened straight from a reload, the screen is drawn before the session is restored:
+  // asked any earlier, the server would get no token.
+  useEffect(() => {
+    if (ready) loadSessions();
+  }, [ready, loadSessions]);
 
   const changePassword = async () => {
     setBusy(true);

@@ -122,6 +122,8 @@ function ThemeCard({ option, selected, onPress, children }: CardProps) {
       accessibilityRole="radio"
       accessibilityLabel={option.label}
       accessibilityState={{ selected, checked: selected }}
+      // The web build reads the ARIA form only.
+      aria-checked={selected}
       style={({ pressed }) => [
         styles.card,
         { borderColor: selected ? colors.primary : 'transparent' },

@@ -200,8 +200,12 @@ describe('biometric lock', () => {
 
 describe('open sessions', () => {
   it('lists them in order, this phone as "Este", the others closable, with their last use', async () => {
-    fakeServer();
+    const server = fakeServer();
     await openSecurity();
+    // Asked once the stored session is back, with its token.
+    expect(server.calls('GET', '/auth/sessions').map((r) => r.headers.authorization)).toEqual([
+      'Bearer t1',
+    ]);
     let section = screen.getByText('SESIONES ABIERTAS');
     while (String(section.type) !== 'View') section = section.parent!;
     const texts = within(section)
