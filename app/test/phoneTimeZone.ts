@@ -26,3 +26,18 @@ export function madridZone(instant: number): number {
   const summer = instant >= lastSundayAt1Utc(year, 2) && instant < lastSundayAt1Utc(year, 9);
   return summer ? -120 : -60;
 }
+
+/**
+ * As `setPhoneTimeZone`, and the local hours and minutes read in that zone too,
+ * for code that writes clock times.
+ */
+export function setPhoneClock(offsetMinutesAt: (instant: number) => number) {
+  setPhoneTimeZone(offsetMinutesAt);
+  const wall = (date: Date) => new Date(date.getTime() - offsetMinutesAt(date.getTime()) * 60000);
+  jest.spyOn(Date.prototype, 'getHours').mockImplementation(function (this: Date) {
+    return wall(this).getUTCHours();
+  });
+  jest.spyOn(Date.prototype, 'getMinutes').mockImplementation(function (this: Date) {
+    return wall(this).getUTCMinutes();
+  });
+}

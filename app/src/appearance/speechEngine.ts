@@ -1,15 +1,8 @@
 import * as Speech from 'expo-speech';
 
-/** An installed voice of the phone's text-to-speech engine. */
-export type EngineVoice = { id: string; name: string; language: string };
+import type { EngineVoice, SpeechEngine, Utterance } from './speechEngine.types';
 
-export type Utterance = {
-  language: string;
-  /** The engine's default voice when null. */
-  voice: string | null;
-  /** 1 is the engine's normal speed. */
-  rate: number;
-};
+export type { EngineVoice, Utterance } from './speechEngine.types';
 
 /** The phone's text-to-speech engine; tests replace this module. */
 export const speechEngine = {
@@ -36,4 +29,4 @@ export const speechEngine = {
       language: voice.language,
     }));
   },
-};
+} satisfies SpeechEngine;

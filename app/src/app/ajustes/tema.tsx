@@ -1,0 +1,5 @@
+import { ThemeSettings } from '@/settings/ThemeSettings';
+
+export default function ThemeSettingsRoute() {
+  return <ThemeSettings />;
+}

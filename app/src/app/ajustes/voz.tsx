@@ -1,0 +1,5 @@
+import { VoiceSettings } from '@/settings/VoiceSettings';
+
+export default function VoiceSettingsRoute() {
+  return <VoiceSettings />;
+}

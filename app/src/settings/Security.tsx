@@ -1,0 +1,300 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { OpenSession } from '@tavro/contract';
+
+import { ApiError, SOMETHING_WRONG, api } from '@/core/api';
+import { useAuth } from '@/core/AuthProvider';
+import { useSettings } from '@/core/SettingsProvider';
+import { Button } from '@/design/Button';
+import { colors, font } from '@/design/tokens';
+import { authenticate, biometricsAvailable } from '@/shell/biometrics';
+
+import { saveExport } from './dataExport';
+import {
+  FieldRow,
+  Group,
+  LinkRow,
+  Section,
+  SettingsScreen,
+  StatusText,
+  ToggleRow,
+  settingsStyles,
+} from './kit';
+import { IconBox } from './kit/IconBox';
+import { RowText, rowStyles } from './kit/RowText';
+import { formatLastSeen } from './lastSeen';
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_CHANGED = 'Contraseña cambiada. Se cerraron tus otras sesiones.';
+export const LOCK_PROMPT = 'Confirma para activar el bloqueo';
+
+type Status = { ok: boolean; message: string };
+
+/** Server and client failures carry a Spanish message; a platform's own text is not shown. */
+const failure = (error: unknown): Status => ({
+  ok: false,
+  message: error instanceof ApiError ? error.message : SOMETHING_WRONG,
+});
+
+/** Counted by characters, as the server counts them. */
+const longEnough = (password: string) => Array.from(password).length >= PASSWORD_MIN;
+
+/** What guards the account: password, biometric lock, open sessions, sharing, export, deletion. */
+export function Security() {
+  const router = useRouter();
+  const { ready, user, updateProfile, forget } = useAuth();
+  const { settings, update } = useSettings();
+
+  // With the moment of loading, against which "last seen" is told.
+  const [sessions, setSessions] = useState<{ list: OpenSession[]; at: number } | null>(null);
+  const [formOpen, setFormOpen] = useState(false);
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [status, setStatus] = useState<Status | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [biometrics, setBiometrics] = useState(false);
+  const [deletionOpen, setDeletionOpen] = useState(false);
+  const [deletionPassword, setDeletionPassword] = useState('');
+
+  // Answers that arrive after the screen closed are dropped.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const loadSessions = useCallback(() => {
+    api.sessions().then(
+      (list) => open.current && setSessions({ list, at: Date.now() }),
+      () => open.current && setSessions({ list: [], at: Date.now() }),
+    );
+  }, []);
+
+  useEffect(() => {
+    biometricsAvailable().then((available) => open.current && setBiometrics(available));
+  }, []);
+
+  // Opened straight from a reload, the screen is drawn before the session is restored:
+  // asked any earlier, the server would get no token.
+  useEffect(() => {
+    if (ready) loadSessions();
+  }, [ready, loadSessions]);
+
+  const changePassword = async () => {
+    setBusy(true);
+    setStatus(null);
+    try {
+      await api.changePassword(current, next);
+      if (!open.current) return;
+      setStatus({ ok: true, message: PASSWORD_CHANGED });
+      setFormOpen(false);
+      setCurrent('');
+      setNext('');
+      loadSessions();
+    } catch (error) {
+      // What was typed stays, to be corrected and sent again.
+      if (open.current) setStatus(failure(error));
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const switchLock = async (on: boolean) => {
+    if (!on) {
+      update({ biometricLock: false });
+      return;
+    }
+    const confirmed = await authenticate(LOCK_PROMPT).catch(() => false);
+    // The lock gate locks at once and asks again; this screen is then gone.
+    if (confirmed) update({ biometricLock: true });
+  };
+
+  const closeSession = (id: string) => {
+    api.closeSession(id).then(loadSessions, () => {});
+  };
+
+  const shareVehicle = (share: boolean) => {
+    // The switch follows the saved user record, so a failure leaves it where it was.
+    updateProfile({ shareVehicle: share }).catch(() => {});
+  };
+
+  const exportData = async () => {
+    setStatus(null);
+    try {
+      await saveExport(await api.exportData());
+    } catch (error) {
+      if (open.current) setStatus(failure(error));
+    }
+  };
+
+  const deleteAccount = async () => {
+    setBusy(true);
+    setStatus(null);
+    try {
+      await api.deleteAccount(deletionPassword);
+    } catch (error) {
+      if (open.current) {
+        setStatus(failure(error));
+        setBusy(false);
+      }
+      return;
+    }
+    try {
+      await forget();
+    } finally {
+      // The account is gone whatever the local removal did.
+      router.replace('/login');
+    }
+  };
+
+  return (
+    <SettingsScreen title="Seguridad">
+      <Section title="Acceso">
+        <Group>
+          <LinkRow
+            icon="key"
+            label="Cambiar contraseña"
+            onPress={() => setFormOpen((shown) => !shown)}
+          />
+          {formOpen && (
+            <View style={styles.form}>
+              <FieldRow
+                label="Contraseña actual"
+                value={current}
+                onChange={setCurrent}
+                secure
+                autoCapitalize="none"
+              />
+              <FieldRow
+                label="Nueva contraseña (mín. 8 caracteres)"
+                value={next}
+                onChange={setNext}
+                secure
+                autoCapitalize="none"
+              />
+              <Button
+                title="Cambiar contraseña"
+                onPress={changePassword}
+                loading={busy}
+                disabled={current === '' || !longEnough(next)}
+                style={styles.formButton}
+              />
+            </View>
+          )}
+          <ToggleRow
+            icon="lock"
+            label="Desbloqueo con huella"
+            sub={
+              biometrics
+                ? 'Pide tu huella o cara al abrir Tavro'
+                : 'Configura una huella o cara en tu teléfono'
+            }
+            value={settings.biometricLock}
+            onChange={switchLock}
+            disabled={!biometrics}
+          />
+        </Group>
+      </Section>
+
+      {status && <StatusText ok={status.ok}>{status.message}</StatusText>}
+
+      {sessions && sessions.list.length > 0 && (
+        <Section title="Sesiones abiertas">
+          <Group>
+            {sessions.list.map((session) => (
+              <View key={session.id} style={rowStyles.row}>
+                <IconBox name="device" />
+                <RowText
+                  label={session.device}
+                  sub={formatLastSeen(session.lastSeenAt, sessions.at)}
+                />
+                {session.current ? (
+                  <Text style={styles.thisPhone}>Este</Text>
+                ) : (
+                  <Pressable
+                    onPress={() => closeSession(session.id)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Cerrar sesión en ${session.device}`}
+                    style={({ pressed }) => [
+                      settingsStyles.smallButton,
+                      pressed && rowStyles.pressed,
+                    ]}
+                  >
+                    <Text style={settingsStyles.smallButtonText}>Cerrar</Text>
+                  </Pressable>
+                )}
+              </View>
+            ))}
+          </Group>
+        </Section>
+      )}
+
+      <Section
+        title="Privacidad"
+        note="Tu posición se comparte solo mientras la app está abierta y no se guarda historial."
+      >
+        <Group>
+          <ToggleRow
+            icon="shield"
+            label="Mostrar mi vehículo a otros"
+            sub="Los conductores cercanos ven tu coche en el mapa, nunca tu nombre"
+            value={user?.shareVehicle ?? true}
+            onChange={shareVehicle}
+          />
+        </Group>
+      </Section>
+
+      <Section title="Tus datos">
+        <Group>
+          <LinkRow
+            icon="download"
+            label="Descargar mis datos"
+            sub="Copia de tu cuenta y tus avisos"
+            onPress={exportData}
+          />
+        </Group>
+      </Section>
+
+      {deletionOpen ? (
+        <Section
+          title="Eliminar cuenta"
+          note="Se borran tu cuenta, tus avisos y tus puntos. No se puede deshacer."
+        >
+          <Group>
+            <FieldRow
+              label="Escribe tu contraseña para confirmar"
+              value={deletionPassword}
+              onChange={setDeletionPassword}
+              secure
+              autoCapitalize="none"
+            />
+          </Group>
+          <Button
+            title="Eliminar definitivamente"
+            variant="danger"
+            onPress={deleteAccount}
+            loading={busy}
+            disabled={deletionPassword === ''}
+          />
+          <Button title="Cancelar" variant="secondary" onPress={() => setDeletionOpen(false)} />
+        </Section>
+      ) : (
+        <Button
+          title="Eliminar cuenta"
+          variant="secondary"
+          icon="trash"
+          onPress={() => setDeletionOpen(true)}
+        />
+      )}
+    </SettingsScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingBottom: 16 },
+  formButton: { marginHorizontal: 16, marginTop: 4 },
+  thisPhone: { fontFamily: font.semibold, fontSize: 13, color: colors.muted },
+});
