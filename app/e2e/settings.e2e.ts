@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Place, User } from '@tavro/contract';
 import type { Browser, Page } from 'playwright-core';
+import type { Place, User } from '@tavro/contract';
 
 import { SHOTS_DIR, ensureWebBuild, launchBrowser, newPhone, startSystem } from './harness';
 

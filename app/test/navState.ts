@@ -1,4 +1,3 @@
-
 import type { Maneuver } from '@tavro/contract';
 
 import type { NavState } from '@/navigation/route';

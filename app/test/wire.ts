@@ -1,4 +1,13 @@
-import type { Camera, OpenSession, Place, Release, Report, Route, SignInAnswer, User } from '@tavro/contract';
+import type {
+  Camera,
+  OpenSession,
+  Place,
+  Release,
+  Report,
+  Route,
+  SignInAnswer,
+  User,
+} from '@tavro/contract';
 
 // Records as the server sends them, typed by the contract: a renamed field breaks these first.
 

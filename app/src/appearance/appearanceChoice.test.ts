@@ -1,4 +1,3 @@
-
 import type { LngLat } from '@tavro/contract';
 
 import { DEFAULT_SETTINGS } from '@/core/settings';

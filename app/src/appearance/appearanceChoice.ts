@@ -1,4 +1,3 @@
-
 import type { LngLat } from '@tavro/contract';
 
 import type { Settings } from '@/core/settings';

@@ -1,5 +1,20 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import { Camera, DEFAULT_RADIUS_M, LatestRelease, OpenSession, Place, Report, SignInAnswer, SpeedLimitAnswer, User, type LatLng, type ProfileChanges, type ReportType, type Route, type RouteRequest } from '@tavro/contract';
+import {
+  Camera,
+  DEFAULT_RADIUS_M,
+  LatestRelease,
+  OpenSession,
+  Place,
+  Report,
+  SignInAnswer,
+  SpeedLimitAnswer,
+  User,
+  type LatLng,
+  type ProfileChanges,
+  type ReportType,
+  type Route,
+  type RouteRequest,
+} from '@tavro/contract';
 
 import { API_URL } from './apiUrl';
 import { matches, validMembers, validRoute } from './wire';

@@ -1,4 +1,3 @@
-
 import { SignInAnswer } from '@tavro/contract';
 
 import { setApiToken } from './api';

@@ -1,4 +1,3 @@
-
 import type { Report } from '@tavro/contract';
 
 import { ON_ROUTE, RIGHT_TURN } from '../../test/navState';

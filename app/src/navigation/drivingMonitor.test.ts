@@ -1,4 +1,3 @@
-
 import type { Camera, LngLat } from '@tavro/contract';
 
 import { DEFAULT_SETTINGS } from '@/core/settings';

@@ -1,4 +1,3 @@
-
 import type { Camera, LatLng, LngLat } from '@tavro/contract';
 
 import type { SpeechKind } from '@/appearance/speech';

@@ -1,4 +1,3 @@
-
 import type { LngLat } from '@tavro/contract';
 
 import { bearing, boundsOf, cumulative, distance, snapToLine } from './geo';

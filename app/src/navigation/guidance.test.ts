@@ -1,4 +1,3 @@
-
 import type { Camera, Maneuver, Report, ReportType, Route } from '@tavro/contract';
 
 import { MADRID_CENTRE, MADRID_TURNS } from './__fixtures__/madridCentre';

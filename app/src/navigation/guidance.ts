@@ -1,4 +1,3 @@
-
 import { isReportType, type Camera, type Maneuver, type Report, type Route } from '@tavro/contract';
 
 import type { SpeechKind } from '@/appearance/speech';
