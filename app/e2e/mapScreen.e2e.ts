@@ -100,7 +100,10 @@ describe('the live map against the real server', () => {
     assert.ok((await said(b.page)).includes('Nuevo aviso: Policía a 1,0 km'));
     await b.page.screenshot({ path: join(SHOTS_DIR, 'mapa-aviso.png') });
 
-    await b.page.getByRole('button', { name: 'Aviso: Policía' }).click();
+    // As a screen reader reaches it: the pin may lie under the sheet at the bottom.
+    const pin = b.page.getByRole('button', { name: 'Aviso: Policía' });
+    await pin.focus();
+    await pin.press('Enter');
     await b.page.getByText(/^Ana · ahora mismo · 0 confirmaciones$/).waitFor();
     await b.page.screenshot({ path: join(SHOTS_DIR, 'mapa-tarjeta.png') });
     await b.page.getByRole('button', { name: 'Sigue ahí' }).click();
