@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { SignInAnswer, User } from '@tavro/contract';
+import type { Browser } from 'playwright-core';
 
 import { SHOTS_DIR, ensureWebBuild, launchBrowser, startSystem } from './harness';
+import { driverAt, me, said } from './phones';
 
 // Two drivers on the live map of the real server: one reports, the other is told,
 // finds the pin and confirms it, and the first hears of the confirmation.
@@ -28,64 +28,10 @@ const SOL = { latitude: 40.4169, longitude: -3.7035 };
 /** 1 km due north of Sol. */
 const NORTH = { latitude: 40.4259, longitude: -3.7035 };
 
-let accounts = 0;
-
-async function register(nickname: string): Promise<SignInAnswer> {
-  const response = await fetch(`${system.origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: `mapa${++accounts}.${Date.now()}@example.com`,
-      nickname,
-      password: 'secreta123',
-      device: 'Android · Test',
-    }),
-  });
-  assert.ok(response.ok, `registro: ${response.status}`);
-  return (await response.json()) as SignInAnswer;
-}
-
-async function me(token: string): Promise<User> {
-  const response = await fetch(`${system.origin}/api/auth/me`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return (await response.json()) as User;
-}
-
-/** A phone already signed in, at a position, recording what it says. */
-async function driver(
-  nickname: string,
-  at: { latitude: number; longitude: number },
-): Promise<{ context: BrowserContext; page: Page; session: SignInAnswer }> {
-  const session = await register(nickname);
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 820 },
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
-    geolocation: at,
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript((stored: string) => {
-    localStorage.setItem('tavro.session', stored);
-    localStorage.setItem('tavro.onboarded', '1');
-    const said: string[] = [];
-    (window as unknown as { said: string[] }).said = said;
-    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      said.push(utterance.text);
-    };
-  }, JSON.stringify(session));
-  const page = await context.newPage();
-  await page.goto(`${system.origin}/`);
-  await page.getByText(/cerca de ti/).waitFor();
-  return { context, page, session };
-}
-
-const said = (page: Page) => page.evaluate(() => (window as unknown as { said: string[] }).said);
-
 describe('the live map against the real server', () => {
   it('carries a report from one driver to another and the confirmation back', async () => {
-    const a = await driver('Ana', SOL);
-    const b = await driver('Bea', NORTH);
+    const a = await driverAt(browser, system.origin, 'Ana', SOL);
+    const b = await driverAt(browser, system.origin, 'Bea', NORTH);
 
     // Each sees the other's shared vehicle, and the region's cameras.
     await a.page.getByText(/· 1 conductores/).waitFor();
@@ -109,7 +55,7 @@ describe('the live map against the real server', () => {
     await b.page.getByRole('button', { name: 'Sigue ahí' }).click();
 
     await a.page.getByText(/^Han confirmado tu aviso de policía/).waitFor();
-    const points = (await me(a.session.token)).points;
+    const points = (await me(system.origin, a.session.token)).points;
     await a.page.getByText(String(points), { exact: true }).waitFor();
 
     await a.context.close();
@@ -117,7 +63,10 @@ describe('the live map against the real server', () => {
   });
 
   it('shows the camera chip as the driver nears a camera', async () => {
-    const c = await driver('Carla', { latitude: 40.4195, longitude: -3.693 });
+    const c = await driverAt(browser, system.origin, 'Carla', {
+      latitude: 40.4195,
+      longitude: -3.693,
+    });
     // Down the Paseo del Prado towards its camera (50 km/h) at 40.4113.
     for (const latitude of [40.419, 40.4175, 40.416, 40.415]) {
       await c.context.setGeolocation({ latitude, longitude: -3.693 });
