@@ -1,4 +1,6 @@
 import type { AppOptions } from './app.js';
+import { parseTrustProxy } from './http/clientAddress.js';
+import { DEFAULT_LIMITS } from './http/connections.js';
 
 export type Settings = AppOptions & { port: number; host: string };
 
@@ -21,8 +23,24 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (!(levels as readonly string[]).includes(logLevel)) {
     throw new Error(`TAVRO_LOG_LEVEL must be one of ${levels.join(', ')}`);
   }
+  let trustProxy;
+  try {
+    trustProxy = parseTrustProxy(env.TAVRO_TRUST_PROXY ?? '');
+  } catch {
+    throw new Error(
+      `TAVRO_TRUST_PROXY must be a number of hops or a comma list of addresses, not "${env.TAVRO_TRUST_PROXY}"`,
+    );
+  }
+  const perAddress = Number(env.TAVRO_CONNECTIONS_PER_ADDRESS ?? DEFAULT_LIMITS.perAddress);
+  if (!Number.isInteger(perAddress) || perAddress < 1) {
+    throw new Error(
+      `TAVRO_CONNECTIONS_PER_ADDRESS must be a whole number above 0, not "${env.TAVRO_CONNECTIONS_PER_ADDRESS}"`,
+    );
+  }
   return {
     port,
+    trustProxy,
+    limits: { perAddress },
     host: env.TAVRO_HOST?.trim() || '0.0.0.0',
     dataDir: env.TAVRO_DATA_DIR?.trim() || './data',
     releasesDir: env.TAVRO_RELEASES_DIR?.trim() || undefined,

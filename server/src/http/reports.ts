@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { CONFIRM_POINTS, REPORT_TYPES, type ReportType } from '../catalogue.js';
-import { HttpError } from './errors.js';
+import { REPORT_TYPES, type ReportType } from '../catalogue.js';
+import { HttpError, tooMany } from './errors.js';
 import { caller, requireUser } from './guard.js';
 import * as s from './schemas.js';
 
@@ -28,7 +28,7 @@ type NewReportBody = {
 };
 
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
-  const { reports, hub } = app.tavro;
+  const { reports, hub, accounts } = app.tavro;
 
   app.get<{ Querystring: { lat: number; lng: number; radius: number } }>(
     '/reports',
@@ -63,7 +63,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
             description: { type: 'string', maxLength: 1000 },
           },
         },
-        response: { 201: s.report },
+        response: { 200: s.report, 201: s.report },
       },
       config: {
         messages: {
@@ -80,7 +80,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       const { type, lat, lng, heading } = request.body;
       const description = request.body.description?.trim() ?? '';
       if ([...description].length > DESCRIPTION_MAX) throw new HttpError(400, LONG_DESCRIPTION);
-      const report = reports.create({
+      const result = reports.create({
         userId: user.id,
         nickname: user.nickname,
         type,
@@ -89,8 +89,10 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         heading: heading === undefined ? null : Math.round(heading) % 360,
         description: description === '' ? null : description,
       });
-      hub.reportUpserted(report);
-      return reply.code(201).send(report);
+      if (result.kind === 'over-budget') throw tooMany(result.retryAfterMs);
+      hub.reportUpserted(result.report);
+      // The same report sent again is answered as it now stands, not as a new one.
+      return reply.code(result.kind === 'created' ? 201 : 200).send(result.report);
     },
   );
 
@@ -111,7 +113,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { user } = caller(request);
-      const result = reports.vote(request.params.id, user.id, request.body.stillThere);
+      const voter = { id: user.id, established: accounts.isEstablished(user) };
+      const result = reports.vote(request.params.id, voter, request.body.stillThere);
       if (!result.ok) throw VOTE_REFUSALS[result.reason];
       const { report } = result;
       if (result.lapsed) hub.reportRemoved(report);
@@ -121,7 +124,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           kind: 'confirmed',
           reportId: report.id,
           reportType: report.type,
-          points: CONFIRM_POINTS,
+          points: result.points,
         });
       }
       return report;

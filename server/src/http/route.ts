@@ -49,7 +49,7 @@ const route = {
 } as const;
 
 export async function routeRoutes(app: FastifyInstance): Promise<void> {
-  const { region, reports } = app.tavro;
+  const { region, reports, accounts } = app.tavro;
 
   app.post<{ Body: RouteRequest }>(
     '/route',
@@ -88,9 +88,11 @@ export async function routeRoutes(app: FastifyInstance): Promise<void> {
       const { from, to } = request.body;
       const mid = { lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 };
       const reach = distanceM(from.lng, from.lat, to.lng, to.lat) / 2 + REPORT_MARGIN_M;
-      const live = reports.near(mid.lat, mid.lng, Math.min(reach, 200_000));
+      const radiusM = Math.min(reach, 200_000);
+      const live = reports.near(mid.lat, mid.lng, radiusM);
+      const closing = reports.closuresNear(mid.lat, mid.lng, radiusM, accounts.establishedBefore());
       try {
-        return { routes: planRoutes(region, request.body, live) };
+        return { routes: planRoutes(region, request.body, live, closing) };
       } catch (error) {
         if (error instanceof PointOffNetworkError) throw new HttpError(422, OFF_NETWORK);
         throw error;
