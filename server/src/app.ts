@@ -36,6 +36,7 @@ import {
 } from './live/socket.js';
 import { loadDemoRegion, type Region } from './region/region.js';
 import type { Services } from './services.js';
+import { StartError } from './startError.js';
 import { AccountStore } from './store/accounts.js';
 import { openDatabase } from './store/db.js';
 import { ReportStore } from './store/reports.js';
@@ -61,9 +62,6 @@ export type AppOptions = {
   /** Request timeouts and the connection cap per address. */
   limits?: Partial<ConnectionLimits>;
 };
-
-/** A start that cannot go on; its message names the setting at fault. */
-export class StartError extends Error {}
 
 const FAILED_SIGN_INS_PER_ADDRESS = 20;
 const ADDRESS_WINDOW_MS = 10 * 60_000;

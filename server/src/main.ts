@@ -1,5 +1,6 @@
-import { startServer, StartError } from './app.js';
+import { startServer } from './app.js';
 import { readSettings } from './settings.js';
+import { StartError } from './startError.js';
 
 /** A start that fails says why in one line, naming the setting when one is at fault. */
 function fail(error: unknown): never {
