@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { startServer } from '../src/app.js';
+import { readSettings } from '../src/settings.js';
 import { startTestServer } from './helpers.js';
 
 describe('starting the server', () => {
@@ -30,5 +31,19 @@ describe('starting the server', () => {
       await taken.close();
       rmSync(parent, { recursive: true, force: true });
     }
+  });
+
+  it('refuses settings it cannot use, naming them', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ TAVRO_TRUST_PROXY: 'el proxy' }, /^TAVRO_TRUST_PROXY /],
+      [{ TAVRO_CONNECTIONS_PER_ADDRESS: '0' }, /^TAVRO_CONNECTIONS_PER_ADDRESS /],
+      [{ TAVRO_PORT: '70000' }, /^TAVRO_PORT /],
+    ];
+    for (const [env, message] of cases) assert.throws(() => readSettings(env), { message });
+    const settings = readSettings({ TAVRO_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' });
+    assert.equal(settings.trustProxy?.('10.1.2.3', 0), true);
+    assert.equal(settings.trustProxy?.('192.0.2.1', 0), false);
+    assert.equal(readSettings({ TAVRO_TRUST_PROXY: '2' }).trustProxy?.('192.0.2.1', 1), true);
+    assert.equal(readSettings({}).trustProxy?.('127.0.0.1', 0), false, 'off by default');
   });
 });

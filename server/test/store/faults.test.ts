@@ -166,6 +166,12 @@ describe('deleting an account', () => {
       body: { password: user.password },
     });
     assert.equal(deleted.status, 204);
+    const { db } = server.app.tavro;
+    assert.deepEqual(
+      [db.pragma('synchronous', { simple: true }), db.pragma('secure_delete', { simple: true })],
+      [2, 1],
+      'FULL sync (nothing answered is lost to a power cut) and secure deletion',
+    );
     const files = ['tavro.sqlite', 'tavro.sqlite-wal'].map((f) => join(server.dataDir, f));
     const bytes = files.map((f) => {
       try {
