@@ -123,7 +123,8 @@ describe('the live feed against the server', () => {
     await until('confirmation', () => anaPhone.notices.length === 1);
     const { points, ...notice } = anaPhone.notices[0];
     assert.deepEqual(notice, { kind: 'confirmed', reportId: police.id, reportType: 'POLICE' });
-    assert.ok(typeof points === 'number' && points > 0);
+    // Luis's account is new: his confirmation renews the report but earns Ana nothing.
+    assert.equal(points, 0);
 
     anaPhone.feed.dispose();
     await until('driver gone', () => luisPhone.lists().drivers.length === 0);

@@ -20,7 +20,14 @@ const seconds = Number(process.argv[3] ?? 20);
 const spreadKm = Number(process.argv[4] ?? 12);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent' });
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  logLevel: 'silent',
+  // Every simulated driver comes from this machine's one address.
+  limits: { perAddress: drivers + 10 },
+});
 const { accounts } = server.app.tavro;
 // Accounts straight in the store: the bench measures the live channel, not password hashing.
 const tokens = Array.from({ length: drivers }, (_, i) => {

@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ClientToServerEvents, ServerToClientEvents } from '@tavro/contract';
@@ -9,8 +10,16 @@ import { Server } from 'socket.io';
 
 import { Throttle } from './auth/throttle.js';
 import { startDemo } from './demo/demoMode.js';
+import { BackgroundWork } from './faults.js';
 import { Geocoder } from './geocode/geocoder.js';
 import { authRoutes } from './http/auth.js';
+import { TRUST_NO_PROXY, type TrustProxy } from './http/clientAddress.js';
+import {
+  answerClientError,
+  createHttpServer,
+  DEFAULT_LIMITS,
+  type ConnectionLimits,
+} from './http/connections.js';
 import { installCors } from './http/cors.js';
 import { answerFrameworkError, installErrorHandler } from './http/errors.js';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers.js';
@@ -24,9 +33,14 @@ import { installValidators } from './http/validation.js';
 import { webApp } from './http/web.js';
 import { listeningUrl } from './listeningUrl.js';
 import { LiveHub } from './live/hub.js';
-import { attachLive, LIVE_MAX_MESSAGE_BYTES } from './live/socket.js';
+import {
+  attachLive,
+  LIVE_MAX_MESSAGE_BYTES,
+  speakSpanishOnTransportErrors,
+} from './live/socket.js';
 import { loadDemoRegion, type Region } from './region/region.js';
 import type { Services } from './services.js';
+import { StartError } from './startError.js';
 import { AccountStore } from './store/accounts.js';
 import { openDatabase } from './store/db.js';
 import { ReportStore } from './store/reports.js';
@@ -50,42 +64,76 @@ export type AppOptions = {
   region?: Region;
   /** How often lapsed reports are swept and pushed as removed. */
   sweepEveryMs?: number;
+  /** Which proxies in front of the server tell the client's address. */
+  trustProxy?: TrustProxy;
+  /** Request timeouts and the connection cap per address. */
+  limits?: Partial<ConnectionLimits>;
 };
 
 const FAILED_SIGN_INS_PER_ADDRESS = 20;
 const ADDRESS_WINDOW_MS = 10 * 60_000;
 const FAILED_PASSWORDS_PER_ACCOUNT = 5;
 const ACCOUNT_WINDOW_MS = 15 * 60_000;
+const NEW_ACCOUNTS_PER_ADDRESS = 10;
+const NEW_ACCOUNT_WINDOW_MS = 60 * 60_000;
+const IDLE_SESSIONS_EVERY_MS = 60_000;
 const SWEEP_EVERY_MS = 5_000;
 const LIVE_FLUSH_MS = 500;
 const BODY_LIMIT_BYTES = 64 * 1024;
+const CLOSE_GRACE_MS = 2000;
 
 /**
- * The whole server as one Fastify instance: REST under /api, the live channel on the
- * same HTTP server, package files, map styles and, when asked, the web app. Closing
- * the instance stops every timer and connection and closes the database.
+ * The whole server as one Fastify instance on `server`: REST under /api, the live channel,
+ * package files, map styles and, when asked, the web app. Closing the instance stops every
+ * timer and connection and closes the database.
  */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+async function buildApp(
+  options: AppOptions,
+  server: HttpServer,
+  attach: (handler: RequestHandler) => void,
+): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, 'tavro.sqlite'));
-  const region = options.region ?? loadDemoRegion();
-  const accounts = new AccountStore(db, clock);
-  const reports = new ReportStore(db, clock);
+  const trustProxy = options.trustProxy ?? TRUST_NO_PROXY;
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    trustProxy,
+    serverFactory: (handler) => {
+      attach(handler);
+      return server;
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  const background = new BackgroundWork(app.log);
+  let db;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    db = openDatabase(join(dataDir, 'tavro.sqlite'));
+  } catch (error) {
+    const reason = (error as Error).message;
+    throw new StartError(`TAVRO_DATA_DIR: cannot open the database in ${dataDir}: ${reason}`);
+  }
+  const region = options.region ?? loadDemoRegion();
+  const accounts = new AccountStore(db, clock, background);
+  const reports = new ReportStore(db, clock);
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(app.server, {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: LIVE_MAX_MESSAGE_BYTES,
     cors: { origin: options.publicOrigins ?? [] },
   });
+  speakSpanishOnTransportErrors(io.engine);
   const live = io.of('/live');
-  const fanOut = attachLive(live, () => hub, accounts);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const fanOut = attachLive(live, {
+    hub: () => hub,
+    accounts,
+    background,
+    trustProxy,
+    perAddress: limits.perAddress,
+  });
   const hub: LiveHub = new LiveHub({
     clock,
     profileOf: (userId) => {
@@ -96,14 +144,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const services: Services = {
     clock,
+    db,
+    background,
     accounts,
     reports,
     hub,
     region,
     geocoder: new Geocoder(region),
     releasesDir: resolve(options.releasesDir ?? join(dataDir, 'releases')),
-    addressThrottle: new Throttle(FAILED_SIGN_INS_PER_ADDRESS, ADDRESS_WINDOW_MS, clock),
-    accountThrottle: new Throttle(FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS, clock),
+    throttles: {
+      address: new Throttle(FAILED_SIGN_INS_PER_ADDRESS, ADDRESS_WINDOW_MS, clock),
+      signIn: new Throttle(FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS, clock),
+      confirm: new Throttle(FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS, clock),
+      newAccount: new Throttle(NEW_ACCOUNTS_PER_ADDRESS, NEW_ACCOUNT_WINDOW_MS, clock),
+    },
   };
 
   app.decorate('tavro', services);
@@ -142,10 +196,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(webApp, { webDir: options.webDir ? resolve(options.webDir) : undefined });
 
+  let idleSessionsAt = 0;
   const sweeper = setInterval(() => {
-    for (const report of reports.sweep()) hub.reportRemoved(report);
+    const lapsed = background.run('sweeping lapsed reports', () => reports.sweep());
+    for (const report of lapsed ?? []) hub.reportRemoved(report);
+    if (clock() >= idleSessionsAt) {
+      idleSessionsAt = clock() + IDLE_SESSIONS_EVERY_MS;
+      const closed = background.run('closing idle sessions', () => accounts.closeIdleSessions());
+      hub.closeSessions(closed ?? []);
+    }
   }, options.sweepEveryMs ?? SWEEP_EVERY_MS);
-  const ticker = setInterval(() => hub.tick(), LIVE_FLUSH_MS);
+  const ticker = setInterval(
+    () => background.run('pushing drivers', () => hub.tick()),
+    LIVE_FLUSH_MS,
+  );
   const demo = options.demo ? startDemo(services) : null;
 
   app.addHook('preClose', async () => {
@@ -157,25 +221,95 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     io.engine.close();
   });
   app.addHook('onClose', async () => {
+    // Fastify leaves a server it did not start listening to its owner.
+    await new Promise<void>((done) => {
+      // Requests still running get a moment to finish.
+      const grace = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
+      server.close(() => {
+        clearTimeout(grace);
+        done();
+      });
+      server.closeIdleConnections();
+    });
     db.close();
   });
   return app;
 }
 
+type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
+
 export type RunningServer = { app: FastifyInstance; url: string; close(): Promise<void> };
 
-/** Builds the app and listens (port 0 picks a free one); `url` is where it answers. */
+/**
+ * Refuses a data folder that cannot be written, before anything is created: the folder,
+ * or the nearest folder above it that exists when it is missing.
+ */
+function checkDataDir(dataDir: string): void {
+  let probe = resolve(dataDir);
+  while (!existsSync(probe) && dirname(probe) !== probe) probe = dirname(probe);
+  if (!statSync(probe).isDirectory()) {
+    throw new StartError(`TAVRO_DATA_DIR: ${probe} is not a folder`);
+  }
+  try {
+    accessSync(probe, constants.W_OK);
+  } catch {
+    throw new StartError(`TAVRO_DATA_DIR: ${probe} cannot be written`);
+  }
+}
+
+function listen(server: HttpServer, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      const where = `${host}:${port}`;
+      if (error.code === 'EADDRINUSE') {
+        reject(new StartError(`TAVRO_PORT: ${where} is already in use`));
+      } else if (error.code === 'EACCES') {
+        reject(new StartError(`TAVRO_PORT: no permission to listen on ${where}`));
+      } else if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND') {
+        reject(new StartError(`TAVRO_HOST: ${host} is not an address of this machine`));
+      } else reject(error);
+    };
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Listens (port 0 picks a free one), then opens the database and builds the app, so that
+ * a start that cannot listen leaves nothing behind; `url` is where it answers. Requests
+ * that come in the moment before the app is ready wait for it.
+ */
 export async function startServer(
   options: AppOptions & { port: number; host: string },
 ): Promise<RunningServer> {
-  const app = await buildApp(options);
+  checkDataDir(options.dataDir);
+  if (options.webDir && !existsSync(join(resolve(options.webDir), 'index.html'))) {
+    throw new StartError(`TAVRO_WEB_DIR: ${options.webDir} has no index.html`);
+  }
+  const trust = options.trustProxy ?? TRUST_NO_PROXY;
+  const server = createHttpServer({ ...DEFAULT_LIMITS, ...options.limits }, trust);
+  let handle: RequestHandler | null = null;
+  const early: [IncomingMessage, ServerResponse][] = [];
+  server.on('request', (request, response) => {
+    if (handle) handle(request, response);
+    else early.push([request, response]);
+  });
+  await listen(server, options.port, options.host);
+  let app: FastifyInstance;
+  const fastify: { handler?: RequestHandler } = {};
   try {
-    await app.listen({ port: options.port, host: options.host });
+    app = await buildApp(options, server, (handler) => (fastify.handler = handler));
+    await app.ready();
   } catch (error) {
-    // Its timers and database would otherwise outlive it (a port in use).
-    await app.close();
+    for (const [, response] of early) response.destroy();
+    server.close();
     throw error;
   }
-  const { port } = app.server.address() as AddressInfo;
+  handle = fastify.handler ?? null;
+  for (const [request, response] of early.splice(0)) handle?.(request, response);
+  const { port } = server.address() as AddressInfo;
   return { app, url: listeningUrl(options.host, port), close: () => app.close() };
 }

@@ -1,15 +1,22 @@
 import { startServer } from './app.js';
 import { readSettings } from './settings.js';
+import { StartError } from './startError.js';
+
+/** A start that fails says why in one line, naming the setting when one is at fault. */
+function fail(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(error instanceof StartError ? message : `Tavro server could not start: ${message}`);
+  process.exit(1);
+}
 
 let settings;
 try {
   settings = readSettings(process.env);
 } catch (error) {
-  console.error((error as Error).message);
-  process.exit(1);
+  fail(error);
 }
 
-const server = await startServer(settings);
+const server = await startServer(settings).catch(fail);
 const extras = [settings.demo && 'demo region live', settings.webDir && 'web app served'].filter(
   Boolean,
 );

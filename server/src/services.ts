@@ -1,23 +1,34 @@
 import type { Throttle } from './auth/throttle.js';
+import type { BackgroundWork } from './faults.js';
 import type { Geocoder } from './geocode/geocoder.js';
 import type { LiveHub } from './live/hub.js';
 import type { Region } from './region/region.js';
 import type { AccountStore } from './store/accounts.js';
+import type { Db } from './store/db.js';
 import type { ReportStore } from './store/reports.js';
 
 /** What the routes work with; one set per app instance. */
 export type Services = {
   clock: () => number;
+  db: Db;
+  background: BackgroundWork;
   accounts: AccountStore;
   reports: ReportStore;
   hub: LiveHub;
   region: Region;
   geocoder: Geocoder;
   releasesDir: string;
-  /** Failed sign-ins (and registrations of taken emails) per client address. */
-  addressThrottle: Throttle;
-  /** Failed password checks per account. */
-  accountThrottle: Throttle;
+  /** Each kind counts in a throttle of its own, so that keys of two kinds never meet. */
+  throttles: {
+    /** Failed sign-ins (and registrations of taken emails) per client address. */
+    address: Throttle;
+    /** Wrong passwords at sign-in, per account and address. */
+    signIn: Throttle;
+    /** Wrong confirming passwords (password change, deletion), per account and address. */
+    confirm: Throttle;
+    /** New accounts and email changes, per address. */
+    newAccount: Throttle;
+  };
 };
 
 declare module 'fastify' {

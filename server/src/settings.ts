@@ -1,4 +1,7 @@
 import type { AppOptions } from './app.js';
+import { parseTrustProxy } from './http/clientAddress.js';
+import { DEFAULT_LIMITS } from './http/connections.js';
+import { StartError } from './startError.js';
 
 export type Settings = AppOptions & { port: number; host: string };
 
@@ -29,16 +32,32 @@ function publicUrl(value: string | undefined): string | undefined {
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.TAVRO_PORT ?? '3000');
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`TAVRO_PORT must be a port number, not "${env.TAVRO_PORT}"`);
+    throw new StartError(`TAVRO_PORT must be a port number, not "${env.TAVRO_PORT}"`);
   }
   const demo = (env.TAVRO_DEMO ?? '').trim().toLowerCase();
   const logLevel = env.TAVRO_LOG_LEVEL ?? 'warn';
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
   if (!(levels as readonly string[]).includes(logLevel)) {
-    throw new Error(`TAVRO_LOG_LEVEL must be one of ${levels.join(', ')}`);
+    throw new StartError(`TAVRO_LOG_LEVEL must be one of ${levels.join(', ')}`);
+  }
+  let trustProxy;
+  try {
+    trustProxy = parseTrustProxy(env.TAVRO_TRUST_PROXY ?? '');
+  } catch {
+    throw new StartError(
+      `TAVRO_TRUST_PROXY must be a number of hops or a comma list of addresses, not "${env.TAVRO_TRUST_PROXY}"`,
+    );
+  }
+  const perAddress = Number(env.TAVRO_CONNECTIONS_PER_ADDRESS ?? DEFAULT_LIMITS.perAddress);
+  if (!Number.isInteger(perAddress) || perAddress < 1) {
+    throw new StartError(
+      `TAVRO_CONNECTIONS_PER_ADDRESS must be a whole number above 0, not "${env.TAVRO_CONNECTIONS_PER_ADDRESS}"`,
+    );
   }
   return {
     port,
+    trustProxy,
+    limits: { perAddress },
     host: env.TAVRO_HOST?.trim() || '0.0.0.0',
     dataDir: env.TAVRO_DATA_DIR?.trim() || './data',
     releasesDir: env.TAVRO_RELEASES_DIR?.trim() || undefined,

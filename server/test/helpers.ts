@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 
 import { startServer, type AppOptions, type RunningServer } from '../src/app.js';
+import { parseTrustProxy } from '../src/http/clientAddress.js';
 import type { User } from '../src/store/accounts.js';
 
 /** An answer; error answers carry {message}. */
@@ -13,15 +14,15 @@ export type ErrorBody = { message: string };
 
 export type SignedIn = { token: string; user: User; email: string; password: string };
 
+/** `from` sends the request as if forwarded for that address (servers that trust loopback). */
+export type ApiOptions = { method?: string; token?: string; body?: unknown; from?: string };
+
 export type TestServer = RunningServer & {
   dataDir: string;
   /** A JSON request as the app sends it: content-type json always, bearer token when given. */
-  api<T = ErrorBody>(
-    path: string,
-    options?: { method?: string; token?: string; body?: unknown },
-  ): Promise<Answer<T>>;
+  api<T = ErrorBody>(path: string, options?: ApiOptions): Promise<Answer<T>>;
   /** Registers a fresh account; gives its token and user. */
-  register(nickname?: string): Promise<SignedIn>;
+  register(nickname?: string, from?: string): Promise<SignedIn>;
   /** A connected client of the live channel. */
   live(token?: string): Promise<Socket>;
 };
@@ -30,22 +31,25 @@ let counter = 0;
 
 /** The real server on a random loopback port with a temporary database. */
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-test-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavro-test-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
-    dataDir,
     logLevel: 'silent',
+    // Tests speak for many addresses through x-forwarded-for.
+    trustProxy: parseTrustProxy('loopback'),
     ...options,
+    dataDir,
   });
   const sockets: Socket[] = [];
 
   const api = async <T>(
     path: string,
-    { method = 'GET', token, body }: { method?: string; token?: string; body?: unknown } = {},
+    { method = 'GET', token, body, from }: ApiOptions = {},
   ): Promise<Answer<T>> => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
+    if (from) headers['x-forwarded-for'] = from;
     const response = await fetch(`${server.url}/api${path}`, {
       method,
       headers,
@@ -63,12 +67,14 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     ...server,
     dataDir,
     api,
-    async register(nickname = `Conductor ${++counter}`) {
+    async register(nickname = `Conductor ${++counter}`, from?: string) {
       const email = `user${++counter}.${Date.now()}@example.com`;
       const password = 'contraseña-segura';
       const answer = await api<{ token: string; user: User }>('/auth/register', {
         method: 'POST',
         body: { email, nickname, password, device: 'Android · Test' },
+        // Each test account from an address of its own, unless told: within the budget.
+        from: from ?? `10.${counter >> 16}.${(counter >> 8) & 255}.${counter & 255}`,
       });
       if (answer.status !== 201) throw new Error(`register: ${answer.status}`);
       return { ...answer.body, email, password };
@@ -90,7 +96,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     async close() {
       for (const socket of sockets) socket.disconnect();
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const PARAMS = { N: 16384, r: 8, p: 1 };
+/**
+ * OWASP asks for N 2^17; on this project's machines that takes about 250 ms a hash, so
+ * 2^16 (about 120 ms) keeps a sign-in under 250 ms. Older hashes are upgraded at sign-in.
+ */
+const PARAMS = { N: 65536, r: 8, p: 1 };
 const KEY_BYTES = 64;
 const SALT_BYTES = 16;
 
@@ -10,7 +14,8 @@ function derive(password: string, salt: Buffer, params: ScryptOptions): Promise<
       password.normalize('NFC'),
       salt,
       KEY_BYTES,
-      { ...params, maxmem: 64 * 1024 * 1024 },
+      // scrypt needs 128 · N · r bytes; the default ceiling (32 MiB) is below that.
+      { ...params, maxmem: 256 * 1024 * 1024 },
       (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
@@ -34,6 +39,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
     p: Number(p),
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** Whether a stored hash was made with a lower cost than today's, so it should be redone. */
+export function needsRehash(stored: string): boolean {
+  const [scheme, N, r, p] = stored.split('$');
+  return (
+    scheme !== 'scrypt' || Number(N) < PARAMS.N || Number(r) < PARAMS.r || Number(p) < PARAMS.p
+  );
 }
 
 let dummy: Promise<string> | null = null;

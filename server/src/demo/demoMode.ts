@@ -43,7 +43,7 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.
  * they lapse) and a few simulated drivers moving along the demo roads.
  */
 export function startDemo(services: Services): { stop(): void } {
-  const { region, reports, hub } = services;
+  const { region, reports, hub, background } = services;
   const net = region.network;
   const slots: (string | null)[] = DEMO_REPORTS.map(() => null);
 
@@ -51,7 +51,7 @@ export function startDemo(services: Services): { stop(): void } {
     DEMO_REPORTS.forEach(([type, lng, lat, nickname], i) => {
       const id = slots[i];
       if (id && reports.isLive(id)) return;
-      const report = reports.create({
+      const result = reports.create({
         userId: null,
         nickname,
         type,
@@ -60,8 +60,9 @@ export function startDemo(services: Services): { stop(): void } {
         heading: null,
         description: null,
       });
-      slots[i] = report.id;
-      hub.reportUpserted(report);
+      if (result.kind === 'over-budget') return;
+      slots[i] = result.report.id;
+      hub.reportUpserted(result.report);
     });
   }
 
@@ -134,9 +135,15 @@ export function startDemo(services: Services): { stop(): void } {
     d.route = null;
   }
 
-  keepReports();
-  const reportTimer = setInterval(keepReports, REPORT_CHECK_MS);
-  const driveTimer = setInterval(() => drivers.forEach(drive), STEP_MS);
+  const keep = () => background.run('keeping the demo reports', keepReports);
+  // The reports of an earlier run are the demo's own: replaced, not added to.
+  background.run('replacing the demo reports', () => reports.lapseUnowned());
+  keep();
+  const reportTimer = setInterval(keep, REPORT_CHECK_MS);
+  const driveTimer = setInterval(
+    () => background.run('moving the demo drivers', () => drivers.forEach(drive)),
+    STEP_MS,
+  );
   return {
     stop() {
       clearInterval(reportTimer);

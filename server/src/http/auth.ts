@@ -16,10 +16,10 @@ import {
 } from '@tavro/contract';
 import type { FastifyRequest } from 'fastify';
 
-import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
 import type { Throttle } from '../auth/throttle.js';
 import { EmailTakenError, normaliseEmail, publicUser, type User } from '../store/accounts.js';
-import { HttpError } from './errors.js';
+import { HttpError, tooMany } from './errors.js';
 import { caller, requireUser } from './guard.js';
 
 const WRONG_SIGN_IN = 'Email o contraseña incorrectos';
@@ -30,7 +30,6 @@ const SHORT_PASSWORD = 'La contraseña debe tener al menos 8 caracteres';
 const SHORT_NEW_PASSWORD = 'La nueva contraseña debe tener al menos 8 caracteres';
 const WRONG_CURRENT_PASSWORD = 'La contraseña actual no es correcta';
 const WRONG_PASSWORD = 'La contraseña no es correcta';
-const TOO_MANY = 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.';
 const NO_SUCH_SESSION = 'Esa sesión no existe';
 const BAD_VEHICLE = 'Elige un vehículo del catálogo';
 const BAD_COLOR = 'El color debe tener la forma #RRGGBB';
@@ -49,9 +48,8 @@ const DEFAULT_DEVICE = 'Dispositivo';
 /** Length in characters as a person counts them, not UTF-16 units. */
 const chars = (text: string) => [...text].length;
 
-function tooMany(waitMs: number): HttpError {
-  return new HttpError(429, TOO_MANY, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
-}
+/** A throttle key of several parts, which no choice of parts can make collide. */
+const pair = (a: string, b: string) => JSON.stringify([a, b]);
 
 function refuseIfThrottled(throttle: Throttle, key: string): void {
   const wait = throttle.retryAfterMs(key);
@@ -76,10 +74,27 @@ function deviceName(device: string | undefined): string {
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, reports, hub, addressThrottle, accountThrottle } = app.tavro;
+  const { accounts, reports, hub, background, throttles } = app.tavro;
+  const { address, signIn, confirm, newAccount } = throttles;
 
   /** A failed attempt from the caller's address; too many and the address waits. */
-  const addressFailed = (request: FastifyRequest) => addressThrottle.count(request.ip);
+  const addressFailed = (request: FastifyRequest) => address.count(request.ip);
+
+  /**
+   * Asking for an email that may be taken (a new account, an email change) tells whether
+   * it is: such questions share one budget per address.
+   */
+  const askForEmail = (request: FastifyRequest) => {
+    refuseIfThrottled(newAccount, request.ip);
+    newAccount.count(request.ip);
+  };
+
+  /** Opens a session, ending the live connections of any it closed to stay within the cap. */
+  const openSession = (userId: string, device: string | undefined) => {
+    const { token, closed } = accounts.openSession(userId, deviceName(device));
+    hub.closeSessions(closed);
+    return token;
+  };
 
   app.post(
     '/auth/register',
@@ -90,11 +105,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      refuseIfThrottled(addressThrottle, request.ip);
+      refuseIfThrottled(address, request.ip);
       const { password, device } = request.body;
       const email = checkEmail(request.body.email);
       const nickname = checkNickname(request.body.nickname);
       if (chars(password) < PASSWORD_MIN) throw new HttpError(400, SHORT_PASSWORD);
+      // Counted before the hash, which waits: a burst counts whole.
+      askForEmail(request);
       if (accounts.byEmail(email)) {
         addressFailed(request);
         throw new HttpError(409, EMAIL_TAKEN);
@@ -107,7 +124,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
         throw error;
       }
-      const { token } = accounts.openSession(account.id, deviceName(device));
+      const token = openSession(account.id, device);
       return reply.code(201).send({ token, user: publicUser(account) });
     },
   );
@@ -120,19 +137,26 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, password, device } = request.body;
-      const key = normaliseEmail(email);
-      refuseIfThrottled(addressThrottle, request.ip);
-      refuseIfThrottled(accountThrottle, key);
+      // Per account and address: a stranger's guesses never lock the owner's own device.
+      const key = pair(normaliseEmail(email), request.ip);
+      refuseIfThrottled(address, request.ip);
+      refuseIfThrottled(signIn, key);
       // Counted before the hash check, which waits: attempts sent all at once count too.
-      addressThrottle.count(request.ip);
-      accountThrottle.count(key);
+      address.count(request.ip);
+      signIn.count(key);
       const account = accounts.byEmail(email);
       // An unknown email costs a hash check too, so that timing does not tell accounts apart.
       const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
       if (!account || !valid) throw new HttpError(401, WRONG_SIGN_IN);
-      addressThrottle.forgive(request.ip);
-      accountThrottle.reset(key);
-      const { token } = accounts.openSession(account.id, deviceName(device));
+      address.forgive(request.ip);
+      signIn.reset(key);
+      if (needsRehash(account.passwordHash)) {
+        const upgraded = await hashPassword(password);
+        background.run('upgrading a password hash', () =>
+          accounts.setPasswordHash(account.id, upgraded),
+        );
+      }
+      const token = openSession(account.id, device);
       return { token, user: publicUser(account) };
     },
   );
@@ -178,7 +202,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (chars(name) > FULL_NAME_MAX) throw new HttpError(400, BAD_NAME);
         next.fullName = name === '' ? null : name;
       }
-      if (body.email !== undefined) next.email = checkEmail(body.email);
+      if (body.email !== undefined) {
+        next.email = checkEmail(body.email);
+        if (normaliseEmail(next.email) !== current.email) askForEmail(request);
+      }
       if (body.phone !== undefined) {
         const phone = body.phone?.trim() ?? '';
         if (phone !== '' && !PHONE_PATTERN.test(phone)) throw new HttpError(400, BAD_PHONE);
@@ -221,14 +248,20 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** Checks a password the caller typed to confirm an action; failures count as guesses. */
-  async function confirmPassword(userId: string, hash: string, password: string, wrong: string) {
-    const key = `user:${userId}`;
-    refuseIfThrottled(accountThrottle, key);
+  async function confirmPassword(
+    request: FastifyRequest,
+    userId: string,
+    hash: string,
+    password: string,
+    wrong: string,
+  ) {
+    const key = pair(userId, request.ip);
+    refuseIfThrottled(confirm, key);
     // Counted before the check, which waits, as at sign-in.
-    accountThrottle.count(key);
+    confirm.count(key);
     // 403, not 401: a 401 would sign the app out.
     if (!(await verifyPassword(password, hash))) throw new HttpError(403, wrong);
-    accountThrottle.forgive(key);
+    confirm.forgive(key);
   }
 
   app.post(
@@ -242,9 +275,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user, session } = caller(request);
       const { current, next } = request.body;
       if (chars(next) < PASSWORD_MIN) throw new HttpError(400, SHORT_NEW_PASSWORD);
-      await confirmPassword(user.id, user.passwordHash, current, WRONG_CURRENT_PASSWORD);
-      accounts.setPasswordHash(user.id, await hashPassword(next));
-      hub.closeSessions(accounts.closeOtherSessions(user.id, session.id));
+      await confirmPassword(request, user.id, user.passwordHash, current, WRONG_CURRENT_PASSWORD);
+      const hash = await hashPassword(next);
+      hub.closeSessions(accounts.changePassword(user.id, hash, session.id));
       return reply.code(204).send();
     },
   );
@@ -313,7 +346,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { user } = caller(request);
-      await confirmPassword(user.id, user.passwordHash, request.body.password, WRONG_PASSWORD);
+      const { password } = request.body;
+      await confirmPassword(request, user.id, user.passwordHash, password, WRONG_PASSWORD);
       const live = reports.liveOfUser(user.id);
       accounts.delete(user.id);
       hub.closeUser(user.id);

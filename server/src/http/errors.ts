@@ -1,6 +1,8 @@
 import { PLAIN_TEXT_PATTERN } from '@tavro/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isLockFault } from '../store/db.js';
+
 /** A failure answered to the caller with its status and a Spanish message for the user. */
 export class HttpError extends Error {
   constructor(
@@ -10,6 +12,15 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
+}
+
+const TOO_MANY = 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.';
+
+/** A refusal of a rate limit, with the wait in whole seconds. */
+export function tooMany(waitMs: number): HttpError {
+  return new HttpError(429, TOO_MANY, {
+    'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
+  });
 }
 
 declare module 'fastify' {
@@ -84,6 +95,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status === 413) return reply.code(413).send({ message: TOO_LARGE });
     if (status === 415) return reply.code(415).send({ message: WRONG_CONTENT_TYPE });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: INVALID_INPUT });
+    if (isLockFault(error)) {
+      // Another process holds the database (a backup): the app may simply try again.
+      request.log.warn('database locked by another process');
+      return reply.code(503).header('retry-after', '1').send({ message: SERVER_FAILURE });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: SERVER_FAILURE });
   });

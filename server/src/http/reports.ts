@@ -2,8 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { DEFAULT_RADIUS_M, IdParams, NewReport, Report, ReportsQuery, Vote } from '@tavro/contract';
 
-import { CONFIRM_POINTS } from '../catalogue.js';
-import { HttpError } from './errors.js';
+import { HttpError, tooMany } from './errors.js';
 import { caller, requireUser } from './guard.js';
 
 const BAD_TYPE = 'Tipo de aviso no válido';
@@ -21,7 +20,7 @@ const VOTE_REFUSALS = {
 const DESCRIPTION_MAX = 200;
 
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { reports, hub } = app.tavro;
+  const { reports, hub, accounts } = app.tavro;
 
   app.get(
     '/reports',
@@ -36,7 +35,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/reports',
     {
       preHandler: requireUser,
-      schema: { body: NewReport, response: { 201: Report } },
+      schema: { body: NewReport, response: { 200: Report, 201: Report } },
       config: {
         messages: {
           type: BAD_TYPE,
@@ -52,7 +51,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { type, lat, lng, heading } = request.body;
       const description = request.body.description?.trim() ?? '';
       if ([...description].length > DESCRIPTION_MAX) throw new HttpError(400, LONG_DESCRIPTION);
-      const report = reports.create({
+      const result = reports.create({
         userId: user.id,
         nickname: user.nickname,
         type,
@@ -61,8 +60,10 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         heading: heading === undefined ? null : Math.round(heading) % 360,
         description: description === '' ? null : description,
       });
-      hub.reportUpserted(report);
-      return reply.code(201).send(report);
+      if (result.kind === 'over-budget') throw tooMany(result.retryAfterMs);
+      hub.reportUpserted(result.report);
+      // The same report sent again is answered as it now stands, not as a new one.
+      return reply.code(result.kind === 'created' ? 201 : 200).send(result.report);
     },
   );
 
@@ -75,7 +76,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = caller(request);
-      const result = reports.vote(request.params.id, user.id, request.body.stillThere);
+      const voter = { id: user.id, established: accounts.isEstablished(user) };
+      const result = reports.vote(request.params.id, voter, request.body.stillThere);
       if (!result.ok) throw VOTE_REFUSALS[result.reason];
       const { report } = result;
       if (result.lapsed) hub.reportRemoved(report);
@@ -85,7 +87,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           kind: 'confirmed',
           reportId: report.id,
           reportType: report.type,
-          points: CONFIRM_POINTS,
+          points: result.points,
         });
       }
       return report;

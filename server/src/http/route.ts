@@ -13,7 +13,7 @@ const BAD_POINT = 'Indica el origen y el destino';
 const REPORT_MARGIN_M = 5000;
 
 export const routeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { region, reports } = app.tavro;
+  const { region, reports, accounts } = app.tavro;
 
   app.post(
     '/route',
@@ -33,9 +33,11 @@ export const routeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { from, to } = request.body;
       const mid = { lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 };
       const reach = distanceM(from.lng, from.lat, to.lng, to.lat) / 2 + REPORT_MARGIN_M;
-      const live = reports.near(mid.lat, mid.lng, Math.min(reach, 200_000));
+      const radiusM = Math.min(reach, 200_000);
+      const live = reports.near(mid.lat, mid.lng, radiusM);
+      const closing = reports.closuresNear(mid.lat, mid.lng, radiusM, accounts.establishedBefore());
       try {
-        return { routes: planRoutes(region, request.body, live) };
+        return { routes: planRoutes(region, request.body, live, closing) };
       } catch (error) {
         if (error instanceof PointOffNetworkError) throw new HttpError(422, OFF_NETWORK);
         throw error;

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -21,10 +20,6 @@ function isServerPath(path: string): boolean {
  */
 export async function webApp(app: FastifyInstance, options: { webDir?: string }): Promise<void> {
   const { webDir } = options;
-  const index = webDir ? join(webDir, 'index.html') : null;
-  if (webDir && index && !existsSync(index)) {
-    throw new Error(`TAVRO_WEB_DIR has no index.html: ${webDir}`);
-  }
   if (webDir) {
     await app.register(fastifyStatic, {
       root: webDir,

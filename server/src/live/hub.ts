@@ -30,6 +30,15 @@ export const DRIVER_REFRESH_MS = 20_000;
  * shows no more vehicles than it can draw.
  */
 export const MAX_AUDIENCE = 25;
+/**
+ * A connection's driver id changes this often, so that a marker matched once to a name
+ * (by a report sent from where it stood) cannot be followed for a whole drive.
+ */
+export const DRIVER_ID_EVERY_MS = 5 * 60_000;
+/** Fastest plausible speed between two positions of one connection... */
+export const MAX_PLAUSIBLE_KMH = 250;
+/** ...beyond what two GPS errors may add. */
+export const GPS_ERROR_M = 200;
 
 /** What others may see of a user on the map. */
 export type LiveProfile = { share: boolean; vehicle: string; color: string };
@@ -62,8 +71,9 @@ const sendEach: FanOut = (to, event, ...args) => {
 
 /** One live connection. Positions are held here only, never stored. */
 export type Connection = {
-  /** Opaque id shown to others; not the account id. */
-  readonly driverId: string;
+  /** Opaque id shown to others; not the account id. Renewed every DRIVER_ID_EVERY_MS. */
+  driverId: string;
+  idSince: number;
   readonly userId: string | null;
   readonly sessionId: string | null;
   readonly transport: Transport;
@@ -74,6 +84,8 @@ export type Connection = {
   lat: number;
   heading: number | null;
   located: boolean;
+  /** When the position was last taken. */
+  fixAt: number;
   cell: number;
   /** Others have been told where this driver is. */
   shown: boolean;
@@ -110,7 +122,8 @@ export class LiveHub {
 
   join(identity: Identity | null, transport: Transport): Connection {
     const conn: Connection = {
-      driverId: randomBytes(9).toString('base64url'),
+      driverId: newDriverId(),
+      idSince: this.options.clock(),
       userId: identity?.userId ?? null,
       sessionId: identity?.sessionId ?? null,
       transport,
@@ -125,6 +138,7 @@ export class LiveHub {
       lat: 0,
       heading: null,
       located: false,
+      fixAt: 0,
       cell: -1,
       shown: false,
       lastPushAt: 0,
@@ -145,9 +159,18 @@ export class LiveHub {
 
   /**
    * A "position" event, checked against its schema on arrival. A vehicle kind or colour
-   * this server does not know is ignored; the position still counts.
+   * this server does not know is ignored; the position still counts. A jump from the last
+   * position faster than MAX_PLAUSIBLE_KMH (GPS error aside) is ignored whole, so that a
+   * client cannot hop around the map to look for drivers.
    */
   position(conn: Connection, { lat, lng, heading, vehicle, color }: Position): void {
+    const now = this.options.clock();
+    if (conn.located) {
+      const reachM =
+        GPS_ERROR_M + (MAX_PLAUSIBLE_KMH / 3.6) * (Math.max(0, now - conn.fixAt) / 1000);
+      if (distanceM(conn.lng, conn.lat, lng, lat) > reachM) return;
+    }
+    conn.fixAt = now;
     const firstFix = !conn.located;
     const fromCell = conn.cell;
     conn.lat = lat;
@@ -160,7 +183,6 @@ export class LiveHub {
     if (isVehicleColor.Check(color)) conn.color = color;
     conn.located = true;
     conn.cell = this.grid.move(conn, fromCell, lng, lat);
-    const now = this.options.clock();
     const snapshotDue =
       firstFix || (conn.cell !== fromCell && now - conn.lastSnapshotAt >= DRIVER_PUSH_EVERY_MS);
     if (conn.userId && snapshotDue) {
@@ -251,9 +273,16 @@ export class LiveHub {
   }
 
   private pushDriver(conn: Connection): void {
+    const now = this.options.clock();
+    if (now - conn.idSince >= DRIVER_ID_EVERY_MS) {
+      // The old marker goes, and the driver comes back under a new id.
+      this.hide(conn);
+      conn.driverId = newDriverId();
+      conn.idSince = now;
+    }
     this.fanOut(this.viewersOf(conn), 'driver:update', this.driverUpdate(conn));
     conn.shown = true;
-    conn.lastPushAt = this.options.clock();
+    conn.lastPushAt = now;
     this.shown.add(conn);
     this.waiting.delete(conn);
   }
@@ -300,6 +329,10 @@ export class LiveHub {
     });
     this.fanOut(to, event, ...args);
   }
+}
+
+function newDriverId(): string {
+  return randomBytes(9).toString('base64url');
 }
 
 function index(map: Map<string, Set<Connection>>, key: string, conn: Connection): void {

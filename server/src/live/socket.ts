@@ -8,6 +8,8 @@ import {
 } from '@tavro/contract';
 import type { Namespace } from 'socket.io';
 
+import type { BackgroundWork } from '../faults.js';
+import { clientAddress, type TrustProxy } from '../http/clientAddress.js';
 import type { AccountStore } from '../store/accounts.js';
 import type { FanOut, Identity, LiveHub } from './hub.js';
 
@@ -18,6 +20,36 @@ export const LIVE_MAX_MESSAGE_BYTES = 4096;
 
 /** Compiled once: every position of every driver passes through it. */
 const isPosition = TypeCompiler.Compile(CLIENT_EVENTS.position);
+
+const TOO_MANY_CONNECTIONS = 'Demasiadas conexiones desde esta dirección';
+
+/** The transport's own refusals (a polling request, an old protocol), in Spanish. */
+const TRANSPORT_MESSAGES: Record<number, string> = {
+  0: 'Transporte desconocido',
+  1: 'Conexión desconocida',
+  2: 'Método de conexión no válido',
+  3: 'Petición no válida',
+  4: 'Conexión no permitida',
+  5: 'Versión del protocolo no admitida',
+};
+
+/**
+ * Engine.IO answers the requests it refuses itself, from one table of English messages
+ * shared by every server of the process; this puts the Spanish ones in that table.
+ */
+export function speakSpanishOnTransportErrors(engine: object): void {
+  const table = (engine.constructor as { errorMessages?: Record<number, string> }).errorMessages;
+  if (table) Object.assign(table, TRANSPORT_MESSAGES);
+}
+
+type LiveDeps = {
+  hub: () => LiveHub;
+  accounts: AccountStore;
+  background: BackgroundWork;
+  trustProxy: TrustProxy;
+  /** Live connections one client address may hold (behind a proxy, by forwarded address). */
+  perAddress: number;
+};
 
 /**
  * Holds writes to TCP sockets until the end of the event-loop turn, so that the several
@@ -45,26 +77,46 @@ class WriteCoalescer {
  * through Socket.IO rooms (every socket is in the room of its own id) so that a packet
  * is encoded once for all its recipients.
  */
-export function attachLive(
-  live: LiveNamespace,
-  hub: () => LiveHub,
-  accounts: AccountStore,
-): FanOut {
+export function attachLive(live: LiveNamespace, deps: LiveDeps): FanOut {
+  const { hub, accounts, background } = deps;
   const writes = new WriteCoalescer();
   const tcp = new Map<string, TcpSocket>();
+  const perAddress = new Map<string, number>();
+
+  live.use((socket, next) => {
+    const address = clientAddress(socket.request, deps.trustProxy);
+    const count = perAddress.get(address) ?? 0;
+    if (count >= deps.perAddress) {
+      next(new Error(TOO_MANY_CONNECTIONS));
+      return;
+    }
+    perAddress.set(address, count + 1);
+    socket.once('disconnect', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+    next();
+  });
 
   live.on('connection', (socket) => {
     const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
-    const found = typeof token === 'string' && token !== '' ? accounts.authenticate(token) : null;
-    const identity: Identity | null = found && {
-      userId: found.user.id,
-      sessionId: found.session.id,
-      profile: {
-        share: found.user.shareVehicle,
-        vehicle: found.user.vehicle,
-        color: found.user.vehicleColor,
-      },
-    };
+    // A database that cannot be read now connects the driver without a name, not never.
+    const found =
+      typeof token === 'string' && token !== ''
+        ? background.run('signing in a live connection', () => accounts.authenticate(token))
+        : null;
+    const identity: Identity | null = found
+      ? {
+          userId: found.user.id,
+          sessionId: found.session.id,
+          profile: {
+            share: found.user.shareVehicle,
+            vehicle: found.user.vehicle,
+            color: found.user.vehicleColor,
+          },
+        }
+      : null;
     const raw = socket.request.socket as TcpSocket;
     tcp.set(socket.id, raw);
     const conn = hub().join(identity, {
@@ -77,9 +129,11 @@ export function attachLive(
     });
     // What a client sends is only claimed to fit the event's type; one that does not is dropped.
     socket.on('position', (payload: unknown) => {
-      if (isPosition.Check(payload)) hub().position(conn, payload);
+      if (isPosition.Check(payload)) {
+        background.run('a live position', () => hub().position(conn, payload));
+      }
     });
-    socket.on('prefs', () => hub().prefs(conn));
+    socket.on('prefs', () => background.run('live preferences', () => hub().prefs(conn)));
     socket.once('disconnect', () => {
       tcp.delete(socket.id);
       hub().leave(conn);

@@ -38,9 +38,15 @@ export class PointOffNetworkError extends Error {}
 
 /**
  * Routes over the region's network between two points, fastest first, around the roads
- * that live "ROAD_CLOSED" reports close. `live` holds the live reports to consider.
+ * that `closures` ("ROAD_CLOSED" reports trusted to close a road) close. `live` holds the
+ * live reports to list along the routes.
  */
-export function planRoutes(region: Region, request: RouteRequest, live: Report[]): Route[] {
+export function planRoutes(
+  region: Region,
+  request: RouteRequest,
+  live: Report[],
+  closing: Report[],
+): Route[] {
   const net = region.network;
   const heading = request.heading === undefined ? undefined : ((request.heading % 360) + 360) % 360;
   const origin = net.nearestRoad(request.from.lng, request.from.lat, JOIN_MAX_M, { heading });
@@ -48,8 +54,7 @@ export function planRoutes(region: Region, request: RouteRequest, live: Report[]
   if (!origin || !target) throw new PointOffNetworkError();
 
   const closures = new Map<number, Report>();
-  for (const report of live) {
-    if (report.type !== 'ROAD_CLOSED') continue;
+  for (const report of closing) {
     const at = net.nearestRoad(report.lng, report.lat, CLOSURE_REACH_M);
     if (at) closures.set(at.seg, report);
   }

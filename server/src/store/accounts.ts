@@ -4,7 +4,8 @@ import type { Notifications, Place, User as WireUser } from '@tavro/contract';
 
 import { hashToken, newToken } from '../auth/tokens.js';
 import { DEFAULT_NOTIFICATIONS, DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
-import type { Db } from './db.js';
+import type { BackgroundWork } from '../faults.js';
+import { checkpoint, type Db } from './db.js';
 
 /** The account as the server sends it: the wire record with every field present. */
 export type User = Required<Omit<WireUser, 'notifications'>> & { notifications: Notifications };
@@ -41,6 +42,12 @@ type SessionRow = {
 
 /** lastSeenAt is written at most this often per session. */
 const SEEN_EVERY_MS = 60_000;
+/** A session unused this long is closed. */
+export const SESSION_IDLE_MS = 60 * 24 * 60 * 60_000;
+/** Open sessions per account; a new one closes the least recently used beyond this. */
+export const MAX_SESSIONS = 20;
+/** An account is established, and its votes weigh, this long after it was opened. */
+export const ESTABLISHED_AFTER_MS = 7 * 24 * 60 * 60_000;
 
 export class EmailTakenError extends Error {}
 
@@ -79,6 +86,7 @@ export class AccountStore {
   constructor(
     private readonly db: Db,
     private readonly clock: () => number,
+    private readonly background: BackgroundWork,
   ) {
     this.q = {
       insertUser: db.prepare(
@@ -102,7 +110,15 @@ export class AccountStore {
       ),
       sessionByToken: db.prepare('SELECT * FROM sessions WHERE token_hash = ?'),
       touchSession: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?'),
-      sessionsOf: db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC'),
+      sessionsOf: db.prepare(
+        'SELECT * FROM sessions WHERE user_id = ? AND last_seen_at > ? ORDER BY last_seen_at DESC',
+      ),
+      sessionsBeyondCap: db.prepare(
+        `SELECT id FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, created_at DESC
+           LIMIT -1 OFFSET ${MAX_SESSIONS}`,
+      ),
+      deleteSessionById: db.prepare('DELETE FROM sessions WHERE id = ?'),
+      deleteIdle: db.prepare('DELETE FROM sessions WHERE last_seen_at <= ? RETURNING id'),
       deleteSession: db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?'),
       otherSessions: db.prepare('SELECT id FROM sessions WHERE user_id = ? AND id <> ?'),
       deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?'),
@@ -167,37 +183,86 @@ export class AccountStore {
     this.q.setPassword.run(hash, userId);
   }
 
-  /** Removes the account with its sessions, reports and votes. */
-  delete(userId: string): void {
-    this.q.deleteUser.run(userId);
+  /** Sets a new password and closes every other session, giving the ids closed. */
+  changePassword(userId: string, hash: string, keepSessionId: string): string[] {
+    return this.db.transaction(() => {
+      this.q.setPassword.run(hash, userId);
+      return this.closeOtherSessions(userId, keepSessionId);
+    })();
   }
 
-  /** Opens a session and gives its token, which is not kept anywhere. */
-  openSession(userId: string, device: string): { token: string; session: Session } {
+  /**
+   * Removes the account with its sessions, reports and votes, and empties the log so
+   * that none of it stays readable in the database files.
+   */
+  delete(userId: string): void {
+    this.q.deleteUser.run(userId);
+    this.background.run('emptying the log after a deletion', () => checkpoint(this.db));
+  }
+
+  /** Whether the account is old enough for its votes to weigh. */
+  isEstablished(account: Pick<Account, 'createdAt'>): boolean {
+    return Date.parse(account.createdAt) <= this.establishedBefore();
+  }
+
+  /** Accounts opened at or before this time are established. */
+  establishedBefore(): number {
+    return this.clock() - ESTABLISHED_AFTER_MS;
+  }
+
+  /**
+   * Opens a session and gives its token, which is not kept anywhere, and the ids of the
+   * least recently used sessions it closed to keep the account within MAX_SESSIONS.
+   */
+  openSession(
+    userId: string,
+    device: string,
+  ): { token: string; session: Session; closed: string[] } {
     const token = newToken();
     const now = this.clock();
     const id = randomUUID();
-    this.q.insertSession.run(id, userId, hashToken(token), device, now, now);
-    return { token, session: { id, userId, device, lastSeenAt: now } };
+    const closed = this.db.transaction(() => {
+      this.q.insertSession.run(id, userId, hashToken(token), device, now, now);
+      const beyond = (this.q.sessionsBeyondCap.all(userId) as { id: string }[]).map((r) => r.id);
+      for (const old of beyond) this.q.deleteSessionById.run(old);
+      return beyond;
+    })();
+    return { token, session: { id, userId, device, lastSeenAt: now }, closed };
   }
 
-  /** The session and account a token belongs to, noting that the session was seen. */
+  /**
+   * The session and account a token belongs to, noting that the session was seen. That
+   * note is best-effort: a full or locked database must not refuse a valid token.
+   */
   authenticate(token: string): { session: Session; user: Account } | null {
     const row = this.q.sessionByToken.get(hashToken(token)) as SessionRow | undefined;
     if (!row) return null;
+    const now = this.clock();
+    if (now - row.last_seen_at >= SESSION_IDLE_MS) {
+      this.background.run('closing an idle session', () => this.q.deleteSessionById.run(row.id));
+      return null;
+    }
     const user = this.byId(row.user_id);
     if (!user) return null;
-    const now = this.clock();
     let lastSeenAt = row.last_seen_at;
     if (now - lastSeenAt >= SEEN_EVERY_MS) {
-      this.q.touchSession.run(now, row.id);
-      lastSeenAt = now;
+      const noted = this.background.run('noting a session as seen', () =>
+        this.q.touchSession.run(now, row.id),
+      );
+      if (noted) lastSeenAt = now;
     }
     return { session: { id: row.id, userId: row.user_id, device: row.device, lastSeenAt }, user };
   }
 
+  /** Closes the sessions unused for SESSION_IDLE_MS, giving their ids. */
+  closeIdleSessions(): string[] {
+    const rows = this.q.deleteIdle.all(this.clock() - SESSION_IDLE_MS) as { id: string }[];
+    return rows.map((r) => r.id);
+  }
+
   sessions(userId: string): (Session & { createdAt: number })[] {
-    return (this.q.sessionsOf.all(userId) as SessionRow[]).map((row) => ({
+    const open = this.q.sessionsOf.all(userId, this.clock() - SESSION_IDLE_MS) as SessionRow[];
+    return open.map((row) => ({
       id: row.id,
       userId: row.user_id,
       device: row.device,

@@ -64,14 +64,49 @@ const MIGRATIONS = [
   CREATE INDEX reports_open ON reports(expires_at) WHERE swept = 0;
   CREATE INDEX reports_open_place ON reports(lat, lng) WHERE swept = 0;
   `,
+  // Points wait for a confirmation by an established account: rows from before were paid.
+  `
+  ALTER TABLE reports ADD COLUMN rewarded INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE reports ADD COLUMN vouched INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX reports_user_time ON reports(user_id, created_at);
+  CREATE INDEX sessions_seen ON sessions(last_seen_at);
+  `,
 ];
+
+/**
+ * How long a write waits for a lock held by another process (a backup, a shell) before
+ * it fails. better-sqlite3 waits synchronously, so the whole event loop waits with it:
+ * a request that still finds the lock is answered 503 and the app tries again, and a
+ * background write is retried at its next turn.
+ */
+export const LOCK_WAIT_MS = 25;
+
+/** SQLite failures of the storage itself (locked, full, read-only, I/O), not of a query. */
+export function isStorageFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' &&
+    /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB|PROTOCOL)/.test(code)
+  );
+}
+
+/** The lock is held elsewhere: worth trying again shortly. */
+export function isLockFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
 
 /** Opens (and creates or upgrades) the database; ":memory:" gives a private one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
   db.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit: whatever was answered survives a power cut, not
+  // only a crash of the process (NORMAL, the WAL default, may lose the last commits).
+  db.pragma('synchronous = FULL');
+  // Deleted rows are overwritten, so that a deleted account cannot be read from free pages.
+  db.pragma('secure_delete = ON');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let v = version; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
@@ -80,4 +115,12 @@ export function openDatabase(file: string): Db {
     })();
   }
   return db;
+}
+
+/**
+ * Moves the log into the database and empties it, so that rows just deleted (with
+ * secure_delete) are gone from the files. A reader elsewhere may keep part of the log.
+ */
+export function checkpoint(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }

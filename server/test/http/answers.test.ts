@@ -137,20 +137,20 @@ describe('answers and pushes fit the contract', () => {
       'report:removed': nextEvent(viewerSocket, 'report:removed', 3000),
       'driver:left': nextEvent(viewerSocket, 'driver:left', 3000),
     };
-    const created = await server.api<{ id: string }>('/reports', {
-      method: 'POST',
-      token: author.token,
-      body: { type: 'POLICE', ...PLACES.callao },
-    });
-    const vote = (token: string, stillThere: boolean) =>
-      server.api(`/reports/${created.body.id}/vote`, {
+    const send = (type: string) =>
+      server.api<{ id: string }>('/reports', {
         method: 'POST',
-        token,
-        body: { stillThere },
+        token: author.token,
+        body: { type, ...PLACES.callao },
       });
-    await vote(viewer.token, true);
-    await vote((await server.register()).token, false);
-    await vote((await server.register()).token, false);
+    const vote = (id: string, token: string, stillThere: boolean) =>
+      server.api(`/reports/${id}/vote`, { method: 'POST', token, body: { stillThere } });
+    const confirmed = await send('POLICE');
+    await vote(confirmed.body.id, viewer.token, true);
+    // Once confirmed, new accounts' "gone" votes weigh nothing: an unconfirmed one lapses.
+    const lapsing = await send('HAZARD');
+    await vote(lapsing.body.id, (await server.register()).token, false);
+    await vote(lapsing.body.id, (await server.register()).token, false);
     await pushes['driver:update'];
     authorSocket.disconnect();
     for (const [event, payload] of Object.entries(pushes)) {

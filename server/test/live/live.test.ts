@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { DriverUpdate } from '@tavro/contract';
 
 import { REPORT_LIFETIME_MS } from '../../src/catalogue.js';
-import type { User } from '../../src/store/accounts.js';
+import { ESTABLISHED_AFTER_MS, type User } from '../../src/store/accounts.js';
 import type { Report } from '../../src/store/reports.js';
 import {
   collect,
@@ -69,12 +69,14 @@ describe('reports on the live channel', () => {
     const elsewhere = await server.api<Report[]>('/reports?lat=43.3592&lng=-1.7745&radius=15000');
     assert.ok(!elsewhere.body.some((r) => r.id === created.body.id));
     const me = await server.api<User>('/auth/me', { token: author.token });
-    assert.equal(me.body.points, 5, 'sending a report earns points');
+    assert.equal(me.body.points, 0, 'points wait for a confirmation');
   });
 
   it('votes: confirmations notify the author, "gone" votes make the report lapse', async () => {
     const author = await server.register('Autor');
     const [first, second, third] = await Promise.all([1, 2, 3].map(() => server.register()));
+    // Votes of established accounts weigh in full.
+    offsetMs += ESTABLISHED_AFTER_MS;
     const authorSocket = await server.live(author.token);
     const watcher = await server.live(first.token);
     watcher.emit('position', placed(PLACES.sol));
@@ -110,13 +112,13 @@ describe('reports on the live channel', () => {
       kind: 'confirmed',
       reportId: report.id,
       reportType: 'TRAFFIC',
-      points: 1,
+      points: 6,
     });
     assert.equal((await updated).confirmations, 1);
     const twice = await vote(first.token, false);
     assert.deepEqual([twice.status, twice.body.message], [409, 'Ya has votado este aviso']);
     const points = (await server.api<User>('/auth/me', { token: author.token })).body.points;
-    assert.equal(points, 6);
+    assert.equal(points, 6, 'the report and its confirmation');
 
     const oneGone = await vote(second.token, false);
     assert.ok(

@@ -56,6 +56,13 @@ describe('live hub under load', () => {
       lat: 40.4168 + ((random() - 0.5) * SIDE_M) / M_PER_DEG,
       heading: Math.floor(random() * 360),
     });
+    // Later rounds drive each car up to 100 m on: the hub ignores jumps no car could make.
+    const STEP_M = 100;
+    const drive = (conn: { lng: number; lat: number }) => ({
+      lng: conn.lng + ((random() - 0.5) * 2 * STEP_M) / kx,
+      lat: conn.lat + ((random() - 0.5) * 2 * STEP_M) / M_PER_DEG,
+      heading: Math.floor(random() * 360),
+    });
 
     let checked = 0;
     const started = performance.now();
@@ -64,7 +71,7 @@ describe('live hub under load', () => {
       const sampled = connections.filter((_, i) => i % 200 === round);
       audience.clear();
       for (const conn of sampled) audience.set(conn.driverId, []);
-      for (const conn of connections) hub.position(conn, place());
+      for (const conn of connections) hub.position(conn, round === 0 ? place() : drive(conn));
       flushing = true;
       hub.tick();
       flushing = false;

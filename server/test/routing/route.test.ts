@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { distanceM, distanceToLineM, type LngLat } from '../../src/geo.js';
 import type { Route } from '../../src/routing/planner.js';
+import { ESTABLISHED_AFTER_MS } from '../../src/store/accounts.js';
 import type { Report } from '../../src/store/reports.js';
 import { PLACES, startTestServer, type SignedIn, type TestServer } from '../helpers.js';
 
@@ -59,9 +60,12 @@ describe('routes over the demo network', () => {
   const route = (body: unknown) =>
     server.api<RouteAnswer>('/route', { method: 'POST', token: driver.token, body });
 
+  let offsetMs = 0;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ clock: () => Date.now() + offsetMs });
     driver = await server.register();
+    // An established driver: its closures count at once.
+    offsetMs = ESTABLISHED_AFTER_MS;
   });
   after(() => server.close());
 

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { verifyPassword } from '../../src/auth/passwords.js';
+import { parseTrustProxy, TRUST_NO_PROXY } from '../../src/http/clientAddress.js';
+import { MAX_SESSIONS, SESSION_IDLE_MS, type User } from '../../src/store/accounts.js';
+import { startTestServer, type TestServer } from '../helpers.js';
+
+type SignInAnswer = { token: string; user: User };
+const TOO_MANY = 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.';
+
+describe('account abuse', () => {
+  let server: TestServer;
+  let offsetMs = 0;
+  before(async () => {
+    server = await startTestServer({ clock: () => Date.now() + offsetMs });
+  });
+  after(() => server.close());
+
+  const login = (email: string, password: string, from: string) =>
+    server.api<SignInAnswer>('/auth/login', { method: 'POST', body: { email, password }, from });
+
+  it('strangers guessing from many addresses never lock the owner out, nor an unregistered email', async () => {
+    const owner = await server.register(undefined, '10.9.0.1');
+    const unborn = `aun-no.${Date.now()}@example.com`;
+    for (let a = 0; a < 4; a++) {
+      const guesses = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => {
+          const email = i % 2 ? owner.email : unborn;
+          return login(email, `adivina-${i}`, `198.51.100.${a}`);
+        }),
+      );
+      // Five wrong passwords per account from each address, then that address waits.
+      const statuses = guesses.map((g) => g.status).sort();
+      assert.deepEqual(statuses, [...Array(10).fill(401), 429, 429]);
+      assert.equal((await login(owner.email, owner.password, `198.51.100.${a}`)).status, 429);
+    }
+    assert.equal((await login(owner.email, owner.password, '10.9.0.1')).status, 200);
+    const registered = await server.api('/auth/register', {
+      method: 'POST',
+      body: { email: unborn, nickname: 'Nueva', password: 'contraseña-9' },
+      from: '10.9.0.2',
+    });
+    assert.equal(registered.status, 201);
+    assert.equal((await login(unborn, 'contraseña-9', '10.9.0.2')).status, 200);
+  });
+
+  it('keeps a budget of new accounts per address, which email changes share', async () => {
+    const from = '203.0.113.7';
+    const register = (i: number) =>
+      server.api('/auth/register', {
+        method: 'POST',
+        body: { email: `lote${i}.${Date.now()}@example.com`, nickname: 'L', password: '12345678' },
+        from,
+      });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => register(i)));
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [...Array(10).fill(201), 429, 429]);
+    const refused = answers.find((a) => a.status === 429);
+    assert.equal(refused?.body.message, TOO_MANY);
+    assert.ok(Number(refused?.headers.get('retry-after')) > 0);
+
+    const prober = await server.register(undefined, '203.0.113.8');
+    const probe = (i: number) =>
+      server.api('/auth/me', {
+        method: 'PATCH',
+        token: prober.token,
+        body: { email: `sonda${i}@example.com` },
+        from: '203.0.113.8',
+      });
+    const probes = [];
+    for (let i = 0; i < 10; i++) probes.push((await probe(i)).status);
+    assert.deepEqual(probes, [...Array(9).fill(200), 429], 'the registration counted too');
+    const same = await server.api('/auth/me', {
+      method: 'PATCH',
+      token: prober.token,
+      body: { nickname: 'Sigue', email: 'sonda8@example.com' },
+      from: '203.0.113.8',
+    });
+    assert.equal(same.status, 200, 'keeping the same email asks nothing');
+  });
+
+  it('keeps kinds of throttle keys apart: an email "user:<id>" does not lock that user', async () => {
+    const user = await server.register(undefined, '10.9.1.1');
+    for (let i = 0; i < 6; i++) await login(`user:${user.user.id}`, 'nada-de-nada', '10.9.1.1');
+    const changed = await server.api('/auth/me/password', {
+      method: 'POST',
+      token: user.token,
+      body: { current: user.password, next: 'otra-clave-77' },
+      from: '10.9.1.1',
+    });
+    assert.equal(changed.status, 204);
+  });
+
+  it('keeps at most 20 sessions, closing the least recently used, and ends unused ones after 60 days', async () => {
+    const user = await server.register(undefined, '10.9.2.1');
+    const first = user.token;
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS; i++) {
+      tokens.push((await login(user.email, user.password, '10.9.2.1')).body.token);
+    }
+    assert.equal((await server.api('/auth/me', { token: first })).status, 401);
+    const open = await server.api<unknown[]>('/auth/sessions', { token: tokens[0] });
+    assert.equal(open.body.length, MAX_SESSIONS);
+
+    offsetMs += SESSION_IDLE_MS - 60_000;
+    assert.equal((await server.api('/auth/me', { token: tokens[0] })).status, 200);
+    offsetMs += 120_000;
+    assert.equal((await server.api('/auth/me', { token: tokens[0] })).status, 200, 'just used');
+    assert.equal((await server.api('/auth/me', { token: tokens[1] })).status, 401, 'unused');
+    offsetMs = 0;
+  });
+
+  it('upgrades an older password hash at the next sign-in, which stays under 250 ms', async () => {
+    const user = await server.register(undefined, '10.9.3.1');
+    // A hash made at the cost this server used before.
+    const salt = randomBytes(16);
+    const key = scryptSync(user.password.normalize('NFC'), salt, 64, { N: 16384, r: 8, p: 1 });
+    const legacy = `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+    const { db } = server.app.tavro;
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(legacy, user.user.id);
+    assert.equal((await login(user.email, user.password, '10.9.3.1')).status, 200);
+    const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.user.id) as {
+      password_hash: string;
+    };
+    assert.match(stored.password_hash, /^scrypt\$65536\$8\$1\$/);
+    assert.ok(await verifyPassword(user.password, stored.password_hash));
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      assert.equal((await login(user.email, user.password, '10.9.3.1')).status, 200);
+      times.push(performance.now() - started);
+    }
+    const median = times.sort((a, b) => a - b)[2];
+    assert.ok(median < 250, `sign-in takes ${median.toFixed(0)} ms`);
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  it('believes x-forwarded-for only from trusted proxies', async () => {
+    const cases = [
+      [TRUST_NO_PROXY, 429],
+      [parseTrustProxy('127.0.0.1'), 401],
+      [parseTrustProxy('1'), 401],
+      [parseTrustProxy('10.0.0.1'), 429],
+    ] as const;
+    for (const [trustProxy, second] of cases) {
+      const server = await startTestServer({ trustProxy });
+      const guess = (from: string, i: number) =>
+        server.api('/auth/login', {
+          method: 'POST',
+          body: { email: `nadie${i}@example.com`, password: 'adivinando' },
+          from,
+        });
+      const first = await Promise.all(Array.from({ length: 20 }, (_, i) => guess('192.0.2.1', i)));
+      assert.ok(first.every((g) => g.status === 401));
+      // Another client behind the same proxy has a budget of its own, if the proxy is believed.
+      assert.equal((await guess('192.0.2.2', 99)).status, second);
+      await server.close();
+    }
+  });
+});

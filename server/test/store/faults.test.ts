@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { REPORT_LIFETIME_MS } from '../../src/catalogue.js';
+import type { Report } from '../../src/store/reports.js';
+import { collect, nextEvent, PLACES, startTestServer, type TestServer } from '../helpers.js';
+
+const SERVER_FAILURE = 'Algo salió mal en el servidor';
+const MINUTE = 60_000;
+
+/** Milliseconds a call takes. */
+async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const started = performance.now();
+  const result = await work();
+  return [result, performance.now() - started];
+}
+
+/** The server answers and a signed-in driver still connects and hears about reports. */
+async function stillServes(server: TestServer, token: string): Promise<void> {
+  const [health, ms] = await timed(() => server.api<{ status: string }>('/health'));
+  assert.deepEqual([health.status, health.body.status], [200, 'ok']);
+  assert.ok(ms < 200, `/health took ${ms} ms`);
+  const socket = await server.live(token);
+  assert.ok(socket.connected, 'the live handshake connects');
+}
+
+describe('database faults outside and inside requests', () => {
+  it('another process holding the write lock stalls nothing, and writes come back after', async () => {
+    let offsetMs = 0;
+    const server = await startTestServer({ clock: () => Date.now() + offsetMs, sweepEveryMs: 50 });
+    const driver = await server.register();
+    const watcher = await server.live(driver.token);
+    watcher.emit('position', PLACES.sol);
+    const report = await server.api<Report>('/reports', {
+      method: 'POST',
+      token: driver.token,
+      body: { type: 'POLICE', ...PLACES.sol },
+    });
+    const backup = new Database(join(server.dataDir, 'tavro.sqlite'));
+    backup.exec('BEGIN IMMEDIATE');
+    try {
+      // The report lapses (the sweep must write), and the session is due a "last seen" note.
+      offsetMs += REPORT_LIFETIME_MS.POLICE + 2 * MINUTE;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await stillServes(server, driver.token);
+      const [writes, ms] = await timed(() =>
+        Promise.all(
+          [PLACES.callao, PLACES.cibeles, PLACES.puertaDeAlcala].map((place) =>
+            server.api('/reports', {
+              method: 'POST',
+              token: driver.token,
+              body: { type: 'HAZARD', ...place },
+            }),
+          ),
+        ),
+      );
+      assert.ok(ms < 500, `three writes took ${ms} ms`);
+      for (const answer of writes) {
+        assert.deepEqual([answer.status, answer.body.message], [503, SERVER_FAILURE]);
+        assert.equal(answer.headers.get('retry-after'), '1');
+      }
+    } finally {
+      const removed = nextEvent<{ id: string }>(watcher, 'report:removed', 2000);
+      backup.exec('ROLLBACK');
+      backup.close();
+      assert.deepEqual(await removed, { id: report.body.id }, 'the sweep catches up');
+    }
+    const after = await server.api('/reports', {
+      method: 'POST',
+      token: driver.token,
+      body: { type: 'HAZARD', ...PLACES.callao },
+    });
+    assert.equal(after.status, 201);
+    await server.close();
+  });
+
+  it('a full disk fails writes with a Spanish answer and keeps timers and handshakes alive', async (t) => {
+    const mount = mkdtempSync(join(tmpdir(), 'tavro-full-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', mount]);
+    } catch {
+      rmSync(mount, { recursive: true, force: true });
+      t.skip('this machine cannot mount a small tmpfs');
+      return;
+    }
+    let offsetMs = 0;
+    const server = await startTestServer({
+      dataDir: join(mount, 'data'),
+      clock: () => Date.now() + offsetMs,
+      sweepEveryMs: 50,
+      demo: true,
+    });
+    try {
+      const driver = await server.register();
+      const watcher = await server.live(driver.token);
+      watcher.emit('position', PLACES.sol);
+      const report = await server.api<Report>('/reports', {
+        method: 'POST',
+        token: driver.token,
+        body: { type: 'TRAFFIC', ...PLACES.sol },
+      });
+      // Fill the disk to the last byte.
+      const filler = join(mount, 'filler');
+      try {
+        execFileSync('dd', ['if=/dev/zero', `of=${filler}`, 'bs=64k'], { stdio: 'ignore' });
+      } catch {
+        // dd stops with an error once the disk is full, which is the point.
+      }
+      offsetMs += REPORT_LIFETIME_MS.TRAFFIC + 2 * MINUTE;
+      const removedWhileFull = collect<{ id: string }>(watcher, 'report:removed', 400);
+      await stillServes(server, driver.token);
+      const refused = await server.api('/reports', {
+        method: 'POST',
+        token: driver.token,
+        body: { type: 'HAZARD', ...PLACES.callao, description: 'x'.repeat(200) },
+      });
+      assert.ok(refused.status >= 500, `a write on a full disk: ${refused.status}`);
+      assert.equal(refused.body.message, SERVER_FAILURE);
+      assert.ok(!(await removedWhileFull).some((r) => r.id === report.body.id));
+
+      const removed = nextEvent<{ id: string }>(watcher, 'report:removed', 2000, (r) => {
+        return r.id === report.body.id;
+      });
+      rmSync(filler);
+      await removed;
+    } finally {
+      await server.close();
+      execFileSync('umount', [mount]);
+      rmSync(mount, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('deleting an account', () => {
+  it('leaves none of its data readable in the database files', async () => {
+    const server = await startTestServer();
+    const marks = {
+      name: 'Zacarías Quintanilla',
+      phone: '+34 611 222 333',
+      place: 'Calle Ñandú 77',
+    };
+    const user = await server.register('Quintanilla');
+    await server.api('/auth/me', {
+      method: 'PATCH',
+      token: user.token,
+      body: {
+        fullName: marks.name,
+        phone: marks.phone,
+        home: { name: 'Casa', address: marks.place, lat: 40.41, lng: -3.7 },
+      },
+    });
+    await server.api('/reports', {
+      method: 'POST',
+      token: user.token,
+      body: { type: 'HAZARD', ...PLACES.sol, description: 'Aceite de Quintanilla' },
+    });
+    const deleted = await server.api('/auth/me/delete', {
+      method: 'POST',
+      token: user.token,
+      body: { password: user.password },
+    });
+    assert.equal(deleted.status, 204);
+    const { db } = server.app.tavro;
+    assert.deepEqual(
+      [db.pragma('synchronous', { simple: true }), db.pragma('secure_delete', { simple: true })],
+      [2, 1],
+      'FULL sync (nothing answered is lost to a power cut) and secure deletion',
+    );
+    const files = ['tavro.sqlite', 'tavro.sqlite-wal'].map((f) => join(server.dataDir, f));
+    const bytes = files.map((f) => {
+      try {
+        return readFileSync(f).toString('latin1') + readFileSync(f).toString('utf8');
+      } catch {
+        return '';
+      }
+    });
+    for (const mark of [...Object.values(marks), 'Quintanilla', user.email]) {
+      assert.ok(!bytes.some((b) => b.includes(mark)), `"${mark}" is still in the files`);
+    }
+    await server.close();
+  });
+});
+
+describe('demo mode across restarts', () => {
+  it('replaces its own reports instead of adding another set', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavro-demo-'));
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, '.keep'), '');
+    const area = '/reports?lat=40.4168&lng=-3.7038&radius=15000';
+    for (let run = 0; run < 3; run++) {
+      const server = await startTestServer({ dataDir, demo: true });
+      assert.equal((await server.api<Report[]>(area)).body.length, 6, `run ${run + 1}`);
+      await server.close();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
