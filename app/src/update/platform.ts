@@ -31,8 +31,7 @@ export const updatePlatform = {
     version: Application.nativeApplicationVersion,
     buildNumber: Application.nativeBuildVersion,
   }),
-  onWifi: async () =>
-    (await Network.getNetworkStateAsync()).type === Network.NetworkStateType.WIFI,
+  onWifi: async () => (await Network.getNetworkStateAsync()).type === Network.NetworkStateType.WIFI,
   cacheDirectory: () => {
     const uri = Paths.cache.uri;
     return uri.endsWith('/') ? uri : `${uri}/`;

@@ -6,13 +6,7 @@ import { DOWNLOAD_FAILED, DownloadError, fetchPackage, packageFileName } from '.
 import type { AppInfo, UpdatePlatform } from './types';
 
 export type UpdatePhase =
-  | 'idle'
-  | 'checking'
-  | 'available'
-  | 'downloading'
-  | 'ready'
-  | 'uptodate'
-  | 'error';
+  'idle' | 'checking' | 'available' | 'downloading' | 'ready' | 'uptodate' | 'error';
 
 export type UpdaterState = {
   phase: UpdatePhase;
