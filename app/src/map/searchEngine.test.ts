@@ -19,7 +19,7 @@ type Deferred = {
   reject: (error: unknown) => void;
 };
 
-function setup() {
+function setup(options: { keepErrorWhenShort?: boolean } = {}) {
   const calls: Deferred[] = [];
   const states: SearchState[] = [];
   const onFocusChange = jest.fn();
@@ -30,6 +30,7 @@ function setup() {
     onState: (state) => states.push(state),
     onFocusChange,
     onSelect,
+    ...options,
   });
   return { engine, calls, states, onFocusChange, onSelect };
 }
@@ -153,6 +154,19 @@ describe('which answer is applied', () => {
     calls[0].resolve([PLACE]);
     await settle();
     expect(engine.state.results).toEqual([]);
+  });
+
+  it.each([
+    ['clears the message', false, null],
+    ['keeps the message when asked to', true, 'Sin resultados'],
+  ])('on a text cut below three characters %s', async (_name, keepErrorWhenShort, shown) => {
+    const { engine, calls } = setup({ keepErrorWhenShort });
+    type(engine, 'Sol');
+    jest.advanceTimersByTime(350);
+    calls[0].resolve([]);
+    await settle();
+    engine.setText('So');
+    expect(engine.state).toMatchObject({ results: [], error: shown, searching: false });
   });
 });
 

@@ -43,8 +43,10 @@ export type SearchEngineDeps = {
   /** The geocoder, given the trimmed text; the caller adds the position to bias by. */
   search: (text: string) => Promise<readonly Place[]>;
   onState: (state: SearchState) => void;
-  onFocusChange: (focused: boolean) => void;
-  onSelect: (place: Place) => void;
+  onFocusChange?: (focused: boolean) => void;
+  onSelect?: (place: Place) => void;
+  /** A text too short to search keeps the last message (the place picker) instead of clearing it. */
+  keepErrorWhenShort?: boolean;
   timers?: Timers;
 };
 
@@ -108,7 +110,12 @@ export function createSearchEngine(deps: SearchEngineDeps): SearchEngine {
       }, SEARCH_PAUSE_MS);
       set({ text });
     } else {
-      set({ text, results: [], error: null, searching: false });
+      set({
+        text,
+        results: [],
+        error: deps.keepErrorWhenShort ? state.error : null,
+        searching: false,
+      });
     }
   }
 
@@ -116,7 +123,7 @@ export function createSearchEngine(deps: SearchEngineDeps): SearchEngine {
     cancelBlur();
     if (state.focused) return;
     set({ focused: true });
-    deps.onFocusChange(true);
+    deps.onFocusChange?.(true);
   }
 
   function blur() {
@@ -126,7 +133,7 @@ export function createSearchEngine(deps: SearchEngineDeps): SearchEngine {
     blurring = timers.setTimeout(() => {
       blurring = null;
       set({ focused: false });
-      deps.onFocusChange(false);
+      deps.onFocusChange?.(false);
     }, BLUR_DELAY_MS);
   }
 
@@ -134,8 +141,8 @@ export function createSearchEngine(deps: SearchEngineDeps): SearchEngine {
     cancelBlur();
     setText(place.name);
     set({ results: [], focused: false });
-    deps.onFocusChange(false);
-    deps.onSelect(place);
+    deps.onFocusChange?.(false);
+    deps.onSelect?.(place);
   }
 
   function stop() {

@@ -1,0 +1,3 @@
+import { Notifications } from '@/settings/Notifications';
+
+export default Notifications;

@@ -1,0 +1,3 @@
+import { RadarSettings } from '@/settings/RadarSettings';
+
+export default RadarSettings;

@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '@/design/Icon';
+import { colors, font, radius } from '@/design/tokens';
+import { avatarLetter } from '@/map/screenTexts';
+
+type Props = { name: string; points: number; onPress: () => void };
+
+/** The account card at the top of the settings home. */
+export function LinkProfile({ name, points, onPress }: Props) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.avatar}>
+        <Text style={styles.letter}>{avatarLetter(name)}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Pressable onPress={onPress} accessibilityRole="link" hitSlop={8}>
+          {({ pressed }) => (
+            <Text style={[styles.link, pressed && styles.pressed]}>Ver y editar tus datos</Text>
+          )}
+        </Pressable>
+      </View>
+      <View style={styles.points} accessible accessibilityLabel={`${points} puntos`}>
+        <Icon name="star" size={14} />
+        <Text style={styles.pointsText}>{points}</Text>
+      </View>
+    </View>
+  );
+}
+
+const AVATAR = 56;
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 14,
+    padding: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+  },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { fontFamily: font.bold, fontSize: 24, color: colors.onPrimary },
+  texts: { flex: 1, gap: 4, minHeight: 20 },
+  name: { fontFamily: font.bold, fontSize: 18, color: colors.text },
+  link: { fontFamily: font.medium, fontSize: 14, color: colors.muted },
+  pressed: { opacity: 0.6 },
+  points: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: colors.cardAlt,
+    borderRadius: radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  pointsText: { fontFamily: font.semibold, fontSize: 14, color: colors.text },
+});

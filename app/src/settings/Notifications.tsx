@@ -1,0 +1,96 @@
+import type { NotificationKey, User } from '@tavro/contract';
+
+import { useAuth } from '@/core/AuthProvider';
+
+import { Group, Section, SettingsScreen, ToggleRow } from './kit';
+
+type Switch = { key: NotificationKey; label: string; sub?: string; shownWhenAbsent: boolean };
+
+const SECTIONS: readonly { title: string; note?: string; switches: readonly Switch[] }[] = [
+  {
+    title: 'Avisos en tu zona',
+    switches: [
+      {
+        key: 'nearby',
+        label: 'Avisos cerca de ti',
+        sub: 'Policía, radares, accidentes y cortes a menos de 5 km aunque no estés navegando',
+        shownWhenAbsent: true,
+      },
+    ],
+  },
+  {
+    title: 'Tu actividad',
+    switches: [
+      {
+        key: 'confirmations',
+        label: 'Confirman tu aviso',
+        sub: 'Cuando otros conductores dicen que sigue ahí',
+        shownWhenAbsent: true,
+      },
+      {
+        key: 'points',
+        label: 'Puntos ganados',
+        sub: 'Te decimos cuántos puntos sumas',
+        shownWhenAbsent: true,
+      },
+    ],
+  },
+  {
+    title: 'Tavro',
+    switches: [
+      {
+        key: 'news',
+        label: 'Novedades',
+        sub: 'Nuevas funciones y regiones',
+        shownWhenAbsent: false,
+      },
+    ],
+  },
+  {
+    title: 'Cómo te avisamos',
+    note: 'Las notificaciones llegan mientras Tavro está abierta. Durante la navegación los avisos se dicen por voz según tu ajuste de Voz y avisos.',
+    switches: [
+      { key: 'sound', label: 'Sonido', sub: 'Lee el aviso en voz alta', shownWhenAbsent: true },
+      { key: 'vibration', label: 'Vibración', shownWhenAbsent: true },
+    ],
+  },
+];
+
+/**
+ * The stored value of a switch, or what this screen shows for a key the record lacks.
+ * Only here: the map screen and the home count take a missing key as off.
+ */
+function storedValue(user: User | null, { key, shownWhenAbsent }: Switch): boolean {
+  return user?.notifications?.[key] ?? shownWhenAbsent;
+}
+
+/** The notification switches of the account, each saved alone on the server. */
+export function Notifications() {
+  const { user, updateProfile } = useAuth();
+
+  // The switch follows the record the server answers with; a failure leaves the stored value
+  // in place and says nothing.
+  const change = (key: NotificationKey, value: boolean) => {
+    updateProfile({ notifications: { [key]: value } }).catch(() => {});
+  };
+
+  return (
+    <SettingsScreen title="Notificaciones">
+      {SECTIONS.map((section) => (
+        <Section key={section.title} title={section.title} note={section.note}>
+          <Group>
+            {section.switches.map((item) => (
+              <ToggleRow
+                key={item.key}
+                label={item.label}
+                sub={item.sub}
+                value={storedValue(user, item)}
+                onChange={(next) => change(item.key, next)}
+              />
+            ))}
+          </Group>
+        </Section>
+      ))}
+    </SettingsScreen>
+  );
+}

@@ -1,0 +1,11 @@
+export { FieldRow } from './FieldRow';
+export { Group } from './Group';
+export { LinkRow } from './LinkRow';
+export { RadioRow } from './RadioRow';
+export { Section } from './Section';
+export { Segmented } from './Segmented';
+export type { SegmentOption } from './Segmented';
+export { SettingsScreen } from './SettingsScreen';
+export { StatusText } from './StatusText';
+export { ToggleRow } from './ToggleRow';
+export { settingsStyles } from './settingsStyles';

@@ -1,0 +1,66 @@
+import type { User } from '@tavro/contract';
+
+import type { Settings } from '@/core/settings';
+
+import { findVehicleColor, vehicleKind } from './vehicles';
+
+/** What a user without a vehicle of their own is drawn as. */
+export const DEFAULT_VEHICLE = 'sedan';
+export const DEFAULT_VEHICLE_COLOR = '#111111';
+
+const VOICE_LABELS: Record<Settings['voiceMode'], string> = {
+  all: 'Indicaciones',
+  alerts: 'Solo avisos',
+  off: 'Silencio',
+};
+
+const THEME_LABELS: Record<Settings['themeMode'], string> = {
+  auto: 'Automático',
+  light: 'Siempre claro',
+  dark: 'Siempre oscuro',
+};
+
+const RADAR_LABELS: Record<Settings['radarsFrance'], string> = {
+  ask: 'Preguntar',
+  exact: 'Exactos',
+  zones: 'Solo zonas',
+};
+
+// Stored settings are taken unchecked, so a value of a newer build may reach these.
+function labelOf(table: Record<string, string>, value: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(table, value) ? table[value] : undefined;
+}
+
+/** `voiceModeLabel('alerts')` is "Solo avisos"; a value outside the table has no label. */
+export const voiceModeLabel = (mode: string) => labelOf(VOICE_LABELS, mode);
+/** `themeModeLabel('auto')` is "Automático". */
+export const themeModeLabel = (mode: string) => labelOf(THEME_LABELS, mode);
+/** `radarsLabel('zones')` is "Solo zonas". */
+export const radarsLabel = (choice: string) => labelOf(RADAR_LABELS, choice);
+
+/**
+ * The kind's label and the colour's name in lower case: the defaults give "Turismo negro",
+ * an unknown kind counts as the sedan, and a colour outside the palette leaves the label alone.
+ */
+export function vehicleSummary(vehicle = DEFAULT_VEHICLE, color = DEFAULT_VEHICLE_COLOR): string {
+  const name = findVehicleColor(color)?.name.toLowerCase() ?? '';
+  return `${vehicleKind(vehicle).label} ${name}`.trim();
+}
+
+/** Switches explicitly on; a key missing from the record does not count. `"5 activas"`. */
+export function activeNotifications(user: User | null): string {
+  const on = Object.values(user?.notifications ?? {}).filter((value) => value === true).length;
+  return `${on} activas`;
+}
+
+/** The updater's steps, as its state reports them. */
+export type UpdatePhase =
+  'idle' | 'checking' | 'available' | 'downloading' | 'ready' | 'uptodate' | 'error';
+
+/** What the updates row of the settings home shows of the updater. */
+export type UpdatesStatus = { phase: UpdatePhase; installedVersion: string };
+
+/** A newer release is known from the moment it is found until it is installed. */
+export function hasNewVersion(phase: UpdatePhase): boolean {
+  return phase === 'available' || phase === 'downloading' || phase === 'ready';
+}
