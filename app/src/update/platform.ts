@@ -5,7 +5,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Network from 'expo-network';
 
 import { sha256Hex } from './sha256';
-import type { InstallerPlatform } from './types';
+import type { UpdatePlatform } from './types';
 
 /** Small enough that hashing one never holds the thread for long. */
 const HASH_CHUNK_BYTES = 256 * 1024;
@@ -25,7 +25,8 @@ async function hashFile(path: string): Promise<string> {
   }
 }
 
-export const updatePlatform = {
+/** Typed as either kind, so callers handle both whichever file the bundler picks. */
+export const updatePlatform: UpdatePlatform = {
   kind: 'installer',
   appInfo: () => ({
     version: Application.nativeApplicationVersion,
@@ -63,4 +64,4 @@ export const updatePlatform = {
   startActivity: async (action, data, flags) => {
     await IntentLauncher.startActivityAsync(action, { data, flags });
   },
-} satisfies InstallerPlatform;
+};

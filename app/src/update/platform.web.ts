@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { BrowserPlatform } from './types';
+import type { UpdatePlatform } from './types';
 
 /** The build this page was exported from, as the phone build would report it. */
 function appInfo() {
@@ -9,7 +9,7 @@ function appInfo() {
   return { version: config?.version ?? null, buildNumber: code ? String(code) : null };
 }
 
-export const updatePlatform = {
+export const updatePlatform: UpdatePlatform = {
   kind: 'browser',
   appInfo,
   // The server answers with the package as an attachment, so the page stays where it is.
@@ -22,4 +22,4 @@ export const updatePlatform = {
     link.click();
     link.remove();
   },
-} satisfies BrowserPlatform;
+};
