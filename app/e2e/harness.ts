@@ -34,7 +34,11 @@ export function ensureWebBuild(): void {
  * The whole system as `npm start` runs it: the Tavro server on a fresh
  * database in a temporary folder, serving the web build, on a free loopback port.
  */
-export async function startSystem(): Promise<{ origin: string; close: () => Promise<void> }> {
+export async function startSystem(): Promise<{
+  origin: string;
+  dataDir: string;
+  close: () => Promise<void>;
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -66,6 +70,7 @@ export async function startSystem(): Promise<{ origin: string; close: () => Prom
   });
   return {
     origin,
+    dataDir,
     close: async () => {
       const exited = new Promise((resolve) => server.once('exit', resolve));
       server.kill('SIGTERM');
@@ -73,6 +78,15 @@ export async function startSystem(): Promise<{ origin: string; close: () => Prom
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Publishes a package on that system with the maintainer's command, from the repository root. */
+export function publishRelease(dataDir: string, args: string[]): string {
+  return execFileSync('npm', ['run', '--silent', 'release', '-w', 'server', '--', ...args], {
+    cwd: join(APP_DIR, '..'),
+    env: { ...process.env, TAVRO_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
 }
 
 export async function launchBrowser(): Promise<Browser> {

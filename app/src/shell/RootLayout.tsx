@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '@/core/AuthProvider';
 import { SettingsProvider } from '@/core/SettingsProvider';
 import { colors } from '@/design/tokens';
+import { UpdaterProvider } from '@/update/UpdaterProvider';
 
 import { LockGate } from './LockGate';
 
@@ -49,11 +50,13 @@ export function RootLayout() {
       <SettingsProvider>
         <LockGate>
           <AuthProvider>
-            {/* UpdaterProvider goes here, inside the session and around the stack. */}
-            <StatusBar style="dark" />
-            <Stack
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
-            />
+            {/* Inside the lock gate, so a relock discards it; around the stack, whose screens read it. */}
+            <UpdaterProvider>
+              <StatusBar style="dark" />
+              <Stack
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+              />
+            </UpdaterProvider>
           </AuthProvider>
         </LockGate>
       </SettingsProvider>

@@ -1,6 +1,5 @@
-import { createReadStream } from 'node:fs';
-
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import send from '@fastify/send';
 import { Type } from '@sinclair/typebox';
 import { LatestRelease, LatestReleaseQuery } from '@tavro/contract';
 
@@ -9,6 +8,8 @@ import { HttpError, NOT_FOUND } from './errors.js';
 
 /** A package is named by the file a release gives; the app only follows a release's url. */
 const PackageParams = Type.Object({ file: Type.String({ maxLength: 200 }) });
+
+const ANDROID_PACKAGE = 'application/vnd.android.package-archive';
 
 /** The latest release, under /api. */
 export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,7 +23,10 @@ export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-/** The package files, outside /api, each served with its exact length. */
+/**
+ * The package files, outside /api. Ranges (with If-Range against the ETag or date) let an
+ * interrupted download go on where it stopped instead of starting over on a phone's data.
+ */
 export const packageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { releasesDir } = app.tavro;
   const warn = (message: string) => app.log.warn(message);
@@ -31,17 +35,32 @@ export const packageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${PACKAGE_PATH}/:file`,
     { schema: { params: PackageParams } },
     async (request, reply) => {
-      const found = await packageFile(releasesDir, request.params.file, warn);
-      if (!found) throw new HttpError(404, NOT_FOUND);
+      // The name sent is only looked up; the file opened is the one the release names.
+      const file = await packageFile(releasesDir, request.params.file, warn);
+      if (!file) throw new HttpError(404, NOT_FOUND);
+      const sent = await send(request.raw, file, {
+        root: releasesDir,
+        dotfiles: 'deny',
+        index: false,
+        extensions: false,
+        cacheControl: false,
+        contentType: false,
+        acceptRanges: true,
+        etag: true,
+        lastModified: true,
+      });
+      if (sent.type === 'error') {
+        // Only an unsatisfiable range is the caller's to know; anything else is a vanished file.
+        if (sent.statusCode !== 416) throw new HttpError(404, NOT_FOUND);
+        return reply.code(416).headers(sent.headers).send(sent.stream);
+      }
       return reply
-        .header('content-type', 'application/vnd.android.package-archive')
-        .header('content-length', String(found.size))
-        .header(
-          'content-disposition',
-          `attachment; filename*=UTF-8''${encodeURIComponent(request.params.file)}`,
-        )
+        .code(sent.statusCode)
+        .headers(sent.headers)
+        .header('content-type', ANDROID_PACKAGE)
+        .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file)}`)
         .header('cache-control', 'no-cache')
-        .send(createReadStream(found.path));
+        .send(sent.stream);
     },
   );
 };

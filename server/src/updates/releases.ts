@@ -9,11 +9,15 @@ const fitsTheRecord = TypeCompiler.Compile(Release);
 /** Where package files are served; `url` of a release is this path plus the file name. */
 export const PACKAGE_PATH = '/downloads';
 
+/** What the app's downloads are checked against: lower-case hex SHA-256 of the package. */
+export const SHA256_HEX = /^[0-9a-f]{64}$/;
+
 /**
  * A release is described by a JSON file in the releases folder, beside its package:
- * {"version": "1.0.3", "versionCode": 4, "notes": ["…"], "publishedAt": "2025-…Z",
- *  "file": "tavro-1.0.3.apk", "platform": "android"}. `platform` defaults to "android",
- * `publishedAt` to the package's modification time, `notes` to none.
+ * {"version": "1.2.0", "versionCode": 12, "notes": ["…"], "publishedAt": "2025-…Z",
+ *  "file": "tavro-1.2.0-12.apk", "platform": "android", "size": 123, "sha256": "…"}.
+ * `platform` defaults to "android", `publishedAt` to the package's modification time,
+ * `notes` to none; `size` and `sha256` (written by the release command) are optional.
  */
 type Descriptor = {
   version?: unknown;
@@ -22,12 +26,14 @@ type Descriptor = {
   publishedAt?: unknown;
   file?: unknown;
   platform?: unknown;
+  size?: unknown;
+  sha256?: unknown;
 };
 
-type Published = { release: Release; platform: string; file: string; path: string };
+export type Published = { release: Release; platform: string; file: string; path: string };
 
 /** A plain file name inside the folder: no separators, no parent, no hidden file. */
-function isPlainName(name: string): boolean {
+export function isPlainName(name: string): boolean {
   return name !== '' && basename(name) === name && !name.startsWith('.') && !name.includes('\\');
 }
 
@@ -38,7 +44,12 @@ async function readDescriptor(
 ): Promise<Published | null> {
   let d: Descriptor;
   try {
-    d = JSON.parse(await readFile(join(dir, name), 'utf8')) as Descriptor;
+    const parsed: unknown = JSON.parse(await readFile(join(dir, name), 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      warn(`release ${name}: not a JSON object`);
+      return null;
+    }
+    d = parsed as Descriptor;
   } catch {
     warn(`release ${name}: not readable JSON`);
     return null;
@@ -58,6 +69,15 @@ async function readDescriptor(
     warn(`release ${name}: package ${file} is missing`);
     return null;
   }
+  // A package replaced after it was published would fail every phone's check: offer none.
+  if (d.size !== undefined && d.size !== info.size) {
+    warn(`release ${name}: package ${file} is ${info.size} bytes, published as ${String(d.size)}`);
+    return null;
+  }
+  if (d.sha256 !== undefined && (typeof d.sha256 !== 'string' || !SHA256_HEX.test(d.sha256))) {
+    warn(`release ${name}: sha256 must be 64 lower-case hexadecimal digits`);
+    return null;
+  }
   const notes = Array.isArray(d.notes)
     ? d.notes.filter((n): n is string => typeof n === 'string')
     : typeof d.notes === 'string'
@@ -74,6 +94,7 @@ async function readDescriptor(
     url: `${PACKAGE_PATH}/${encodeURIComponent(file)}`,
     publishedAt: published,
     notes,
+    ...(d.sha256 !== undefined ? { sha256: d.sha256 as string } : {}),
   };
   // The app refuses a release it cannot trust whole (a versionCode of 0, an empty version).
   if (!fitsTheRecord.Check(release)) {
@@ -97,7 +118,9 @@ export async function readReleases(
 ): Promise<Published[]> {
   const names = await readdir(dir).catch(() => [] as string[]);
   const found = await Promise.all(
-    names.filter((n) => n.endsWith('.json')).map((n) => readDescriptor(dir, n, warn)),
+    names
+      .filter((n) => n.endsWith('.json') && isPlainName(n))
+      .map((n) => readDescriptor(dir, n, warn)),
   );
   return found.filter((p): p is Published => p !== null);
 }
@@ -117,12 +140,12 @@ export async function latestRelease(
   return best;
 }
 
-/** The path and size of a published package, or null: only files that a release names. */
+/** The file name of a published package, or null: only files that a release names. */
 export async function packageFile(
   dir: string,
   file: string,
   warn: (message: string) => void,
-): Promise<{ path: string; size: number } | null> {
+): Promise<string | null> {
   const p = (await readReleases(dir, warn)).find((r) => r.file === file);
-  return p ? { path: p.path, size: p.release.size } : null;
+  return p ? p.file : null;
 }

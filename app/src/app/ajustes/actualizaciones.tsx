@@ -1,0 +1,3 @@
+import { Updates } from '@/update/Updates';
+
+export default Updates;
