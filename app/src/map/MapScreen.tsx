@@ -19,6 +19,7 @@ import { useTurnByTurn } from '@/navigation/useTurnByTurn';
 import type { VehicleKey } from '@/settings/vehicles';
 import { VehicleSheet } from '@/settings/VehicleSheet';
 import { SessionSpinner } from '@/shell/SessionSpinner';
+import { useUpdater } from '@/update/UpdaterProvider';
 
 import { MapView } from './MapView';
 import { NavigationSheet } from './NavigationSheet';
@@ -30,6 +31,7 @@ import { InfoChip, PlaceChips } from './screen/Chips';
 import { ControlsRow } from './screen/ControlsRow';
 import { PermissionCard, SearchingSignal, Toast } from './screen/Overlays';
 import { SearchRow } from './screen/SearchRow';
+import { UpdatePill } from './screen/UpdatePill';
 import { INITIAL_SCREEN, activeRoute, routeLines, screenReducer } from './screenState';
 import {
   cameraChipText,
@@ -151,6 +153,14 @@ export function MapScreenInner({ fix, status }: InnerProps) {
   const navigatingNow = state.mode === 'navigating';
   useArrival(navigatingNow && nav?.arrived === true, endTrip);
   useKeepAwake(navigatingNow);
+  // No automatic download during a trip.
+  const updater = useUpdater();
+  const { setBusy, install } = updater;
+  useEffect(() => setBusy(navigatingNow), [setBusy, navigatingNow]);
+  const openUpdates = useCallback(() => router.push('/ajustes/actualizaciones'), [router]);
+  const installUpdate = useCallback(() => {
+    install().catch(() => {});
+  }, [install]);
   const cycleVoice = useCallback(() => {
     const next = nextVoiceMode(latest.current.settings.voiceMode);
     update({ voiceMode: next.mode });
@@ -299,6 +309,17 @@ export function MapScreenInner({ fix, status }: InnerProps) {
           {state.mode === 'browse' && !state.searchFocused && (
             <PlaceChips onHome={onHome} onWork={onWork} />
           )}
+          {!navigating &&
+            updater.release &&
+            (updater.phase === 'downloading' || updater.phase === 'ready') && (
+              <UpdatePill
+                ready={updater.phase === 'ready'}
+                version={updater.release.version}
+                progress={updater.progress}
+                onInstall={installUpdate}
+                onOpen={openUpdates}
+              />
+            )}
           {navigating && reason === 'tunnel' && (
             <InfoChip icon="tunnel" text="Túnel · tema oscuro automático" />
           )}

@@ -8,7 +8,7 @@ import {
   vehicleSummary,
   voiceModeLabel,
 } from './summaries';
-import type { UpdatePhase } from './summaries';
+import type { UpdatePhase } from '@/update/updater';
 
 it.each([
   [voiceModeLabel, 'all', 'Indicaciones'],

@@ -1,6 +1,7 @@
 import type { User } from '@tavro/contract';
 
 import type { Settings } from '@/core/settings';
+import type { UpdatePhase } from '@/update/updater';
 
 import { findVehicleColor, vehicleKind } from './vehicles';
 
@@ -52,10 +53,6 @@ export function activeNotifications(user: User | null): string {
   const on = Object.values(user?.notifications ?? {}).filter((value) => value === true).length;
   return `${on} activas`;
 }
-
-/** The updater's steps, as its state reports them. */
-export type UpdatePhase =
-  'idle' | 'checking' | 'available' | 'downloading' | 'ready' | 'uptodate' | 'error';
 
 /** What the updates row of the settings home shows of the updater. */
 export type UpdatesStatus = { phase: UpdatePhase; installedVersion: string };

@@ -7,7 +7,8 @@ import { FakeLiveSocket } from '../fakeLiveSocket';
 import { installFakeFetch, type FakeAnswer, type SentRequest } from '../fakeFetch';
 import { lastMapPropsRef } from '../fakeMapView';
 import { memory, resetStorage } from '../memoryStorage';
-import { REPORT, USER } from '../wire';
+import { fakeUpdater } from '../fakeUpdater';
+import { RELEASE, REPORT, USER } from '../wire';
 import { speechEngine } from '@/appearance/speechEngine';
 import { AuthProvider } from '@/core/AuthProvider';
 import { SettingsProvider } from '@/core/SettingsProvider';
@@ -16,6 +17,7 @@ import { locationService, type PositionUpdate } from '@/navigation/locationServi
 
 import MapScreen from '@/app/index';
 
+jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/map/MapView', () => require('../fakeMapView'));
 jest.mock('@/map/liveSocket', () => ({ openLiveSocket: jest.fn() }));
@@ -69,6 +71,7 @@ function start() {
       ),
       index: MapScreen,
       login: () => <Text>Formulario</Text>,
+      'ajustes/actualizaciones': () => <Text>Pantalla de actualizaciones</Text>,
     },
     { initialUrl: '/' },
   );
@@ -150,4 +153,27 @@ it('opens the card of a tapped pin and hides the controls meanwhile', async () =
   fireEvent.press(await screen.findByText('pin r1'));
   await screen.findByText('Sigue ahí');
   expect(screen.queryByLabelText('Avisar')).toBeNull();
+});
+
+const RELEASE_120 = { ...RELEASE, version: '1.2.0', versionCode: 12 };
+
+describe('the update pill', () => {
+  afterEach(() => Object.assign(fakeUpdater, { phase: 'idle', release: null, progress: 0 }));
+
+  it.each([
+    ['ready', 100, 'Tavro 1.2.0 lista · Instalar'],
+    ['downloading', 32.7, 'Descargando actualización 32 %'],
+  ] as const)('shows a %s update', async (phase, progress, text) => {
+    Object.assign(fakeUpdater, { phase, release: RELEASE_120, progress });
+    await onTheMap();
+    fireEvent.press(screen.getByText(text));
+    if (phase === 'ready') expect(fakeUpdater.install).toHaveBeenCalled();
+    else await screen.findByText('Pantalla de actualizaciones');
+  });
+
+  it('tells the updater it is not busy while browsing', async () => {
+    await onTheMap();
+    expect(fakeUpdater.setBusy).toHaveBeenLastCalledWith(false);
+    expect(screen.queryByText(/Descargando|lista · Instalar/)).toBeNull();
+  });
 });

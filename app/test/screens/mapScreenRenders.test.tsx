@@ -17,6 +17,7 @@ import MapScreen from '@/app/index';
 
 // Which pieces of the map screen draw again when only the position changes.
 
+jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/map/MapView', () => require('../fakeMapView'));
 jest.mock('@/map/liveSocket', () => ({ openLiveSocket: jest.fn() }));

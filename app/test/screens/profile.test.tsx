@@ -9,6 +9,7 @@ import { recordPosition } from '@/navigation/lastKnownPosition';
 
 import ProfileRoute from '@/app/ajustes/perfil';
 
+jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 const BARE: User = { id: 'u2', nickname: 'Leo', email: 'leo@tavro.es' };

@@ -11,6 +11,7 @@ import { authenticate, biometricsAvailable } from '@/shell/biometrics';
 
 import SecurityRoute from '@/app/ajustes/seguridad';
 
+jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/shell/biometrics', () => ({
   authenticate: jest.fn(),

@@ -9,6 +9,7 @@ import { USER } from '../wire';
 import { SettingsHome } from '@/settings/SettingsHome';
 import type { UpdatesStatus } from '@/settings/summaries';
 
+jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 beforeEach(() => resetStorage());

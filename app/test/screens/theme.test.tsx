@@ -8,6 +8,7 @@ import { recordPosition } from '@/navigation/lastKnownPosition';
 
 import ThemeSettingsRoute from '@/app/ajustes/tema';
 
+jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 // 00:30 on 30 March 2025 in Madrid: night, and the day's sunrise still to come.

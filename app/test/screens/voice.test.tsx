@@ -8,6 +8,7 @@ import type { EngineVoice } from '@/appearance/speechEngine';
 
 import VoiceSettingsRoute from '@/app/ajustes/voz';
 
+jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/appearance/speechEngine', () => ({
   speechEngine: { stop: jest.fn(), speak: jest.fn(), listVoices: jest.fn() },

@@ -1,6 +1,6 @@
 import { SettingsHome } from '@/settings/SettingsHome';
+import { useUpdater } from '@/update/UpdaterProvider';
 
-// The updater's phase and version reach the updates row once the updater exists.
 export default function SettingsHomeRoute() {
-  return <SettingsHome />;
+  return <SettingsHome updates={useUpdater()} />;
 }
