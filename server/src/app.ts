@@ -11,7 +11,9 @@ import { Server } from 'socket.io';
 import { Throttle } from './auth/throttle.js';
 import { startDemo } from './demo/demoMode.js';
 import { BackgroundWork } from './faults.js';
-import { Geocoder } from './geocode/geocoder.js';
+import type { Geocoder } from './geocode/geocoder.js';
+import { PhotonGeocoder } from './geocode/photonGeocoder.js';
+import { RegionGeocoder } from './geocode/regionGeocoder.js';
 import { authRoutes } from './http/auth.js';
 import { TRUST_NO_PROXY, type TrustProxy } from './http/clientAddress.js';
 import {
@@ -39,6 +41,9 @@ import {
   speakSpanishOnTransportErrors,
 } from './live/socket.js';
 import { loadDemoRegion, type Region } from './region/region.js';
+import { regionPlanner } from './routing/planner.js';
+import type { RoutePlanner } from './routing/routePlanner.js';
+import { ValhallaPlanner } from './routing/valhallaPlanner.js';
 import type { Services } from './services.js';
 import { StartError } from './startError.js';
 import { AccountStore } from './store/accounts.js';
@@ -68,6 +73,12 @@ export type AppOptions = {
   trustProxy?: TrustProxy;
   /** Request timeouts and the connection cap per address. */
   limits?: Partial<ConnectionLimits>;
+  /** A Valhalla server for routes, instead of the region's own network. */
+  valhallaUrl?: string;
+  /** A Photon server for search and reverse geocoding, instead of the region's names. */
+  photonUrl?: string;
+  /** How long one request may wait for those engines (a route, or a search). */
+  engineTimeoutMs?: { route: number; geocode: number };
 };
 
 const FAILED_SIGN_INS_PER_ADDRESS = 20;
@@ -81,6 +92,28 @@ const SWEEP_EVERY_MS = 5_000;
 const LIVE_FLUSH_MS = 500;
 const BODY_LIMIT_BYTES = 64 * 1024;
 const CLOSE_GRACE_MS = 2000;
+/** A route with alternatives takes Valhalla a second or two; a search should be quick. */
+const ENGINE_TIMEOUT_MS = { route: 5000, geocode: 3000 };
+
+/** The routing and geocoding engines the settings ask for, or the region's own. */
+function chooseEngines(
+  options: AppOptions,
+  region: Region,
+): { planner: RoutePlanner; geocoder: Geocoder } {
+  const timeoutMs = options.engineTimeoutMs ?? ENGINE_TIMEOUT_MS;
+  return {
+    planner: options.valhallaUrl
+      ? new ValhallaPlanner({
+          url: options.valhallaUrl,
+          cameras: region.cameras,
+          timeoutMs: timeoutMs.route,
+        })
+      : regionPlanner(region),
+    geocoder: options.photonUrl
+      ? new PhotonGeocoder({ url: options.photonUrl, timeoutMs: timeoutMs.geocode })
+      : new RegionGeocoder(region),
+  };
+}
 
 /**
  * The whole server as one Fastify instance on `server`: REST under /api, the live channel,
@@ -150,7 +183,7 @@ async function buildApp(
     reports,
     hub,
     region,
-    geocoder: new Geocoder(region),
+    ...chooseEngines(options, region),
     releasesDir: resolve(options.releasesDir ?? join(dataDir, 'releases')),
     throttles: {
       address: new Throttle(FAILED_SIGN_INS_PER_ADDRESS, ADDRESS_WINDOW_MS, clock),

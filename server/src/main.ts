@@ -17,9 +17,12 @@ try {
 }
 
 const server = await startServer(settings).catch(fail);
-const extras = [settings.demo && 'demo region live', settings.webDir && 'web app served'].filter(
-  Boolean,
-);
+const extras = [
+  settings.demo && 'demo region live',
+  settings.webDir && 'web app served',
+  settings.valhallaUrl && `routes by ${settings.valhallaUrl}`,
+  settings.photonUrl && `places by ${settings.photonUrl}`,
+].filter(Boolean);
 console.log(
   `Tavro server running at ${server.url}${extras.length ? ` (${extras.join(', ')})` : ''}`,
 );

@@ -3,6 +3,7 @@ import type { BackgroundWork } from './faults.js';
 import type { Geocoder } from './geocode/geocoder.js';
 import type { LiveHub } from './live/hub.js';
 import type { Region } from './region/region.js';
+import type { RoutePlanner } from './routing/routePlanner.js';
 import type { AccountStore } from './store/accounts.js';
 import type { Db } from './store/db.js';
 import type { ReportStore } from './store/reports.js';
@@ -16,6 +17,7 @@ export type Services = {
   reports: ReportStore;
   hub: LiveHub;
   region: Region;
+  planner: RoutePlanner;
   geocoder: Geocoder;
   releasesDir: string;
   /** Each kind counts in a throttle of its own, so that keys of two kinds never meet. */

@@ -10,7 +10,7 @@ function cleanOrigin(origin: string): string {
 }
 
 /** An http(s) address without a query, a fragment or a trailing "/"; a path is kept. */
-function publicUrl(value: string | undefined): string | undefined {
+function httpUrl(name: string, value: string | undefined): string | undefined {
   const text = cleanOrigin(value ?? '');
   if (!text) return undefined;
   let url: URL | null = null;
@@ -20,7 +20,7 @@ function publicUrl(value: string | undefined): string | undefined {
     // Reported below.
   }
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
-    throw new Error(`TAVRO_PUBLIC_URL must be an http or https address, not "${value}"`);
+    throw new StartError(`${name} must be an http or https address, not "${value}"`);
   }
   return text;
 }
@@ -67,7 +67,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       .split(',')
       .map(cleanOrigin)
       .filter((o) => o !== ''),
-    publicUrl: publicUrl(env.TAVRO_PUBLIC_URL),
+    publicUrl: httpUrl('TAVRO_PUBLIC_URL', env.TAVRO_PUBLIC_URL),
+    valhallaUrl: httpUrl('TAVRO_VALHALLA_URL', env.TAVRO_VALHALLA_URL),
+    photonUrl: httpUrl('TAVRO_PHOTON_URL', env.TAVRO_PHOTON_URL),
     logLevel: logLevel as (typeof levels)[number],
   };
 }

@@ -28,3 +28,26 @@ describe('TAVRO_PUBLIC_URL', () => {
     }
   });
 });
+
+describe('TAVRO_VALHALLA_URL and TAVRO_PHOTON_URL', () => {
+  it('take an engine address, with a path, without its trailing "/"; unset, the region serves', () => {
+    const rows: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['', undefined],
+      ['http://127.0.0.1:8002/', 'http://127.0.0.1:8002'],
+      ['https://motores.tavro.es/valhalla', 'https://motores.tavro.es/valhalla'],
+    ];
+    for (const [value, expected] of rows) {
+      const settings = readSettings({ TAVRO_VALHALLA_URL: value, TAVRO_PHOTON_URL: value });
+      assert.deepEqual([settings.valhallaUrl, settings.photonUrl], [expected, expected], value);
+    }
+  });
+
+  it('refuse what is not an http(s) address, naming the setting', () => {
+    for (const name of ['TAVRO_VALHALLA_URL', 'TAVRO_PHOTON_URL']) {
+      for (const value of ['localhost:8002', 'ftp://x.es', 'http://x.es/?key=1']) {
+        assert.throws(() => readSettings({ [name]: value }), new RegExp(name), value);
+      }
+    }
+  });
+});

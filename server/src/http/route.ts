@@ -2,18 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RouteAnswer, RouteRequest } from '@tavro/contract';
 
 import { distanceM } from '../geo.js';
-import { planRoutes, PointOffNetworkError } from '../routing/planner.js';
+import { PointOffNetworkError, RoutingUnavailableError } from '../routing/routePlanner.js';
 import { HttpError } from './errors.js';
 import { requireUser } from './guard.js';
 
 const OFF_NETWORK = 'No hay carreteras conocidas cerca de ese punto';
 const BAD_POINT = 'Indica el origen y el destino';
+const ROUTING_DOWN = 'No se puede calcular la ruta ahora. Vuelve a intentarlo en un momento.';
 
 /** Live reports this far beyond the straight line between the ends are ignored. */
 const REPORT_MARGIN_M = 5000;
 
 export const routeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { region, reports, accounts } = app.tavro;
+  const { planner, reports, accounts } = app.tavro;
 
   app.post(
     '/route',
@@ -37,9 +38,13 @@ export const routeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const live = reports.near(mid.lat, mid.lng, radiusM);
       const closing = reports.closuresNear(mid.lat, mid.lng, radiusM, accounts.establishedBefore());
       try {
-        return { routes: planRoutes(region, request.body, live, closing) };
+        return { routes: await planner.plan(request.body, live, closing) };
       } catch (error) {
         if (error instanceof PointOffNetworkError) throw new HttpError(422, OFF_NETWORK);
+        if (error instanceof RoutingUnavailableError) {
+          request.log.warn({ reason: error.message }, 'routing engine unavailable');
+          throw new HttpError(503, ROUTING_DOWN);
+        }
         throw error;
       }
     },

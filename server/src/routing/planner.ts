@@ -1,20 +1,19 @@
-import type {
-  AvoidedClosure,
-  RouteRequest,
-  SpeedLimitStretch,
-  Route as WireRoute,
-} from '@tavro/contract';
+import type { AvoidedClosure, RouteRequest, SpeedLimitStretch } from '@tavro/contract';
 
 import { camerasOnLine } from '../cameras/cameras.js';
-import { bearingDeg, distanceM, distanceToLineM, round6, turnDeg, type LngLat } from '../geo.js';
+import { bearingDeg, distanceM, round6, turnDeg, type LngLat } from '../geo.js';
 import type { Anchor, Network } from '../region/network.js';
 import type { Region } from '../region/region.js';
 import type { Report } from '../store/reports.js';
 import { buildManeuvers, type ArrivalSide } from './maneuvers.js';
+import {
+  exactCountries,
+  PointOffNetworkError,
+  reportsOnLine,
+  type Route,
+  type RoutePlanner,
+} from './routePlanner.js';
 import { findPath, pathDurationS, turnCostS, type Path } from './search.js';
-
-/** A route as the server sends it: every list present, possibly empty. */
-export type Route = Required<WireRoute>;
 
 /** How far from the network a point may be and still be joined to its nearest road. */
 const JOIN_MAX_M = 5000;
@@ -24,8 +23,6 @@ const JOIN_MIN_M = 3;
 const JOIN_MPS = 15 / 3.6;
 /** How close a "ROAD_CLOSED" report must be to a road to close it. */
 const CLOSURE_REACH_M = 30;
-/** How close to the line a report must be to be on the route. */
-const REPORT_ON_ROUTE_M = 35;
 const MAX_ROUTES = 3;
 /** An alternative may take at most this many times the fastest route's time. */
 const MAX_DETOUR = 1.6;
@@ -33,8 +30,6 @@ const MAX_DETOUR = 1.6;
 const MAX_OVERLAP = 0.75;
 const ALTERNATIVE_PENALTY = 1.5;
 const ALTERNATIVE_TRIES = 6;
-
-export class PointOffNetworkError extends Error {}
 
 /**
  * Routes over the region's network between two points, fastest first, around the roads
@@ -82,8 +77,13 @@ export function planRoutes(
     }
   }
 
-  const exact = new Set((request.exactCameras ?? []).map((c) => c.toUpperCase()));
+  const exact = exactCountries(request);
   return paths.map((path) => describe(region, path, origin, target, request, live, exact, avoided));
+}
+
+/** The planner over the region's own road network. */
+export function regionPlanner(region: Region): RoutePlanner {
+  return { plan: async (request, live, closing) => planRoutes(region, request, live, closing) };
 }
 
 /** Up to two more routes, by raising the cost of the roads of the routes already found. */
@@ -195,7 +195,7 @@ function describe(
     hasTolls: segEdges.some((edge) => edge >= 0 && net.wayOfEdge(edge).toll),
     maneuvers: buildManeuvers(net, points, segEdges, arrival),
     speedLimits: speedLimits(net, segEdges),
-    reportsOnRoute: live.filter((r) => distanceToLineM(r.lng, r.lat, points) <= REPORT_ON_ROUTE_M),
+    reportsOnRoute: reportsOnLine(live, points),
     cameras: camerasOnLine(region.cameras, points, exact),
     avoided,
   };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Route } from '../../src/routing/planner.js';
+import type { Route } from '../../src/routing/routePlanner.js';
 import { ESTABLISHED_AFTER_MS, type User } from '../../src/store/accounts.js';
 import { REPORTS_PER_HOUR, REPEAT_WITHIN_MS, type Report } from '../../src/store/reports.js';
 import {

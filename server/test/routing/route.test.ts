@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { distanceM, distanceToLineM, type LngLat } from '../../src/geo.js';
-import type { Route } from '../../src/routing/planner.js';
+import type { Route } from '../../src/routing/routePlanner.js';
 import { ESTABLISHED_AFTER_MS } from '../../src/store/accounts.js';
 import type { Report } from '../../src/store/reports.js';
 import { PLACES, startTestServer, type SignedIn, type TestServer } from '../helpers.js';
