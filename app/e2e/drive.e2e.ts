@@ -52,6 +52,8 @@ const DETOUR_OUT_FIXES = 5;
 const DETOUR_MAX_FIXES = 12;
 const CAMERA_WARNING_MIN_S = 15;
 const ARRIVAL_END_MS = 4000;
+/** The test stamps a fix when the browser has taken it; the page may have stepped on it a little earlier. */
+const CLOCK_SLACK_S = 0.1;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
@@ -530,7 +532,7 @@ describe('a drive in the browser against the real server', () => {
     assert.equal(overSaid[0].text, overspeedText);
     const overAfterS = (overSaid[0].at - overStart) / 1000;
     assert.ok(
-      overAfterS > 3 && overSaid[0].at <= overEnd + 500,
+      overAfterS > 3 - CLOCK_SLACK_S && overSaid[0].at <= overEnd + 500,
       `exceso avisado a los ${overAfterS.toFixed(1)} s`,
     );
     for (let i = 1; i < overSaid.length; i++) {
