@@ -155,6 +155,13 @@ it('does not redraw what reads the appearance for fixes on the same tenth of lat
     act(() => feed(fixAt([MADRID[0] + i * 0.0002, MADRID[1] + i * 0.0001], 50)));
   }
   expect(paletteReaderDrawn).toHaveBeenCalledTimes(before);
+
+  // Nor does a clock refresh that leaves the record as it was: the car has not moved since
+  // the one before, which took its new sun times.
+  act(() => jest.advanceTimersByTime(60000));
+  const refreshed = paletteReaderDrawn.mock.calls.length;
+  act(() => jest.advanceTimersByTime(60000));
+  expect(paletteReaderDrawn).toHaveBeenCalledTimes(refreshed);
 });
 
 it('stops both timers when it goes', async () => {

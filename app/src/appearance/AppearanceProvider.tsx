@@ -51,7 +51,7 @@ export function AppearanceProvider({ fix, children }: Props) {
   }, [fix]);
 
   const { clock, position } = sun;
-  const appearance = useMemo(
+  const choice = useMemo(
     () =>
       chooseAppearance(
         { themeMode, darkAtNight, darkInTunnels },
@@ -60,6 +60,14 @@ export function AppearanceProvider({ fix, children }: Props) {
         position ?? DEFAULT_CENTER,
       ),
     [themeMode, darkAtNight, darkInTunnels, inTunnel, clock, position],
+  );
+  // A clock refresh or a new position that changes nothing hands on the record already
+  // given, so that the whole screen does not redraw for it.
+  const { palette, reason, sunrise, sunset } = choice;
+  const appearance = useMemo(
+    () => choice,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [palette, reason, inTunnel, sunrise, sunset],
   );
 
   return <AppearanceContext.Provider value={appearance}>{children}</AppearanceContext.Provider>;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -16,7 +17,15 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function RoundButton({ icon, label, onPress, size = 48, dark = false, style }: Props) {
+/** Memoised: the buttons beside the signs must not redraw with them. */
+export const RoundButton = memo(function RoundButton({
+  icon,
+  label,
+  onPress,
+  size = 48,
+  dark = false,
+  style,
+}: Props) {
   const { palette } = useAppearance();
   return (
     <Pressable
@@ -38,7 +47,7 @@ export function RoundButton({ icon, label, onPress, size = 48, dark = false, sty
       <Icon name={icon} size={size * 0.42} color={dark ? palette.onPrimary : palette.text} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center', ...shadow },

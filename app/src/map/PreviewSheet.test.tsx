@@ -44,10 +44,8 @@ describe('PreviewSheet', () => {
     const { onSelect, onGo } = setup();
     expect(screen.getByText('Puerta del Sol')).toBeTruthy();
     expect(screen.getByText('Puerta del Sol, Madrid')).toBeTruthy();
-    expect(button('12 min, 9,4 km, Más rápida').props.accessibilityState.selected).toBe(false);
-    expect(
-      button('11 min, 11 km · peaje, 1 aviso, 1 radar').props.accessibilityState.selected,
-    ).toBe(true);
+    expect(button('12 min, 9,4 km, Más rápida')).not.toBeSelected();
+    expect(button('11 min, 11 km · peaje, 1 aviso, 1 radar')).toBeSelected();
     expect(button('15 min, 8,1 km, 2 avisos, 2 radares')).toBeTruthy();
     expect(screen.getAllByText('Más rápida')).toHaveLength(1);
     expect(borderOf(/^11 min/)).toBe(DARK.primary);

@@ -34,7 +34,8 @@ export const RouteOption = memo(function RouteOption({ route, index, selected, o
       onPress={() => onSelect(index)}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // The web face reads only the aria form of the state.
+      aria-selected={selected}
       style={({ pressed }) => [
         styles.option,
         { backgroundColor: palette.card, borderColor: selected ? palette.primary : palette.border },

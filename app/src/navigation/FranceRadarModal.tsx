@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ForceLight, useAppearance } from '@/design/appearance';
@@ -15,9 +16,10 @@ type Props = {
 /**
  * The one-time question about French speed cameras. It has no close button and
  * the backdrop does not close it: the back action is the only other way out,
- * and it answers no, the lawful choice.
+ * and it answers no, the lawful choice. Memoised: the map screen draws it, closed, at
+ * every fix.
  */
-export function FranceRadarModal({ visible, onAnswer }: Props) {
+export const FranceRadarModal = memo(function FranceRadarModal({ visible, onAnswer }: Props) {
   return (
     <Modal
       visible={visible}
@@ -33,7 +35,7 @@ export function FranceRadarModal({ visible, onAnswer }: Props) {
       </ForceLight>
     </Modal>
   );
-}
+});
 
 const WARNING =
   'En Francia la ley prohíbe mostrar la ubicación exacta de los radares y puede multarte por usar una app que lo haga. La responsabilidad es tuya.';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -38,8 +38,17 @@ const draftOf = (vehicle: string, color: string): Draft => ({
   color,
 });
 
-/** The bottom sheet in which the user picks the vehicle kind and colour others see. */
-export function VehicleSheet({ visible, vehicle, color, onClose, onSave }: Props) {
+/**
+ * The bottom sheet in which the user picks the vehicle kind and colour others see.
+ * Memoised: the map screen draws it, closed, at every fix.
+ */
+export const VehicleSheet = memo(function VehicleSheet({
+  visible,
+  vehicle,
+  color,
+  onClose,
+  onSave,
+}: Props) {
   const [draft, setDraft] = useState(() => draftOf(vehicle, color));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -112,7 +121,7 @@ export function VehicleSheet({ visible, vehicle, color, onClose, onSave }: Props
       </ForceLight>
     </Modal>
   );
-}
+});
 
 function SlideUp({ children }: { children: ReactNode }) {
   const [offset] = useState(() => new Animated.Value(SLIDE_FROM));

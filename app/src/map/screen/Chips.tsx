@@ -43,8 +43,8 @@ export const PlaceChips = memo(function PlaceChips({
   );
 });
 
-/** A dark pill with an icon and a line: the tunnel notice and the camera ahead. */
-export function InfoChip({
+/** A dark pill with an icon and a line: the tunnel notice and the camera ahead. Memoised: it redraws only when its text changes. */
+export const InfoChip = memo(function InfoChip({
   icon,
   text,
   badge,
@@ -69,7 +69,7 @@ export function InfoChip({
       <Text style={styles.infoText}>{text}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
