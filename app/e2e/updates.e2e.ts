@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Download } from 'playwright-core';
 
 import { SHOTS_DIR, ensureWebBuild, launchBrowser, publishRelease, startSystem } from './harness';
+import { driverAt } from './phones';
 
 let browser: Browser;
 let system: Awaited<ReturnType<typeof startSystem>>;
@@ -96,5 +97,18 @@ describe('the updates screen in the browser, against a release on the real serve
     assert.equal(new URL(tab.url()).pathname, '/ajustes/actualizaciones');
     await tab.getByText('Nueva versión 1.2.0').waitFor();
     await phone.close();
+  });
+
+  it('marks the updates row of the settings "Nueva"', async () => {
+    const { context, page } = await driverAt(browser, system.origin, 'Ana', {
+      latitude: 40.4169,
+      longitude: -3.7035,
+    });
+    await page.getByRole('button', { name: 'Perfil y ajustes' }).click();
+    await page
+      .getByRole('button', { name: /^Actualizaciones/ })
+      .getByText('Nueva', { exact: true })
+      .waitFor({ timeout: 15_000 });
+    await context.close();
   });
 });
