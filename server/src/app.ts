@@ -32,6 +32,7 @@ import { packageRoutes, releaseRoutes } from './http/updates.js';
 import { installValidators } from './http/validation.js';
 import { webApp } from './http/web.js';
 import { listeningUrl } from './listeningUrl.js';
+import { startFlushing } from './live/flushing.js';
 import { LiveHub } from './live/hub.js';
 import {
   attachLive,
@@ -39,12 +40,14 @@ import {
   speakSpanishOnTransportErrors,
 } from './live/socket.js';
 import { loadDemoRegion, type Region } from './region/region.js';
+import { defaultRouteThreads, RoutePool } from './routing/routePool.js';
 import type { Services } from './services.js';
 import { StartError } from './startError.js';
 import { AccountStore } from './store/accounts.js';
 import { openDatabase } from './store/db.js';
 import { ReportStore } from './store/reports.js';
 import { GlyphStore } from './styles/glyphStore.js';
+import { ReleaseCache } from './updates/releaseCache.js';
 
 export type AppOptions = {
   /** Folder for the database and anything else written; created when missing. */
@@ -68,6 +71,8 @@ export type AppOptions = {
   trustProxy?: TrustProxy;
   /** Request timeouts and the connection cap per address. */
   limits?: Partial<ConnectionLimits>;
+  /** Threads that plan routes; by default one fewer than the cores, at least one. */
+  routeThreads?: number;
 };
 
 const FAILED_SIGN_INS_PER_ADDRESS = 20;
@@ -78,7 +83,6 @@ const NEW_ACCOUNTS_PER_ADDRESS = 10;
 const NEW_ACCOUNT_WINDOW_MS = 60 * 60_000;
 const IDLE_SESSIONS_EVERY_MS = 60_000;
 const SWEEP_EVERY_MS = 5_000;
-const LIVE_FLUSH_MS = 500;
 const BODY_LIMIT_BYTES = 64 * 1024;
 const CLOSE_GRACE_MS = 2000;
 
@@ -127,7 +131,7 @@ async function buildApp(
   speakSpanishOnTransportErrors(io.engine);
   const live = io.of('/live');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const fanOut = attachLive(live, {
+  const { fanOut, writes } = attachLive(live, {
     hub: () => hub,
     accounts,
     background,
@@ -142,6 +146,7 @@ async function buildApp(
     },
     fanOut,
   });
+  const releasesDir = resolve(options.releasesDir ?? join(dataDir, 'releases'));
   const services: Services = {
     clock,
     db,
@@ -150,8 +155,12 @@ async function buildApp(
     reports,
     hub,
     region,
+    routePlanner: new RoutePool(region, options.routeThreads ?? defaultRouteThreads(), (error) =>
+      app.log.error(error, 'a route planning thread failed'),
+    ),
     geocoder: new Geocoder(region),
-    releasesDir: resolve(options.releasesDir ?? join(dataDir, 'releases')),
+    releasesDir,
+    releases: new ReleaseCache(releasesDir, (message) => app.log.warn(message)),
     throttles: {
       address: new Throttle(FAILED_SIGN_INS_PER_ADDRESS, ADDRESS_WINDOW_MS, clock),
       signIn: new Throttle(FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS, clock),
@@ -206,16 +215,14 @@ async function buildApp(
       hub.closeSessions(closed ?? []);
     }
   }, options.sweepEveryMs ?? SWEEP_EVERY_MS);
-  const ticker = setInterval(
-    () => background.run('pushing drivers', () => hub.tick()),
-    LIVE_FLUSH_MS,
-  );
+  const stopFlushing = startFlushing(hub, writes, background);
   const demo = options.demo ? startDemo(services) : null;
 
   app.addHook('preClose', async () => {
     clearInterval(sweeper);
-    clearInterval(ticker);
+    stopFlushing();
     demo?.stop();
+    services.releases.close();
     // Live sockets would otherwise keep the HTTP server from closing.
     live.disconnectSockets(true);
     io.engine.close();
@@ -231,6 +238,7 @@ async function buildApp(
       });
       server.closeIdleConnections();
     });
+    await services.routePlanner.close();
     db.close();
   });
   return app;

@@ -3,9 +3,11 @@ import type { BackgroundWork } from './faults.js';
 import type { Geocoder } from './geocode/geocoder.js';
 import type { LiveHub } from './live/hub.js';
 import type { Region } from './region/region.js';
+import type { RoutePool } from './routing/routePool.js';
 import type { AccountStore } from './store/accounts.js';
 import type { Db } from './store/db.js';
 import type { ReportStore } from './store/reports.js';
+import type { ReleaseCache } from './updates/releaseCache.js';
 
 /** What the routes work with; one set per app instance. */
 export type Services = {
@@ -16,8 +18,12 @@ export type Services = {
   reports: ReportStore;
   hub: LiveHub;
   region: Region;
+  /** Plans routes on worker threads. */
+  routePlanner: RoutePool;
   geocoder: Geocoder;
   releasesDir: string;
+  /** The releases in releasesDir, read again when the folder changes. */
+  releases: ReleaseCache;
   /** Each kind counts in a throttle of its own, so that keys of two kinds never meet. */
   throttles: {
     /** Failed sign-ins (and registrations of taken emails) per client address. */

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RouteAnswer, RouteRequest } from '@tavro/contract';
 
 import { distanceM } from '../geo.js';
-import { planRoutes, PointOffNetworkError } from '../routing/planner.js';
+import { PointOffNetworkError } from '../routing/planner.js';
 import { HttpError } from './errors.js';
 import { requireUser } from './guard.js';
 
@@ -13,7 +13,7 @@ const BAD_POINT = 'Indica el origen y el destino';
 const REPORT_MARGIN_M = 5000;
 
 export const routeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { region, reports, accounts } = app.tavro;
+  const { routePlanner, reports, accounts } = app.tavro;
 
   app.post(
     '/route',
@@ -37,7 +37,7 @@ export const routeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const live = reports.near(mid.lat, mid.lng, radiusM);
       const closing = reports.closuresNear(mid.lat, mid.lng, radiusM, accounts.establishedBefore());
       try {
-        return { routes: planRoutes(region, request.body, live, closing) };
+        return { routes: await routePlanner.planRoutes(request.body, live, closing) };
       } catch (error) {
         if (error instanceof PointOffNetworkError) throw new HttpError(422, OFF_NETWORK);
         throw error;
