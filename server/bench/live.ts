@@ -1,73 +1,158 @@
 /**
- * Load on the real live channel over loopback: many signed-in drivers connected at once,
- * each sending a moving position every 3 s, for a fixed time; then it stops by itself.
- * The server runs here, the clients in a worker thread, so that the figures below are
- * the server's own: how busy this thread's event loop was, and how late it ran timers.
+ * Load on the real server over loopback, in three parts; every loop is bounded in count
+ * and time, and it stops by itself.
  *
- *   npm run bench:live -w server                 (1500 drivers over 12 × 12 km, 20 s)
- *   npm run bench:live -w server -- 3000 30 40   (3000 drivers over 40 × 40 km, 30 s)
+ * 1. The live channel: signed-in drivers, each sending a moving position every 3 s, with
+ *    reports created over REST during the run; the server runs in this thread, the
+ *    drivers in child processes, so that the load and memory figures are the server's own.
+ * 2. Routes: 50 route requests at a time while /api/health is timed, for several pool sizes.
+ * 3. Releases: GET /api/app/latest with 2000 descriptors in the folder.
+ *
+ *   npm run bench:live -w server                 (all three parts; 1500, 5000, 10000 drivers)
+ *   npm run bench:live -w server -- 3000 30 40   (the live part only: 3000 drivers over
+ *                                                 40 × 40 km for 30 s)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 
 import { startServer } from '../src/app.js';
+import { distanceM } from '../src/geo.js';
+import { REPORT_PUSH_M } from '../src/live/hub.js';
+import { child } from './child.js';
+import { benchReleases, benchRoutes } from './httpBench.js';
+import type { ClientsJob, ClientsResult } from './liveClients.js';
+import { ms, percentile } from './stats.js';
 
-const drivers = Number(process.argv[2] ?? 1500);
-const seconds = Number(process.argv[3] ?? 20);
-const spreadKm = Number(process.argv[4] ?? 12);
+const CORES = availableParallelism();
+/** Drivers per client process: enough processes that the clients never hold the server back. */
+const DRIVERS_PER_PROCESS = 1500;
+/** Connections this close to a report's edge may have moved out of reach; not counted missing. */
+const EDGE_M = 500;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir,
-  logLevel: 'silent',
-  // Every simulated driver comes from this machine's one address.
-  limits: { perAddress: drivers + 10 },
-});
-const { accounts } = server.app.tavro;
-// Accounts straight in the store: the bench measures the live channel, not password hashing.
-const tokens = Array.from({ length: drivers }, (_, i) => {
-  const user = accounts.create(`bench${i}@example.com`, `Bench ${i}`, 'not-a-real-hash');
-  return accounts.openSession(user.id, 'bench').token;
-});
+type Scenario = { drivers: number; seconds: number; spreadKm: number };
 
-// Workers do not inherit the TypeScript loader; the bootstrap registers it first.
-const clients = new URL('./liveClients.ts', import.meta.url).href;
-const worker = new Worker(
-  `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(clients)}); });`,
-  { eval: true, workerData: { url: server.url, tokens, seconds, spreadKm } },
-);
+async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    logLevel: 'silent',
+    // Every simulated driver comes from this machine's one address.
+    limits: { perAddress: drivers + 100 },
+  });
+  try {
+    const { accounts } = server.app.tavro;
+    // Accounts straight in the store: the bench measures the live channel, not password hashing.
+    const tokens = Array.from({ length: drivers }, (_, i) => {
+      const user = accounts.create(`bench${i}@example.com`, `Bench ${i}`, 'not-a-real-hash');
+      return accounts.openSession(user.id, 'bench').token;
+    });
+    // Started with --expose-gc: the figures are what stays, not what waits for collection.
+    globalThis.gc?.();
+    const memoryBefore = process.memoryUsage();
 
-const ready = await new Promise<number>((resolve) => worker.once('message', resolve));
+    const processes = Math.max(
+      1,
+      Math.min(Math.ceil(drivers / DRIVERS_PER_PROCESS), Math.max(1, CORES - 2)),
+    );
+    const share = Math.ceil(drivers / processes);
+    const clients = Array.from({ length: processes }, (_, p) => {
+      const c = child('./liveClients.ts');
+      const job: ClientsJob = {
+        url: server.url,
+        tokens: tokens.slice(p * share, (p + 1) * share),
+        spreadKm,
+        reports: p === 0 ? Math.max(0, seconds - 5) : 0,
+      };
+      c.proc.send({ job });
+      return c;
+    });
+    const started = performance.now();
+    for (const c of clients) {
+      const ready = await c.next<{ ready?: number; failed?: string }>();
+      if (ready.failed) throw new Error(`drivers could not connect: ${ready.failed}`);
+    }
+    const connectMs = performance.now() - started;
+    globalThis.gc?.();
+    const memory = process.memoryUsage();
+
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    const busyBefore = performance.eventLoopUtilization();
+    const driveStarted = performance.now();
+    for (const c of clients) c.proc.send({ go: { seconds } });
+    const results = await Promise.all(clients.map((c) => c.next<{ result: ClientsResult }>()));
+    const wallMs = performance.now() - driveStarted;
+    const busy = performance.eventLoopUtilization(busyBefore).utilization;
+    delay.disable();
+
+    const all = results.map((r) => r.result);
+    const positions = all.reduce((n, r) => n + r.positions, 0);
+    const updates = all.reduce((n, r) => n + r.updates, 0);
+    const served = all.reduce((n, r) => n + r.viewersServed, 0);
+    const latencies: number[] = [];
+    let expected = 0;
+    let missing = 0;
+    const sent = all.flatMap((r) => r.sent);
+    for (const report of sent) {
+      all.forEach((r) => {
+        const reached = new Set<number>();
+        for (const [i, at] of r.arrivals[report.id] ?? []) {
+          reached.add(i);
+          latencies.push(at - report.answeredAt);
+        }
+        r.placesAtEnd.forEach(([lng, lat], i) => {
+          if (distanceM(lng, lat, report.lng, report.lat) > REPORT_PUSH_M - EDGE_M) return;
+          expected++;
+          if (!reached.has(i)) missing++;
+        });
+      });
+    }
+
+    const perConnKb = (bytes: number) => `${(bytes / drivers / 1024).toFixed(1)} kB`;
+    console.log(
+      [
+        `\n${drivers} drivers over ${spreadKm} × ${spreadKm} km, ${processes} client processes, ` +
+          `connected in ${connectMs.toFixed(0)} ms, driving for ${seconds} s`,
+        `  positions sent:          ${positions} (${((positions * 1000) / wallMs).toFixed(0)}/s)`,
+        `  driver updates received: ${updates} (${((updates * 1000) / wallMs).toFixed(0)}/s), ` +
+          `by ${((100 * served) / drivers).toFixed(1)} % of the connections`,
+        `  server thread busy:      ${(busy * 100).toFixed(1)} % of ${wallMs.toFixed(0)} ms`,
+        `  event-loop delay:        p50 ${ms(delay.percentile(50) / 1e6)}, ` +
+          `p99 ${ms(delay.percentile(99) / 1e6)}, max ${ms(delay.max / 1e6)} ` +
+          `(sampled every 10 ms, the interval included)`,
+        `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
+          `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, ` +
+          `max ${ms(Math.max(...latencies))}; ${missing} of ${expected} within reach missed`,
+        `  memory per connection:   ${perConnKb(memory.rss - memoryBefore.rss)} resident, ` +
+          `${perConnKb(memory.heapUsed - memoryBefore.heapUsed)} of JavaScript heap`,
+        `  client processes busy:   at most ${(100 * Math.max(...all.map((r) => r.busy))).toFixed(0)} %`,
+      ].join('\n'),
+    );
+    for (const c of clients) c.proc.kill();
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const args = process.argv.slice(2).map(Number);
 console.log(
-  `${drivers} drivers over ${spreadKm} × ${spreadKm} km connected in ${ready} ms; ` +
-    `driving for ${seconds} s`,
+  `Tavro server bench: ${CORES} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`,
 );
-
-const delay = monitorEventLoopDelay({ resolution: 10 });
-delay.enable();
-const busyBefore = performance.eventLoopUtilization();
-const started = performance.now();
-const result = await new Promise<{ positions: number; updates: number }>((resolve) =>
-  worker.once('message', resolve),
-);
-const wallMs = performance.now() - started;
-const busy = performance.eventLoopUtilization(busyBefore);
-delay.disable();
-
-console.log(
-  [
-    `positions sent:         ${result.positions} (${((result.positions * 1000) / wallMs).toFixed(0)}/s)`,
-    `driver updates received: ${result.updates}`,
-    `server thread busy:     ${(busy.utilization * 100).toFixed(1)} % of ${wallMs.toFixed(0)} ms`,
-    `event-loop delay:       p50 ${(delay.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, max ${(delay.max / 1e6).toFixed(1)} ms`,
-  ].join('\n'),
-);
-
-await worker.terminate();
-await server.close();
-rmSync(dataDir, { recursive: true, force: true });
+if (args.length > 0) {
+  await benchLive({ drivers: args[0], seconds: args[1] ?? 20, spreadKm: args[2] ?? 12 });
+} else {
+  for (const scenario of [
+    { drivers: 1500, seconds: 20, spreadKm: 12 },
+    { drivers: 5000, seconds: 20, spreadKm: 30 },
+    { drivers: 10_000, seconds: 20, spreadKm: 40 },
+  ]) {
+    await benchLive(scenario);
+  }
+  await benchRoutes(CORES);
+  await benchReleases();
+}

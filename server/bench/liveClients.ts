@@ -1,65 +1,173 @@
-/** The drivers of bench/live.ts: one socket each, moving through central Madrid. */
-import { parentPort, workerData } from 'node:worker_threads';
-
+/**
+ * One process of bench/live.ts's drivers: a socket each, moving in straight lines around
+ * central Madrid, one position every 3 s. The first process also sends reports over REST
+ * during the run. Every arrival of a report is timed, so that the parent can tell how
+ * late each report reached each connection near it.
+ */
 import { io, type Socket } from 'socket.io-client';
 
-const { url, tokens, seconds, spreadKm } = workerData as {
+import { nowMs } from './stats.js';
+
+export type ClientsJob = {
   url: string;
   tokens: string[];
-  seconds: number;
   spreadKm: number;
+  /** Reports to send, one a second from the run's fourth second, each by another account. */
+  reports: number;
 };
+
+export type SentReport = { id: string; lat: number; lng: number; answeredAt: number };
+
+export type ClientsResult = {
+  positions: number;
+  updates: number;
+  /** Connections that received at least one driver update. */
+  viewersServed: number;
+  /** Per report id: [connection index, arrival time] of every "report:upsert" of it. */
+  arrivals: Record<string, [number, number][]>;
+  /** Where each connection stood last, to tell which of them a report should have reached. */
+  placesAtEnd: [number, number][];
+  sent: SentReport[];
+  /** Share of the run this process's own thread was busy. */
+  busy: number;
+};
+
+type ToClients = { job: ClientsJob } | { go: { seconds: number } };
+
 const SEND_EVERY_MS = 3000;
-const SPREAD_DEG = spreadKm / 111;
 /** About 40 km/h between two sends. */
 const STEP_DEG = 0.0003;
+const CONNECT_BATCH = 200;
 
-let updates = 0;
-let positions = 0;
-const started = Date.now();
-
-const sockets: Socket[] = [];
-for (let i = 0; i < tokens.length; i += 100) {
-  const batch = tokens.slice(i, i + 100).map(
-    (token) =>
-      new Promise<Socket>((resolve, reject) => {
-        const socket = io(`${url}/live`, {
-          transports: ['websocket'],
-          auth: { token },
-          reconnection: false,
-          forceNew: true,
-        });
-        socket.on('driver:update', () => updates++);
-        socket.once('connect', () => resolve(socket));
-        socket.once('connect_error', reject);
-      }),
-  );
-  sockets.push(...(await Promise.all(batch)));
+function send(message: unknown, then?: () => void): void {
+  process.send?.(message, () => then?.());
 }
-parentPort?.postMessage(Date.now() - started);
 
-const state = sockets.map(() => ({
-  lat: 40.4168 + (Math.random() - 0.5) * SPREAD_DEG,
-  lng: -3.7038 + (Math.random() - 0.5) * SPREAD_DEG,
-  heading: Math.random() * 360,
-}));
-const timers = sockets.map((socket, i) =>
-  setTimeout(() => {
-    const send = () => {
-      const s = state[i];
-      const rad = (s.heading * Math.PI) / 180;
-      s.lat += Math.cos(rad) * STEP_DEG;
-      s.lng += Math.sin(rad) * STEP_DEG;
-      socket.emit('position', { ...s, vehicle: 'sedan', color: '#2563EB' });
-      positions++;
-    };
-    send();
-    timers[i] = setInterval(send, SEND_EVERY_MS);
-  }, Math.random() * SEND_EVERY_MS),
-);
+async function connectAll(url: string, tokens: string[]): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  for (let i = 0; i < tokens.length; i += CONNECT_BATCH) {
+    const batch = tokens.slice(i, i + CONNECT_BATCH).map(
+      (token) =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = io(`${url}/live`, {
+            transports: ['websocket'],
+            auth: { token },
+            reconnection: false,
+            forceNew: true,
+          });
+          socket.once('connect', () => resolve(socket));
+          socket.once('connect_error', reject);
+        }),
+    );
+    sockets.push(...(await Promise.all(batch)));
+  }
+  return sockets;
+}
 
-setTimeout(() => {
-  timers.forEach((t) => clearInterval(t));
+async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promise<ClientsResult> {
+  const spreadDeg = job.spreadKm / 111;
+  const state = sockets.map(() => ({
+    lat: 40.4168 + (Math.random() - 0.5) * spreadDeg,
+    lng: -3.7038 + (Math.random() - 0.5) * spreadDeg,
+    heading: Math.random() * 360,
+  }));
+  let positions = 0;
+  let updates = 0;
+  const served = new Uint8Array(sockets.length);
+  const arrivals: Record<string, [number, number][]> = {};
+  sockets.forEach((socket, i) => {
+    socket.on('driver:update', () => {
+      updates++;
+      served[i] = 1;
+    });
+    socket.on('report:upsert', (report: { id: string }) => {
+      (arrivals[report.id] ??= []).push([i, nowMs()]);
+    });
+  });
+
+  const busyBefore = performance.eventLoopUtilization();
+  const timers: NodeJS.Timeout[] = sockets.map((socket, i) =>
+    setTimeout(() => {
+      const move = () => {
+        const s = state[i];
+        const rad = (s.heading * Math.PI) / 180;
+        s.lat += Math.cos(rad) * STEP_DEG;
+        s.lng += Math.sin(rad) * STEP_DEG;
+        socket.emit('position', { ...s, vehicle: 'sedan', color: '#2563EB' });
+        positions++;
+      };
+      move();
+      timers[i] = setInterval(move, SEND_EVERY_MS);
+    }, Math.random() * SEND_EVERY_MS),
+  );
+
+  const sent: SentReport[] = [];
+  const reporting: Promise<void>[] = [];
+  for (let r = 0; r < job.reports; r++) {
+    const at = 3500 + r * 1000;
+    if (at > seconds * 1000 - 1500) break;
+    reporting.push(
+      new Promise((done) => {
+        timers.push(
+          setTimeout(() => {
+            const lat = 40.4168 + (Math.random() - 0.5) * spreadDeg * 0.8;
+            const lng = -3.7038 + (Math.random() - 0.5) * spreadDeg * 0.8;
+            fetch(`${job.url}/api/reports`, {
+              method: 'POST',
+              headers: {
+                'content-type': 'application/json',
+                authorization: `Bearer ${job.tokens[r % job.tokens.length]}`,
+              },
+              body: JSON.stringify({ type: 'POLICE', lat, lng }),
+            })
+              .then(async (answer) => {
+                const report = (await answer.json()) as { id: string };
+                if (answer.status === 201)
+                  sent.push({ id: report.id, lat, lng, answeredAt: nowMs() });
+              })
+              .catch(() => undefined)
+              .finally(done);
+          }, at),
+        );
+      }),
+    );
+  }
+
+  await new Promise((done) => setTimeout(done, seconds * 1000));
+  timers.forEach((t) => clearTimeout(t));
+  await Promise.all(reporting);
+  // Late arrivals of the last report still count.
+  await new Promise((done) => setTimeout(done, 1000));
+  const busy = performance.eventLoopUtilization(busyBefore).utilization;
   sockets.forEach((s) => s.disconnect());
-  parentPort?.postMessage({ positions, updates });
-}, seconds * 1000);
+  return {
+    positions,
+    updates,
+    viewersServed: served.reduce((a, b) => a + b, 0),
+    arrivals,
+    placesAtEnd: state.map((s) => [s.lng, s.lat]),
+    sent,
+    busy,
+  };
+}
+
+let job: ClientsJob | null = null;
+let sockets: Socket[] = [];
+process.on('message', (message: ToClients) => {
+  if ('job' in message) {
+    job = message.job;
+    const started = Date.now();
+    connectAll(job.url, job.tokens).then(
+      (connected) => {
+        sockets = connected;
+        send({ ready: Date.now() - started });
+      },
+      (error: Error) => send({ failed: error.message }),
+    );
+  } else if (job) {
+    void drive(job, sockets, message.go.seconds).then((result) => {
+      // Only once the result is out: a channel closed at once may drop a large message.
+      send({ result }, () => process.disconnect());
+    });
+  }
+});

@@ -34,6 +34,7 @@ import { packageRoutes, releaseRoutes } from './http/updates.js';
 import { installValidators } from './http/validation.js';
 import { webApp } from './http/web.js';
 import { listeningUrl } from './listeningUrl.js';
+import { startFlushing } from './live/flushing.js';
 import { LiveHub } from './live/hub.js';
 import {
   attachLive,
@@ -41,15 +42,16 @@ import {
   speakSpanishOnTransportErrors,
 } from './live/socket.js';
 import { loadDemoRegion, type Region } from './region/region.js';
-import { regionPlanner } from './routing/planner.js';
 import type { RoutePlanner } from './routing/routePlanner.js';
 import { ValhallaPlanner } from './routing/valhallaPlanner.js';
+import { defaultRouteThreads, RoutePool } from './routing/routePool.js';
 import type { Services } from './services.js';
 import { StartError } from './startError.js';
 import { AccountStore } from './store/accounts.js';
 import { openDatabase } from './store/db.js';
 import { ReportStore } from './store/reports.js';
 import { GlyphStore } from './styles/glyphStore.js';
+import { ReleaseCache } from './updates/releaseCache.js';
 
 export type AppOptions = {
   /** Folder for the database and anything else written; created when missing. */
@@ -79,6 +81,8 @@ export type AppOptions = {
   photonUrl?: string;
   /** How long one request may wait for those engines (a route, or a search). */
   engineTimeoutMs?: { route: number; geocode: number };
+  /** Threads that plan routes; by default one fewer than the cores, at least one. */
+  routeThreads?: number;
 };
 
 const FAILED_SIGN_INS_PER_ADDRESS = 20;
@@ -89,7 +93,6 @@ const NEW_ACCOUNTS_PER_ADDRESS = 10;
 const NEW_ACCOUNT_WINDOW_MS = 60 * 60_000;
 const IDLE_SESSIONS_EVERY_MS = 60_000;
 const SWEEP_EVERY_MS = 5_000;
-const LIVE_FLUSH_MS = 500;
 const BODY_LIMIT_BYTES = 64 * 1024;
 const CLOSE_GRACE_MS = 2000;
 /** A route with alternatives takes Valhalla a second or two; a search should be quick. */
@@ -99,6 +102,7 @@ const ENGINE_TIMEOUT_MS = { route: 5000, geocode: 3000 };
 function chooseEngines(
   options: AppOptions,
   region: Region,
+  onPlannerError: (error: Error) => void,
 ): { planner: RoutePlanner; geocoder: Geocoder } {
   const timeoutMs = options.engineTimeoutMs ?? ENGINE_TIMEOUT_MS;
   return {
@@ -108,7 +112,7 @@ function chooseEngines(
           cameras: region.cameras,
           timeoutMs: timeoutMs.route,
         })
-      : regionPlanner(region),
+      : new RoutePool(region, options.routeThreads ?? defaultRouteThreads(), onPlannerError),
     geocoder: options.photonUrl
       ? new PhotonGeocoder({ url: options.photonUrl, timeoutMs: timeoutMs.geocode })
       : new RegionGeocoder(region),
@@ -160,7 +164,7 @@ async function buildApp(
   speakSpanishOnTransportErrors(io.engine);
   const live = io.of('/live');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const fanOut = attachLive(live, {
+  const { fanOut, writes } = attachLive(live, {
     hub: () => hub,
     accounts,
     background,
@@ -175,6 +179,7 @@ async function buildApp(
     },
     fanOut,
   });
+  const releasesDir = resolve(options.releasesDir ?? join(dataDir, 'releases'));
   const services: Services = {
     clock,
     db,
@@ -183,8 +188,11 @@ async function buildApp(
     reports,
     hub,
     region,
-    ...chooseEngines(options, region),
-    releasesDir: resolve(options.releasesDir ?? join(dataDir, 'releases')),
+    ...chooseEngines(options, region, (error) =>
+      app.log.error(error, 'a route planning thread failed'),
+    ),
+    releasesDir,
+    releases: new ReleaseCache(releasesDir, (message) => app.log.warn(message)),
     throttles: {
       address: new Throttle(FAILED_SIGN_INS_PER_ADDRESS, ADDRESS_WINDOW_MS, clock),
       signIn: new Throttle(FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS, clock),
@@ -239,16 +247,14 @@ async function buildApp(
       hub.closeSessions(closed ?? []);
     }
   }, options.sweepEveryMs ?? SWEEP_EVERY_MS);
-  const ticker = setInterval(
-    () => background.run('pushing drivers', () => hub.tick()),
-    LIVE_FLUSH_MS,
-  );
+  const stopFlushing = startFlushing(hub, writes, background);
   const demo = options.demo ? startDemo(services) : null;
 
   app.addHook('preClose', async () => {
     clearInterval(sweeper);
-    clearInterval(ticker);
+    stopFlushing();
     demo?.stop();
+    services.releases.close();
     // Live sockets would otherwise keep the HTTP server from closing.
     live.disconnectSockets(true);
     io.engine.close();
@@ -264,6 +270,7 @@ async function buildApp(
       });
       server.closeIdleConnections();
     });
+    await services.planner.close();
     db.close();
   });
   return app;

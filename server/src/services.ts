@@ -7,6 +7,7 @@ import type { RoutePlanner } from './routing/routePlanner.js';
 import type { AccountStore } from './store/accounts.js';
 import type { Db } from './store/db.js';
 import type { ReportStore } from './store/reports.js';
+import type { ReleaseCache } from './updates/releaseCache.js';
 
 /** What the routes work with; one set per app instance. */
 export type Services = {
@@ -17,9 +18,12 @@ export type Services = {
   reports: ReportStore;
   hub: LiveHub;
   region: Region;
+  /** Plans routes: the region's own network on worker threads, or an outside engine. */
   planner: RoutePlanner;
   geocoder: Geocoder;
   releasesDir: string;
+  /** The releases in releasesDir, read again when the folder changes. */
+  releases: ReleaseCache;
   /** Each kind counts in a throttle of its own, so that keys of two kinds never meet. */
   throttles: {
     /** Failed sign-ins (and registrations of taken emails) per client address. */

@@ -54,8 +54,16 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       `TAVRO_CONNECTIONS_PER_ADDRESS must be a whole number above 0, not "${env.TAVRO_CONNECTIONS_PER_ADDRESS}"`,
     );
   }
+  const threads = env.TAVRO_ROUTE_THREADS?.trim();
+  const routeThreads = threads ? Number(threads) : undefined;
+  if (routeThreads !== undefined && (!Number.isInteger(routeThreads) || routeThreads < 1)) {
+    throw new StartError(
+      `TAVRO_ROUTE_THREADS must be a whole number above 0, not "${env.TAVRO_ROUTE_THREADS}"`,
+    );
+  }
   return {
     port,
+    routeThreads,
     trustProxy,
     limits: { perAddress },
     host: env.TAVRO_HOST?.trim() || '0.0.0.0',

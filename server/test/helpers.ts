@@ -38,6 +38,8 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     logLevel: 'silent',
     // Tests speak for many addresses through x-forwarded-for.
     trustProxy: parseTrustProxy('loopback'),
+    // Two planning threads are enough for tests and start fast.
+    routeThreads: 2,
     ...options,
     dataDir,
   });

@@ -51,3 +51,19 @@ describe('TAVRO_VALHALLA_URL and TAVRO_PHOTON_URL', () => {
     }
   });
 });
+
+describe('TAVRO_ROUTE_THREADS', () => {
+  it('takes a whole number of threads above 0 and refuses anything else, naming the setting', () => {
+    const rows: [string | undefined, number | undefined][] = [
+      [undefined, undefined],
+      [' ', undefined],
+      ['4', 4],
+    ];
+    for (const [value, expected] of rows) {
+      assert.equal(readSettings({ TAVRO_ROUTE_THREADS: value }).routeThreads, expected, value);
+    }
+    for (const value of ['0', '-2', '1.5', 'dos']) {
+      assert.throws(() => readSettings({ TAVRO_ROUTE_THREADS: value }), /TAVRO_ROUTE_THREADS/);
+    }
+  });
+});

@@ -13,13 +13,12 @@ const ANDROID_PACKAGE = 'application/vnd.android.package-archive';
 
 /** The latest release, under /api. */
 export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { releasesDir } = app.tavro;
-  const warn = (message: string) => app.log.warn(message);
+  const { releases } = app.tavro;
 
   app.get(
     '/app/latest',
     { schema: { querystring: LatestReleaseQuery, response: { 200: LatestRelease } } },
-    async (request) => latestRelease(releasesDir, request.query.platform ?? 'android', warn),
+    async (request) => latestRelease(await releases.current(), request.query.platform ?? 'android'),
   );
 };
 
@@ -28,15 +27,14 @@ export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
  * interrupted download go on where it stopped instead of starting over on a phone's data.
  */
 export const packageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { releasesDir } = app.tavro;
-  const warn = (message: string) => app.log.warn(message);
+  const { releasesDir, releases } = app.tavro;
 
   app.get(
     `${PACKAGE_PATH}/:file`,
     { schema: { params: PackageParams } },
     async (request, reply) => {
       // The name sent is only looked up; the file opened is the one the release names.
-      const file = await packageFile(releasesDir, request.params.file, warn);
+      const file = packageFile(await releases.current(), request.params.file);
       if (!file) throw new HttpError(404, NOT_FOUND);
       const sent = await send(request.raw, file, {
         root: releasesDir,

@@ -111,6 +111,8 @@ export class LiveHub {
   private readonly bySession = new Map<string, Set<Connection>>();
   /** Sharing drivers whose latest position waits for the next flush. */
   private readonly waiting = new Set<Connection>();
+  /** Drivers to push in the flush under way, which may run in several slices. */
+  private readonly due = new Set<Connection>();
   private readonly shown = new Set<Connection>();
   private lastRefreshAt = 0;
   private readonly fanOut: FanOut;
@@ -153,6 +155,7 @@ export class LiveHub {
     this.hide(conn);
     this.grid.remove(conn, conn.cell);
     this.waiting.delete(conn);
+    this.due.delete(conn);
     if (conn.userId) unindex(this.byUser, conn.userId, conn);
     if (conn.sessionId) unindex(this.bySession, conn.sessionId, conn);
   }
@@ -241,20 +244,42 @@ export class LiveHub {
   }
 
   /**
-   * Pushes the drivers that moved since the last flush (each at most once per
-   * DRIVER_PUSH_EVERY_MS), and again those that stood still long enough for other maps
-   * to forget them. Run twice a second: one flush sends a viewer all its updates at once.
+   * Starts a flush: the drivers that moved since the last one (each at most once per
+   * DRIVER_PUSH_EVERY_MS) are due, and so are those that stood still long enough for other
+   * maps to forget them. Run twice a second; `pushDue` sends them.
    */
-  tick(): void {
+  beginFlush(): void {
     const now = this.options.clock();
     for (const conn of this.waiting) {
-      if (now - conn.lastPushAt >= DRIVER_PUSH_EVERY_MS) this.pushDriver(conn);
+      if (now - conn.lastPushAt >= DRIVER_PUSH_EVERY_MS) this.due.add(conn);
     }
     if (now - this.lastRefreshAt < DRIVER_REFRESH_MS / 4) return;
     this.lastRefreshAt = now;
     for (const conn of this.shown) {
-      if (now - conn.lastPushAt >= DRIVER_REFRESH_MS) this.pushDriver(conn);
+      if (now - conn.lastPushAt >= DRIVER_REFRESH_MS) this.due.add(conn);
     }
+  }
+
+  /**
+   * Pushes due drivers, each with its latest position, until `budgetMs` of this thread's
+   * time is spent; true while some are left. In a city one flush holds tens of thousands
+   * of messages: sent in slices, it never stops the event loop for long.
+   */
+  pushDue(budgetMs: number): boolean {
+    const until = performance.now() + budgetMs;
+    for (const conn of this.due) {
+      this.due.delete(conn);
+      // Whoever stopped sharing meanwhile was taken out; this only guards that rule.
+      if (this.visible(conn)) this.pushDriver(conn);
+      if (performance.now() >= until) break;
+    }
+    return this.due.size > 0;
+  }
+
+  /** A whole flush at once. */
+  tick(): void {
+    this.beginFlush();
+    this.pushDue(Infinity);
   }
 
   private visible(conn: Connection): boolean {
@@ -293,6 +318,7 @@ export class LiveHub {
     conn.shown = false;
     this.shown.delete(conn);
     this.waiting.delete(conn);
+    this.due.delete(conn);
   }
 
   /** A newcomer (or one who moved to another cell) learns of the drivers around. */

@@ -1,5 +1,3 @@
-import type { Socket as TcpSocket } from 'node:net';
-
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import {
   CLIENT_EVENTS,
@@ -11,6 +9,7 @@ import type { Namespace } from 'socket.io';
 import type { BackgroundWork } from '../faults.js';
 import { clientAddress, type TrustProxy } from '../http/clientAddress.js';
 import type { AccountStore } from '../store/accounts.js';
+import { HeldWrites, type EngineConnection } from './heldWrites.js';
 import type { FanOut, Identity, LiveHub } from './hub.js';
 
 export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
@@ -52,36 +51,25 @@ type LiveDeps = {
 };
 
 /**
- * Holds writes to TCP sockets until the end of the event-loop turn, so that the several
- * events one turn sends to a connection leave in one write instead of one each.
- */
-class WriteCoalescer {
-  private readonly held = new Set<TcpSocket>();
-
-  hold(socket: TcpSocket | undefined): void {
-    if (!socket || this.held.has(socket) || socket.destroyed) return;
-    socket.cork();
-    this.held.add(socket);
-    if (this.held.size === 1) setImmediate(() => this.release());
-  }
-
-  private release(): void {
-    for (const socket of this.held) socket.uncork();
-    this.held.clear();
-  }
-}
-
-/**
  * The "/live" namespace. The handshake's `token` names the user; a missing or refused
  * token still connects, to receive reports only. Gives the hub's fan-out, which goes
  * through Socket.IO rooms (every socket is in the room of its own id) so that a packet
  * is encoded once for all its recipients.
  */
-export function attachLive(live: LiveNamespace, deps: LiveDeps): FanOut {
+export function attachLive(
+  live: LiveNamespace,
+  deps: LiveDeps,
+): { fanOut: FanOut; writes: HeldWrites } {
   const { hub, accounts, background } = deps;
-  const writes = new WriteCoalescer();
-  const tcp = new Map<string, TcpSocket>();
+  const writes = new HeldWrites();
+  const engines = new Map<string, EngineConnection>();
   const perAddress = new Map<string, number>();
+
+  // engine.io writes the packets it queued one frame and one system call each; corked,
+  // they leave in one.
+  const engine = live.server.engine;
+  engine.on('flush', (conn: EngineConnection) => conn.request.socket.cork());
+  engine.on('drain', (conn: EngineConnection) => conn.request.socket.uncork());
 
   live.use((socket, next) => {
     const address = clientAddress(socket.request, deps.trustProxy);
@@ -117,11 +105,11 @@ export function attachLive(live: LiveNamespace, deps: LiveDeps): FanOut {
           },
         }
       : null;
-    const raw = socket.request.socket as TcpSocket;
-    tcp.set(socket.id, raw);
+    const engine = socket.conn as unknown as EngineConnection;
+    engines.set(socket.id, engine);
     const conn = hub().join(identity, {
       send: (event, ...args) => {
-        writes.hold(raw);
+        writes.hold(engine);
         socket.emit(event, ...args);
       },
       close: () => socket.disconnect(true),
@@ -135,20 +123,22 @@ export function attachLive(live: LiveNamespace, deps: LiveDeps): FanOut {
     });
     socket.on('prefs', () => background.run('live preferences', () => hub().prefs(conn)));
     socket.once('disconnect', () => {
-      tcp.delete(socket.id);
+      engines.delete(socket.id);
       hub().leave(conn);
     });
   });
 
-  return (to, event, ...args) => {
+  const fanOut: FanOut = (to, event, ...args) => {
     const rooms: string[] = [];
     for (const conn of to) {
       const room = conn.transport.room;
-      if (room) {
-        writes.hold(tcp.get(room));
+      const engine = room === undefined ? undefined : engines.get(room);
+      if (room !== undefined && engine) {
+        writes.hold(engine);
         rooms.push(room);
       } else conn.transport.send(event, ...args);
     }
     if (rooms.length > 0) live.to(rooms).emit(event, ...args);
   };
+  return { fanOut, writes };
 }

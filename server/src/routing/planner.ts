@@ -6,13 +6,7 @@ import type { Anchor, Network } from '../region/network.js';
 import type { Region } from '../region/region.js';
 import type { Report } from '../store/reports.js';
 import { buildManeuvers, type ArrivalSide } from './maneuvers.js';
-import {
-  exactCountries,
-  PointOffNetworkError,
-  reportsOnLine,
-  type Route,
-  type RoutePlanner,
-} from './routePlanner.js';
+import { exactCountries, PointOffNetworkError, reportsOnLine, type Route } from './routePlanner.js';
 import { findPath, pathDurationS, turnCostS, type Path } from './search.js';
 
 /** How far from the network a point may be and still be joined to its nearest road. */
@@ -79,11 +73,6 @@ export function planRoutes(
 
   const exact = exactCountries(request);
   return paths.map((path) => describe(region, path, origin, target, request, live, exact, avoided));
-}
-
-/** The planner over the region's own road network. */
-export function regionPlanner(region: Region): RoutePlanner {
-  return { plan: async (request, live, closing) => planRoutes(region, request, live, closing) };
 }
 
 /** Up to two more routes, by raising the cost of the roads of the routes already found. */

@@ -14,6 +14,8 @@ export type Route = Required<WireRoute>;
  */
 export interface RoutePlanner {
   plan(request: RouteRequest, live: Report[], closing: Report[]): Promise<Route[]>;
+  /** Lets go of what it holds (threads, connections) when the server closes. */
+  close(): Promise<void>;
 }
 
 /** An end of the route lies too far from any known road. */

@@ -110,6 +110,9 @@ export type ValhallaOptions = {
 export class ValhallaPlanner implements RoutePlanner {
   constructor(private readonly options: ValhallaOptions) {}
 
+  /** Nothing to let go of: every request opens and ends its own connection. */
+  async close(): Promise<void> {}
+
   async plan(request: RouteRequest, live: Report[], closing: Report[]): Promise<Route[]> {
     const signal = AbortSignal.timeout(this.options.timeoutMs);
     const excluded = closuresToExclude(request, closing);

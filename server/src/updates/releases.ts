@@ -111,7 +111,7 @@ async function readDescriptor(
   };
 }
 
-/** Every valid release in the folder; read afresh each time, so a new file needs no restart. */
+/** Every valid release in the folder, read afresh. */
 export async function readReleases(
   dir: string,
   warn: (message: string) => void,
@@ -126,13 +126,9 @@ export async function readReleases(
 }
 
 /** The release with the highest versionCode for a platform, or null. */
-export async function latestRelease(
-  dir: string,
-  platform: string,
-  warn: (message: string) => void,
-): Promise<Release | null> {
+export function latestRelease(published: Published[], platform: string): Release | null {
   let best: Release | null = null;
-  for (const p of await readReleases(dir, warn)) {
+  for (const p of published) {
     if (p.platform === platform && (!best || p.release.versionCode > best.versionCode)) {
       best = p.release;
     }
@@ -141,11 +137,6 @@ export async function latestRelease(
 }
 
 /** The file name of a published package, or null: only files that a release names. */
-export async function packageFile(
-  dir: string,
-  file: string,
-  warn: (message: string) => void,
-): Promise<string | null> {
-  const p = (await readReleases(dir, warn)).find((r) => r.file === file);
-  return p ? p.file : null;
+export function packageFile(published: Published[], file: string): string | null {
+  return published.find((r) => r.file === file)?.file ?? null;
 }

@@ -145,6 +145,54 @@ describe('releases and package files', () => {
     });
   }
 
+  it('answers what the folder holds after each change, with no restart', async () => {
+    const put = (name: string, content: string | Buffer) =>
+      writeFileSync(join(releases, name), content);
+    const record = (body: object) => JSON.stringify({ file: 'p.apk', ...body });
+    const steps: [string, () => void, Partial<Release> | null][] = [
+      [
+        'a release published',
+        () => {
+          emptyFolder(releases);
+          put('p.apk', fakePackage(100));
+          put('r.json', record({ version: '1.0.0', versionCode: 1, size: 100 }));
+        },
+        { versionCode: 1, notes: [] },
+      ],
+      [
+        'its descriptor rewritten in place',
+        () => put('r.json', record({ version: '1.0.0', versionCode: 1, notes: ['Nuevo'] })),
+        { versionCode: 1, notes: ['Nuevo'] },
+      ],
+      [
+        'its package replaced by another size',
+        () => {
+          put('r.json', record({ version: '1.0.0', versionCode: 1, size: 100 }));
+          put('p.apk', fakePackage(200));
+        },
+        null,
+      ],
+      [
+        'the folder removed and made again with another release',
+        () => {
+          emptyFolder(releases);
+          put('p.apk', fakePackage(50));
+          put('r.json', record({ version: '2.0.0', versionCode: 2 }));
+        },
+        { versionCode: 2, size: 50 },
+      ],
+      ['the folder removed', () => rmSync(releases, { recursive: true, force: true }), null],
+    ];
+    for (const [change, make, expected] of steps) {
+      // Read first, so that the answer before the change is the one kept.
+      await latest();
+      make();
+      const { body } = await latest();
+      if (expected === null) assert.equal(body, null, change);
+      else assert.deepEqual({ ...body, ...expected }, body, change);
+    }
+  });
+
   it('answers null when the releases folder is not there at all', async () => {
     rmSync(releases, { recursive: true, force: true });
     const answer = await latest();

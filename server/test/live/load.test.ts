@@ -145,4 +145,50 @@ describe('live hub under load', () => {
     hub.tick();
     assert.deepEqual(seen, [40.403, 40.404, 40.404]);
   });
+
+  it('sends a flush in slices, every due driver once, none that stopped sharing meanwhile', () => {
+    let now = 10_000;
+    let share = true;
+    const hub = new LiveHub({
+      clock: () => now,
+      profileOf: () => ({ ...PROFILE, share }),
+    });
+    const told: string[] = [];
+    const viewer = hub.join(
+      { userId: 'viewer', sessionId: null, profile: { ...PROFILE, share: false } },
+      {
+        send: (event, p) => event === 'driver:update' && told.push((p as { id: string }).id),
+        close() {},
+      },
+    );
+    hub.position(viewer, { lat: 40.4, lng: -3.7 });
+    // Few enough that the viewer is among every driver's nearest.
+    const drivers = Array.from({ length: MAX_AUDIENCE - 1 }, (_, i) => {
+      const conn = hub.join(
+        { userId: `d${i}`, sessionId: null, profile: PROFILE },
+        { send: () => undefined, close() {} },
+      );
+      hub.position(conn, { lat: 40.4 + i * 1e-5, lng: -3.7 });
+      return conn;
+    });
+    told.length = 0;
+    now += DRIVER_PUSH_EVERY_MS;
+    hub.beginFlush();
+    // No time at all: one driver a slice.
+    assert.equal(hub.pushDue(0), true);
+    assert.equal(told.length, 1);
+    const [left, stopped] = drivers.filter((d) => d.driverId !== told[0]);
+    hub.leave(left);
+    share = false;
+    hub.refreshUser(stopped.userId ?? '');
+    share = true;
+    let slices = 1;
+    while (hub.pushDue(0)) slices++;
+    assert.ok(slices >= drivers.length - 2, `${slices} slices`);
+    const expected = drivers
+      .filter((d) => d !== left && d !== stopped)
+      .map((d) => d.driverId)
+      .sort();
+    assert.deepEqual([...told].sort(), expected);
+  });
 });
