@@ -609,12 +609,14 @@ describe('a drive in the browser against the real server', () => {
     );
     const counts = steady.map((f) => f.drawn.length);
     // The appearance provider's own refresh (its minute clock takes the sun times at the new
-    // position) redraws what reads the appearance; it comes from the clock, not the fix.
+    // position) redraws what reads the appearance, and the updater's check (8 s after start)
+    // redraws what reads the updater; both come from a clock, not the fix.
     const refreshed = (f: (typeof steady)[number]) =>
       f.commits.some(
         (c) =>
-          c.drawn.some((p) => p[0] === 'AppearanceProvider') &&
-          !c.drawn.some((p) => p[0] === 'MapScreen'),
+          c.drawn.some((p) => p[0] === 'UpdaterProvider') ||
+          (c.drawn.some((p) => p[0] === 'AppearanceProvider') &&
+            !c.drawn.some((p) => p[0] === 'MapScreen')),
       );
     const pieces = new Map<string, number>();
     for (const f of steady.filter((f) => !refreshed(f)))
@@ -631,7 +633,7 @@ describe('a drive in the browser against the real server', () => {
           2,
         )} ms, p95 ${p95.toFixed(2)} ms, máx ${Math.max(...steady.map((f) => f.ms)).toFixed(2)} ms` +
         `\n  tareas de React por fix (con efectos): p95 ${p95Task.toFixed(2)} ms` +
-        `\n  refrescos del aspecto (reloj de un minuto): ${steady.filter(refreshed).length}` +
+        `\n  refrescos por reloj (aspecto cada minuto, comprobación de actualizaciones): ${steady.filter(refreshed).length}` +
         `\n  commits por fix: p50 ${percentile(
           steady.map((f) => f.commits.length),
           0.5,
