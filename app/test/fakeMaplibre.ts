@@ -90,11 +90,11 @@ export class FakeMap {
     this.images.set(name, data);
   }
 
-  addSource(id: string, spec: { data: Source['data'] }) {
+  addSource(id: string, source: { data: Source['data'] }) {
     if (this.sources.has(id)) throw new Error(`source ${id} already exists`);
     const map = this;
     this.sources.set(id, {
-      data: spec.data,
+      data: source.data,
       setData(data) {
         this.data = data as Source['data'];
         map.setDataCalls += 1;

@@ -589,7 +589,7 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
   };
 }
 
-/** maplibre-gl ships its own copy of the style types; the layers are the same specification. */
+/** maplibre-gl ships its own copy of the style types; the layers are the same style definitions. */
 function asLayer(layer: LayerSpecification): AddLayerObject {
   return layer as AddLayerObject;
 }
