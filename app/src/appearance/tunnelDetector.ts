@@ -1,4 +1,4 @@
-import type { Fix } from '@/navigation/fix';
+import { DRIVING_MIN_KMH, SIGNAL_LOST_MS, type Fix } from '@/navigation/fix';
 
 /**
  * A tunnel is inferred from the GPS going quiet at driving speed: fixes stop
@@ -8,10 +8,6 @@ import type { Fix } from '@/navigation/fix';
  */
 
 export const TUNNEL_CHECK_MS = 1000;
-/** The latest fix is older than this: the signal counts as lost. */
-const SIGNAL_LOST_MS = 5000;
-/** The latest fix's speed; a fix without one counts as standing still. */
-const TUNNEL_MIN_KMH = 25;
 /** The latest fix is younger than this: fixes are fresh again. */
 const FRESH_FIX_MS = 2000;
 /** Strictly longer than this since the signal came back before a tunnel ends. */
@@ -43,7 +39,7 @@ export function createTunnelDetector({ now, onChange }: TunnelDetectorServices):
     const age = at - latest.timestamp;
     const next = inTunnel
       ? !(age < FRESH_FIX_MS && at - regainedAt > SIGNAL_BACK_MS)
-      : (latest.speedKmh ?? 0) >= TUNNEL_MIN_KMH && age > SIGNAL_LOST_MS;
+      : (latest.speedKmh ?? 0) >= DRIVING_MIN_KMH && age > SIGNAL_LOST_MS;
     if (next === inTunnel) return;
     inTunnel = next;
     onChange(inTunnel);

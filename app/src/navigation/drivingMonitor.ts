@@ -5,7 +5,7 @@ import { exactCameraCountries } from '@/core/settings';
 import type { Settings } from '@/core/settings';
 import { cameraKind, cameraMaxspeed } from '@/map/catalogue';
 
-import type { Fix } from './fix';
+import { SIGNAL_LOST_MS, type Fix } from './fix';
 import { spokenDistance } from './format';
 import { bearing, distance } from './geo';
 import type { NavState } from './route';
@@ -31,8 +31,6 @@ const CAMERA_SPEAK_MIN_KMH = 20;
 const TRAVEL_MIN_M = 20;
 /** …and forgotten after a jump longer than this (a long loss of signal). */
 const TRAVEL_MAX_M = 1000;
-/** Fixes further apart than this have a loss of signal between them, as for the tunnel theme. */
-const SIGNAL_LOST_MS = 5000;
 
 export type CameraAhead = NonNullable<NavState['camera']>;
 

@@ -1,6 +1,6 @@
 import type { LngLat } from '@tavro/contract';
 
-import type { Fix } from './fix';
+import { DRIVING_MIN_KMH, SIGNAL_LOST_MS, type Fix } from './fix';
 
 /** Strictly farther than this from the route is off it. */
 export const OFF_ROUTE_M = 45;
@@ -27,10 +27,6 @@ const WRONG_WAY_COST_M = 30;
 const TIE_M = 0.01;
 /** Stretches this close in distance to the nearest one are all candidates of a whole-route search. */
 const AMBIGUOUS_M = 20;
-/** The signal counts as lost once the last fix is older than this, as for the tunnel theme. */
-const SIGNAL_LOST_MS = 5000;
-/** Only a loss at driving speed is carried through. */
-const CARRY_MIN_KMH = 25;
 /** Carried for this long at most; beyond it, and after it, the whole route is searched again. */
 const CARRY_MAX_MS = 120000;
 
@@ -270,7 +266,7 @@ export function createRouteProgress(
   function carry(now: number, capM: number): RoutePosition | null {
     const ageMs = now - acceptedAt;
     if (!acquired || offRouteFixes > 0 || ageMs <= SIGNAL_LOST_MS) return null;
-    if ((acceptedSpeedKmh ?? 0) < CARRY_MIN_KMH) return null;
+    if ((acceptedSpeedKmh ?? 0) < DRIVING_MIN_KMH) return null;
     const carriedM = ((acceptedSpeedKmh as number) / 3.6) * (Math.min(ageMs, CARRY_MAX_MS) / 1000);
     const alongM = Math.max(progressM, Math.min(progressM + carriedM, capM, table[segments]));
     let i = progressIndex;
