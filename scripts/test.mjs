@@ -2,8 +2,11 @@
 import { spawnSync } from 'node:child_process';
 
 import { ensureInstalled, root } from './ensureInstalled.mjs';
+import { ensureSystemPackages } from './systemPackages.mjs';
 
 ensureInstalled();
+// Chromium for the browser tests, PostgreSQL and Redis for the server's.
+ensureSystemPackages();
 
 const steps = [
   ['Tipos del contrato', 'npx', ['tsc', '-p', 'contract', '--noEmit']],

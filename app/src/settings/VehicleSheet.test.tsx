@@ -41,13 +41,13 @@ function mount(shown: Partial<Shown> = {}, onSave = saver()) {
   return { onClose, onSave, show };
 }
 
-const tile = (label: string) => screen.getByRole('button', { name: label });
-const swatch = (name: string) => screen.getByRole('button', { name: `Color ${name}` });
+const tile = (label: string) => screen.getByRole('radio', { name: label });
+const swatch = (name: string) => screen.getByRole('radio', { name: `Color ${name}` });
 const tileColors = () => screen.UNSAFE_getAllByType(Vehicle).map((vehicle) => vehicle.props.color);
 const selectedTiles = () =>
-  LABELS.filter((label) => tile(label).props.accessibilityState?.selected);
+  LABELS.filter((label) => tile(label).props.accessibilityState?.checked);
 const selectedSwatches = () =>
-  SWATCHES.filter((name) => swatch(name).props.accessibilityState?.selected);
+  SWATCHES.filter((name) => swatch(name).props.accessibilityState?.checked);
 
 /** A promise and the means to settle it from the test. */
 function pending() {

@@ -180,8 +180,9 @@ function Chooser({ draft, error, saving, onDraft, onClose, onSave }: ChooserProp
           return (
             <Pressable
               key={kind}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              // aria-checked rather than accessibilityState: the web build reads only this.
+              accessibilityRole="radio"
+              aria-checked={selected}
               onPress={() => onDraft({ ...draft, kind })}
               style={({ pressed }) => [
                 styles.tile,
@@ -210,9 +211,9 @@ function Chooser({ draft, error, saving, onDraft, onClose, onSave }: ChooserProp
           return (
             <Pressable
               key={hex}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={`Color ${name}`}
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               hitSlop={4}
               onPress={() => onDraft({ ...draft, color: hex })}
               style={[styles.swatch, { borderColor: selected ? palette.primary : palette.border }]}

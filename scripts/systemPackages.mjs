@@ -1,0 +1,58 @@
+// Programs the project needs from the system (not from npm): installed with apt when this is
+// root on Debian, otherwise named in one line so that the user can install them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** Finds an executable on the PATH. */
+export function onPath(command) {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => dir !== '' && existsSync(join(dir, command)));
+}
+
+/** Debian keeps PostgreSQL's server programs out of the PATH, in a folder per version. */
+export function postgresBinDir() {
+  const base = '/usr/lib/postgresql';
+  if (existsSync(base)) {
+    const versions = readdirSync(base)
+      .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions.length > 0) return join(base, versions[0], 'bin');
+  }
+  return onPath('initdb') ? '' : null;
+}
+
+const PACKAGES = [
+  {
+    name: 'Chromium',
+    apt: 'chromium',
+    present: () => Boolean(process.env.CHROMIUM_PATH) || onPath('chromium'),
+  },
+  { name: 'PostgreSQL', apt: 'postgresql', present: () => postgresBinDir() !== null },
+  { name: 'Redis', apt: 'redis-server', present: () => onPath('redis-server') },
+];
+
+/** Installs what is missing, or ends the process with one line saying what to install. */
+export function ensureSystemPackages() {
+  const missing = PACKAGES.filter((p) => !p.present());
+  if (missing.length === 0) return;
+  const names = missing.map((p) => p.apt);
+  const canApt = process.getuid?.() === 0 && onPath('apt-get');
+  if (!canApt) {
+    console.error(
+      `Faltan ${missing.map((p) => p.name).join(', ')}: instálalos con "sudo apt-get install -y ${names.join(' ')}".`,
+    );
+    process.exit(1);
+  }
+  console.log(`Instalando ${names.join(', ')} (apt-get)…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
+  if (!run(['install', '-y', ...names])) {
+    // A fresh machine may not have read the package lists yet.
+    if (!run(['update']) || !run(['install', '-y', ...names])) {
+      console.error(`No se pudo instalar ${names.join(', ')} con apt-get.`);
+      process.exit(1);
+    }
+  }
+}
