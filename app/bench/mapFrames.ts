@@ -1,11 +1,8 @@
 // Frame times of the web map in Chromium while the camera follows a moving user:
 // with 500 report pins and 200 drivers moving once a second, beside the same map
 // with neither, in one run. Not a test: it prints the two p95 figures and their ratio.
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../e2e/harness';
-
-import { buildMapPage, openMapPage, startServer } from './mapPage';
+import { launchBrowser, startSystem } from '../e2e/harness';
+import { buildMapPage, openMapPage } from './mapPage';
 import { median, percentile, verdict } from './timing';
 
 const PINS = 500;
@@ -17,16 +14,8 @@ const TARGET_RATIO = 1.5;
 
 async function main() {
   const built = await buildMapPage();
-  const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const server = await startSystem({ web: false });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage({
       viewport: { width: 412, height: 915 },

@@ -1,28 +1,16 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { SHOTS_DIR, ensureWebBuild, launchBrowser, newPhone, startSystem } from './harness';
+import { SHOTS_DIR, newPhone, systemPerFile } from './harness';
 
-let browser: Browser;
-let system: Awaited<ReturnType<typeof startSystem>>;
-
-before(async () => {
-  ensureWebBuild();
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const world = systemPerFile();
 
 async function signInForm(): Promise<Page> {
-  const { page } = await newPhone(browser);
-  await page.goto(`${system.origin}/`);
+  const { page } = await newPhone(world.browser);
+  await page.goto(`${world.system.origin}/`);
   await page.getByRole('button', { name: 'Saltar' }).click();
   await page.getByRole('button', { name: 'Entrar' }).waitFor();
   return page;
@@ -54,7 +42,7 @@ describe('account against the real server', () => {
   });
 
   it('shows the server refusal of a wrong password, then signs in with the right one', async () => {
-    const created = await fetch(`${system.origin}/api/auth/register`, {
+    const created = await fetch(`${world.system.origin}/api/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { LngLat, Route, RouteRequest, SignInAnswer } from '@tavro/contract';
 
 import { routeOptionTexts } from '@/map/routeOptionTexts';
 import { lowerFirst } from '@/navigation/format';
 import { bearing, cumulative, snapToLine } from '@/navigation/geo';
 
-import { SHOTS_DIR, ensureWebBuild, launchBrowser, startSystem } from './harness';
+import { SHOTS_DIR, systemPerFile } from './harness';
 import { installProbe, said, takeCommits } from './pageProbe';
 import type { Utterance } from './pageProbe';
 
@@ -18,19 +18,7 @@ import type { Utterance } from './pageProbe';
 // driver hears and sees: each maneuver, the camera, an overspeed, a wrong turn and its new
 // route, a tunnel carried through in the dark theme, and the arrival ending the trip.
 
-let system: Awaited<ReturnType<typeof startSystem>>;
-let browser: Browser;
-
-before(async () => {
-  ensureWebBuild();
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const world = systemPerFile();
 
 /** Puerta de Alcalá, facing Cibeles: routes to Atocha pass the Paseo del Prado's camera. */
 const START: LngLat = [-3.6887, 40.42];
@@ -58,7 +46,7 @@ const CLOCK_SLACK_S = 0.1;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 async function register(): Promise<SignInAnswer> {
-  const response = await fetch(`${system.origin}/api/auth/register`, {
+  const response = await fetch(`${world.system.origin}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -212,7 +200,7 @@ function pieceOf(path: string[]): string {
 describe('a drive in the browser against the real server', () => {
   it('guides a whole trip: maneuvers, camera, overspeed, wrong turn, tunnel and arrival', async () => {
     const session = await register();
-    const context = await browser.newContext({
+    const context = await world.browser.newContext({
       viewport: { width: 400, height: 820 },
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
@@ -257,7 +245,7 @@ describe('a drive in the browser against the real server', () => {
 
     // Parked at the start, facing the way out.
     await locate(START, START_HEADING, 0, 'aparcado');
-    await page.goto(`${system.origin}/`);
+    await page.goto(`${world.system.origin}/`);
     // The cameras around the fix are counted once it has come.
     await page.getByText(/cerca de ti · \d+ radares/).waitFor();
 

@@ -2,6 +2,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -30,15 +31,13 @@ export function ensureWebBuild(): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: APP_DIR, stdio: 'inherit' });
 }
 
+export type System = { origin: string; dataDir: string; close: () => Promise<void> };
+
 /**
- * The whole system as `npm start` runs it: the Tavro server on a fresh
- * database in a temporary folder, serving the web build, on a free loopback port.
+ * The whole system as `npm start` runs it: the Tavro server on a fresh database in a
+ * temporary folder, serving the web build (unless `web` is false), on a free loopback port.
  */
-export async function startSystem(): Promise<{
-  origin: string;
-  dataDir: string;
-  close: () => Promise<void>;
-}> {
+export async function startSystem({ web = true }: { web?: boolean } = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -47,7 +46,7 @@ export async function startSystem(): Promise<{
       TAVRO_PORT: '0',
       TAVRO_HOST: '127.0.0.1',
       TAVRO_DATA_DIR: dataDir,
-      TAVRO_WEB_DIR: DIST_DIR,
+      ...(web ? { TAVRO_WEB_DIR: DIST_DIR } : {}),
       TAVRO_DEMO: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -76,6 +75,45 @@ export async function startSystem(): Promise<{
       server.kill('SIGTERM');
       await exited;
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One test file's system and browser: started before its tests (the web build made first
+ * when missing), then `setUp` run on the system, and both closed after the tests. Read the
+ * fields from inside tests only. Node 20 runs a file's top-level `before` hooks together,
+ * not one after the other, so a file's own preparation goes in `setUp`.
+ */
+export function systemPerFile({
+  browser: withBrowser = true,
+  setUp,
+}: { browser?: boolean; setUp?: (system: System) => Promise<void> | void } = {}): {
+  readonly system: System;
+  readonly browser: Browser;
+} {
+  let system: System | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    ensureWebBuild();
+    system = await startSystem();
+    if (withBrowser) browser = await launchBrowser();
+    await setUp?.(system);
+  });
+  after(async () => {
+    await browser?.close();
+    await system?.close();
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not started: read it inside a test`);
+    return value;
+  };
+  return {
+    get system() {
+      return started(system, 'the system');
+    },
+    get browser() {
+      return started(browser, 'the browser');
     },
   };
 }

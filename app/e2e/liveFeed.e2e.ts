@@ -1,26 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { io } from 'socket.io-client';
 import type { LatLng, LngLat, Notice, Report } from '@tavro/contract';
 
 import { SYSTEM_TIMERS, createLiveFeed, liveSocketOptions } from '../src/map/liveFeed';
 import type { LiveFeed, LiveLists, LiveSocket } from '../src/map/liveFeed';
-import { ensureWebBuild, startSystem } from './harness';
+import { systemPerFile } from './harness';
 
 // The feed on the real client library against the real server: what the server sends
 // must pass the feed's checks, and what the feed sends must place it for the server.
 
-let system: Awaited<ReturnType<typeof startSystem>>;
-
-before(async () => {
-  ensureWebBuild();
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.close();
-});
+const world = systemPerFile({ browser: false });
 
 const SOL: LngLat = [-3.7036, 40.417];
 const CIBELES: LngLat = [-3.6932, 40.4193];
@@ -29,7 +20,7 @@ const CALLAO: LatLng = { lat: 40.4201, lng: -3.7058 };
 async function call<T>(path: string, token: string | null, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${system.origin}/api${path}`, {
+  const response = await fetch(`${world.system.origin}/api${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -68,7 +59,7 @@ function phone(token: string, position: LngLat) {
   const feed: LiveFeed = createLiveFeed(
     {
       connect: (session) => {
-        const socket: LiveSocket = io(`${system.origin}/live`, liveSocketOptions(session));
+        const socket: LiveSocket = io(`${world.system.origin}/live`, liveSocketOptions(session));
         sockets.push(socket);
         return socket;
       },

@@ -1,28 +1,14 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { SHOTS_DIR, ensureWebBuild, launchBrowser, startSystem } from './harness';
+import { SHOTS_DIR, systemPerFile } from './harness';
 import { driverAt, me, said } from './phones';
 
 // Two drivers on the live map of the real server: one reports, the other is told,
 // finds the pin and confirms it, and the first hears of the confirmation.
 
-let system: Awaited<ReturnType<typeof startSystem>>;
-let browser: Browser;
-
-before(async () => {
-  ensureWebBuild();
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const world = systemPerFile();
 
 const SOL = { latitude: 40.4169, longitude: -3.7035 };
 /** 1 km due north of Sol. */
@@ -30,8 +16,8 @@ const NORTH = { latitude: 40.4259, longitude: -3.7035 };
 
 describe('the live map against the real server', () => {
   it('carries a report from one driver to another and the confirmation back', async () => {
-    const a = await driverAt(browser, system.origin, 'Ana', SOL);
-    const b = await driverAt(browser, system.origin, 'Bea', NORTH);
+    const a = await driverAt(world.browser, world.system.origin, 'Ana', SOL);
+    const b = await driverAt(world.browser, world.system.origin, 'Bea', NORTH);
 
     // Each sees the other's shared vehicle, and the region's cameras.
     await a.page.getByText(/· 1 conductores/).waitFor();
@@ -55,7 +41,7 @@ describe('the live map against the real server', () => {
     await b.page.getByRole('button', { name: 'Sigue ahí' }).click();
 
     await a.page.getByText(/^Han confirmado tu aviso de policía/).waitFor();
-    const points = (await me(system.origin, a.session.token)).points;
+    const points = (await me(world.system.origin, a.session.token)).points;
     await a.page.getByText(String(points), { exact: true }).waitFor();
 
     await a.context.close();
@@ -63,7 +49,7 @@ describe('the live map against the real server', () => {
   });
 
   it('shows the camera chip as the driver nears a camera', async () => {
-    const c = await driverAt(browser, system.origin, 'Carla', {
+    const c = await driverAt(world.browser, world.system.origin, 'Carla', {
       latitude: 40.4195,
       longitude: -3.693,
     });

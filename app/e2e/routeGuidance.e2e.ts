@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { LatLng, Route } from '@tavro/contract';
 
 import type { Fix } from '@/navigation/fix';
@@ -7,17 +7,15 @@ import { distance } from '@/navigation/geo';
 import { createGuidance } from '@/navigation/guidance';
 import type { NavState } from '@/navigation/route';
 
-import { ensureWebBuild, startSystem } from './harness';
+import { systemPerFile } from './harness';
 
 // The guidance engine driven along routes of the real server: whatever the
 // server answers must be followable to the destination, announced on the way.
 
-let system: Awaited<ReturnType<typeof startSystem>>;
+const world = systemPerFile({ browser: false, setUp: registerDriver });
 let token: string;
 
-before(async () => {
-  ensureWebBuild();
-  system = await startSystem();
+async function registerDriver(): Promise<void> {
   const answer = await post('/auth/register', {
     email: 'ruta@tavro.es',
     nickname: 'Ruta',
@@ -25,12 +23,10 @@ before(async () => {
     device: 'Android',
   });
   token = (answer as { token: string }).token;
-});
-
-after(() => system?.close());
+}
 
 async function post(path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${system.origin}/api${path}`, {
+  const response = await fetch(`${world.system.origin}/api${path}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',

@@ -1,27 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { SHOTS_DIR, ensureWebBuild, launchBrowser, newPhone, startSystem } from './harness';
+import { SHOTS_DIR, newPhone, systemPerFile } from './harness';
 
 // The security, theme and voice screens against the real server, each account on its own phone.
 
-let browser: Browser;
-let system: Awaited<ReturnType<typeof startSystem>>;
-
-before(async () => {
-  ensureWebBuild();
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const world = systemPerFile();
 
 const PASSWORD = 'secreta123';
 let accounts = 0;
@@ -31,7 +19,7 @@ type Account = { email: string; token: string; user: { id: string; nickname: str
 async function call(path: string, body?: unknown, token?: string): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
-  return fetch(`${system.origin}/api${path}`, {
+  return fetch(`${world.system.origin}/api${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -55,7 +43,7 @@ async function signIn(email: string, password: string, device: string): Promise<
 async function phoneWith(
   account: Account | null,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(world.browser);
   await phone.context.addInitScript(
     (session) => {
       if (sessionStorage.getItem('seeded')) return;
@@ -69,7 +57,7 @@ async function phoneWith(
 }
 
 async function openScreen(page: Page, path: string, title: string) {
-  await page.goto(`${system.origin}${path}`);
+  await page.goto(`${world.system.origin}${path}`);
   await page.getByRole('heading', { name: title }).waitFor();
 }
 
@@ -84,7 +72,7 @@ describe('security screen against the real server', () => {
     const other = await signIn(ana.email, PASSWORD, 'Android · Galaxy S23');
     const mine = await phoneWith(ana);
     const theirs = await phoneWith(other);
-    await theirs.page.goto(`${system.origin}/`);
+    await theirs.page.goto(`${world.system.origin}/`);
     await theirs.page.getByText(/, Ana$/).waitFor();
 
     await openScreen(mine.page, '/ajustes/seguridad', 'Seguridad');
@@ -95,7 +83,7 @@ describe('security screen against the real server', () => {
     await mine.page.getByText('Android · Galaxy S23').waitFor({ state: 'detached' });
 
     // The settings home asks the server for the account as it opens.
-    await theirs.page.goto(`${system.origin}/ajustes`);
+    await theirs.page.goto(`${world.system.origin}/ajustes`);
     await signInForm(theirs.page);
     assert.equal(await theirs.page.evaluate(() => localStorage.getItem('tavro.session')), null);
     await mine.context.close();
@@ -129,7 +117,7 @@ describe('security screen against the real server', () => {
       401,
     );
     const fresh = await phoneWith(null);
-    await fresh.page.goto(`${system.origin}/`);
+    await fresh.page.goto(`${world.system.origin}/`);
     await signInForm(fresh.page);
     await fresh.page.getByPlaceholder('Email').fill(eva.email);
     await fresh.page.getByPlaceholder('Contraseña (mín. 8 caracteres)').fill('nuevaclave9');

@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Place, User } from '@tavro/contract';
 
-import { SHOTS_DIR, ensureWebBuild, launchBrowser, newPhone, startSystem } from './harness';
+import { SHOTS_DIR, newPhone, systemPerFile } from './harness';
 
-let browser: Browser;
-let system: Awaited<ReturnType<typeof startSystem>>;
-
-before(async () => {
-  ensureWebBuild();
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const world = systemPerFile();
 
 const PASSWORD = 'secreta123';
 let accounts = 0;
@@ -27,7 +15,7 @@ let accounts = 0;
 async function api<T>(path: string, token: string | null, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${system.origin}/api${path}`, {
+  const response = await fetch(`${world.system.origin}/api${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -54,8 +42,8 @@ async function account(nickname: string) {
 
 /** A phone signed in to the account through the form, on the map. */
 async function signedIn(email: string, nickname: string): Promise<Page> {
-  const { page } = await newPhone(browser);
-  await page.goto(`${system.origin}/`);
+  const { page } = await newPhone(world.browser);
+  await page.goto(`${world.system.origin}/`);
   await page.getByRole('button', { name: 'Saltar' }).click();
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Contraseña (mín. 8 caracteres)').fill(PASSWORD);
@@ -65,7 +53,7 @@ async function signedIn(email: string, nickname: string): Promise<Page> {
 }
 
 async function openProfile(page: Page) {
-  await page.goto(`${system.origin}/ajustes`);
+  await page.goto(`${world.system.origin}/ajustes`);
   await page.getByRole('button', { name: /^Datos personales/ }).click();
   await page.getByRole('heading', { name: 'Datos personales' }).waitFor();
 }
@@ -153,7 +141,7 @@ describe('settings against the real server', () => {
   it('switches off notices nearby on the server alone, and the home counts it', async () => {
     const eva = await account('Eva');
     const page = await signedIn(eva.email, 'Eva');
-    await page.goto(`${system.origin}/ajustes`);
+    await page.goto(`${world.system.origin}/ajustes`);
     await page
       .getByRole('button', { name: /^Notificaciones/ })
       .getByText('5 activas')
@@ -195,7 +183,7 @@ describe('settings against the real server', () => {
   it('stores the French radar choice on the phone and sums it up on the home', async () => {
     const iker = await account('Iker');
     const page = await signedIn(iker.email, 'Iker');
-    await page.goto(`${system.origin}/ajustes`);
+    await page.goto(`${world.system.origin}/ajustes`);
     await page
       .getByRole('button', { name: /^Radares en Francia/ })
       .getByText('Preguntar')
@@ -217,7 +205,7 @@ describe('settings against the real server', () => {
 
 /** The home at the top, at the bottom, and with the vehicle sheet open over it. */
 async function shotOfHome(page: Page) {
-  await page.goto(`${system.origin}/ajustes`);
+  await page.goto(`${world.system.origin}/ajustes`);
   await page.getByRole('heading', { name: 'Ajustes' }).waitFor();
   await shot(page, 'ajustes');
   await page.getByRole('button', { name: 'Cerrar sesión' }).scrollIntoViewIfNeeded();

@@ -1,33 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { ensureWebBuild, launchBrowser, startSystem } from './harness';
+import { systemPerFile } from './harness';
 import { driverAt, said } from './phones';
 
 // What the settings screens store, seen where it matters: on the map.
 
-let system: Awaited<ReturnType<typeof startSystem>>;
-let browser: Browser;
-
-before(async () => {
-  ensureWebBuild();
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const world = systemPerFile();
 
 const SOL = { latitude: 40.4169, longitude: -3.7035 };
 const NORTH = { latitude: 40.4259, longitude: -3.7035 };
 
 describe('settings on the map', () => {
   it('sets Casa by search, and its chip leads to the route preview', async () => {
-    const { context, page } = await driverAt(browser, system.origin, 'Leo', SOL);
+    const { context, page } = await driverAt(world.browser, world.system.origin, 'Leo', SOL);
     await page.getByRole('button', { name: 'Perfil y ajustes' }).click();
     await page.getByRole('button', { name: /^Datos personales/ }).click();
     await page.getByRole('button', { name: /^Casa/ }).click();
@@ -38,7 +24,7 @@ describe('settings on the map', () => {
       .click();
     await page.getByText('Casa guardado').waitFor();
 
-    await page.goto(`${system.origin}/`);
+    await page.goto(`${world.system.origin}/`);
     // The cameras around the position are counted once there is a fix to route from.
     await page.getByText(/radares$/).waitFor();
     await page.getByRole('button', { name: 'Casa' }).click();
@@ -48,8 +34,8 @@ describe('settings on the map', () => {
   });
 
   it('with nearby notices off, another driver’s report arrives without a notice', async () => {
-    const quiet = await driverAt(browser, system.origin, 'Eva', NORTH);
-    await quiet.page.goto(`${system.origin}/ajustes/notificaciones`);
+    const quiet = await driverAt(world.browser, world.system.origin, 'Eva', NORTH);
+    await quiet.page.goto(`${world.system.origin}/ajustes/notificaciones`);
     const nearby = quiet.page.getByRole('switch', { name: 'Avisos cerca de ti' });
     await nearby.click();
     await quiet.page.waitForFunction(
@@ -58,10 +44,10 @@ describe('settings on the map', () => {
           .querySelector('[role="switch"][aria-label="Avisos cerca de ti"]')
           ?.getAttribute('aria-checked') === 'false',
     );
-    await quiet.page.goto(`${system.origin}/`);
+    await quiet.page.goto(`${world.system.origin}/`);
     await quiet.page.getByText(/cerca de ti/).waitFor();
 
-    const other = await driverAt(browser, system.origin, 'Luis', SOL);
+    const other = await driverAt(world.browser, world.system.origin, 'Luis', SOL);
     await other.page.getByRole('button', { name: 'Avisar' }).click();
     await other.page.getByRole('button', { name: 'Policía' }).click();
     await other.page.getByText('Gracias, aviso de policía enviado').waitFor();
@@ -75,11 +61,11 @@ describe('settings on the map', () => {
   });
 
   it('"Siempre oscuro" turns the map dark', async () => {
-    const { context, page } = await driverAt(browser, system.origin, 'Noa', SOL);
-    await page.goto(`${system.origin}/ajustes/tema`);
+    const { context, page } = await driverAt(world.browser, world.system.origin, 'Noa', SOL);
+    await page.goto(`${world.system.origin}/ajustes/tema`);
     await page.getByRole('radio', { name: 'Siempre oscuro' }).click();
     const darkStyle = page.waitForResponse((response) => response.url().endsWith('/styles/dark'));
-    await page.goto(`${system.origin}/`);
+    await page.goto(`${world.system.origin}/`);
     await darkStyle;
     // The sheets follow the map's palette.
     const sheet = page.getByText(/cerca de ti/);

@@ -1,30 +1,21 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { SHOTS_DIR, ensureWebBuild, launchBrowser, newPhone, startSystem } from './harness';
+import { SHOTS_DIR, newPhone, systemPerFile } from './harness';
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof startSystem>>;
+const world = systemPerFile();
 
 before(async () => {
-  ensureWebBuild();
   mkdirSync(SHOTS_DIR, { recursive: true });
-  site = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 async function firstStart(): Promise<Page> {
-  const { page } = await newPhone(browser);
-  await page.goto(`${site.origin}/`);
+  const { page } = await newPhone(world.browser);
+  await page.goto(`${world.system.origin}/`);
   return page;
 }
 
@@ -70,7 +61,7 @@ describe('first start', () => {
     await page.getByRole('button', { name: 'Saltar' }).click();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
 
-    await page.goto(`${site.origin}/`);
+    await page.goto(`${world.system.origin}/`);
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
     assert.equal(await page.getByText('Llega antes, sin sorpresas').count(), 0);
     assert.equal(new URL(page.url()).pathname, '/login');
@@ -116,11 +107,11 @@ describe('sign-in form', () => {
 
 describe('lock gate', () => {
   it('with the lock on, shows only the lock screen, which stays after a failed check', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(world.browser);
     await context.addInitScript(() => {
       window.localStorage.setItem('tavro.settings', JSON.stringify({ biometricLock: true }));
     });
-    await page.goto(`${site.origin}/`);
+    await page.goto(`${world.system.origin}/`);
     await page.getByText('Tavro está bloqueada').waitFor();
     // The browser has no biometric check: the attempt fails and the screen stays.
     await page.getByRole('button', { name: 'Desbloquear' }).click();

@@ -3,26 +3,25 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { LatestRelease } from '@tavro/contract';
 
 import { matches } from '../src/core/wire';
 import { createUpdater, type UpdaterState } from '../src/update/updater';
-import { ensureWebBuild, publishRelease, startSystem } from './harness';
+import { publishRelease, systemPerFile, type System } from './harness';
 import { nodePhone } from './nodeUpdatePlatform';
 
 // The updater's engine and download module against the real server, on real files: a
 // package published with the maintainer's command is found, fetched and checked.
 
-let system: Awaited<ReturnType<typeof startSystem>>;
+const world = systemPerFile({ browser: false, setUp: publishPackage });
 const work = mkdtempSync(join(tmpdir(), 'tavro-updater-'));
 // A ZIP's signature, then enough bytes for the transfer to come in many chunks.
 const apk = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), randomBytes(1_500_000)]);
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
-before(async () => {
-  ensureWebBuild();
-  system = await startSystem();
+/** The release every test here finds. */
+async function publishPackage(system: System): Promise<void> {
   const source = join(work, 'app-release.apk');
   writeFileSync(source, apk);
   const printed = publishRelease(system.dataDir, [
@@ -36,15 +35,14 @@ before(async () => {
     'Mapa oscuro en túneles',
   ]);
   assert.match(printed, /Published 1\.2\.0 \(versionCode 12\)/);
-});
+}
 
 after(async () => {
-  await system?.close();
   rmSync(work, { recursive: true, force: true });
 });
 
 async function latestRelease() {
-  const response = await fetch(`${system.origin}/api/app/latest?platform=android`, {
+  const response = await fetch(`${world.system.origin}/api/app/latest?platform=android`, {
     headers: { 'content-type': 'application/json' },
   });
   const body: unknown = await response.json();
@@ -65,7 +63,7 @@ function phoneOn(cacheDir: string) {
     {
       platform: device.platform,
       latestRelease,
-      apiUrl: () => system.origin,
+      apiUrl: () => world.system.origin,
       now: () => new Date(),
       onChange: (state) => states.push(state),
     },
@@ -134,7 +132,7 @@ describe('a package published with the release command', () => {
   });
 
   it('with one byte flipped on the server, gives the mismatch error and keeps no file', async () => {
-    const served = join(system.dataDir, 'releases', 'tavro-1.2.0-12.apk');
+    const served = join(world.system.dataDir, 'releases', 'tavro-1.2.0-12.apk');
     const tampered = Buffer.from(readFileSync(served));
     tampered[700_000] ^= 0x01;
     writeFileSync(served, tampered);

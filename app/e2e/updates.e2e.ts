@@ -3,24 +3,21 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import type { Browser, Download } from 'playwright-core';
+import type { Download } from 'playwright-core';
 
-import { SHOTS_DIR, ensureWebBuild, launchBrowser, publishRelease, startSystem } from './harness';
+import { SHOTS_DIR, publishRelease, systemPerFile, type System } from './harness';
 import { driverAt } from './phones';
 
-let browser: Browser;
-let system: Awaited<ReturnType<typeof startSystem>>;
+const world = systemPerFile({ setUp: publishPackage });
 const work = mkdtempSync(join(tmpdir(), 'tavro-updates-'));
 // 3,1 MB as the screen shows it.
 const apk = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), randomBytes(3_250_000 - 4)]);
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
-before(async () => {
-  ensureWebBuild();
-  system = await startSystem();
-  browser = await launchBrowser();
+/** The release every test here finds. */
+async function publishPackage(system: System): Promise<void> {
   const source = join(work, 'app-release.apk');
   writeFileSync(source, apk);
   publishRelease(system.dataDir, [
@@ -33,11 +30,9 @@ before(async () => {
     'Avisos más rápidos',
     'Mapa oscuro en túneles',
   ]);
-});
+}
 
 after(async () => {
-  await browser?.close();
-  await system?.close();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -56,7 +51,7 @@ function todayInMadrid(): string {
 describe('the updates screen in the browser, against a release on the real server', () => {
   it('finds the release by itself, shows it, and hands the package over as a file', async () => {
     // A phone in Spain, so the publication date is Madrid's day.
-    const phone = await browser.newContext({
+    const phone = await world.browser.newContext({
       viewport: { width: 400, height: 820 },
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
@@ -67,7 +62,7 @@ describe('the updates screen in the browser, against a release on the real serve
     const downloads: Download[] = [];
     tab.on('download', (download) => downloads.push(download));
 
-    await tab.goto(`${system.origin}/ajustes/actualizaciones`);
+    await tab.goto(`${world.system.origin}/ajustes/actualizaciones`);
     await tab.getByText('Tavro está al día').waitFor();
     await tab.getByText('Versión 1.0.2').waitFor();
     await tab.getByText('—').waitFor();
@@ -100,7 +95,7 @@ describe('the updates screen in the browser, against a release on the real serve
   });
 
   it('marks the updates row of the settings "Nueva"', async () => {
-    const { context, page } = await driverAt(browser, system.origin, 'Ana', {
+    const { context, page } = await driverAt(world.browser, world.system.origin, 'Ana', {
       latitude: 40.4169,
       longitude: -3.7035,
     });

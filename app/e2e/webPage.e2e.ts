@@ -1,42 +1,24 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { DIST_DIR, SHOTS_DIR, newPhone, systemPerFile } from './harness';
 
-import {
-  DIST_DIR,
-  SHOTS_DIR,
-  ensureWebBuild,
-  launchBrowser,
-  newPhone,
-  startSystem,
-} from './harness';
-
-let browser: Browser;
-let site: Awaited<ReturnType<typeof startSystem>>;
+const world = systemPerFile();
 
 before(async () => {
-  ensureWebBuild();
   mkdirSync(SHOTS_DIR, { recursive: true });
-  site = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 describe('the web page', () => {
   it('asks for JavaScript in Spanish, on the black of the first frame', async () => {
-    const context = await browser.newContext({
+    const context = await world.browser.newContext({
       javaScriptEnabled: false,
       viewport: { width: 400, height: 820 },
     });
     const page = await context.newPage();
-    await page.goto(`${site.origin}/`);
+    await page.goto(`${world.system.origin}/`);
     // Playwright's text queries skip <noscript>, so its text is read directly.
     assert.equal(
       await page.locator('noscript').textContent(),
@@ -64,8 +46,8 @@ describe('the web page', () => {
 
   for (const path of ['/no-existe', '/ajustes/nada', '/_sitemap']) {
     it(`answers ${path} with the Spanish not-found screen, which leads back to "/"`, async () => {
-      const { context, page } = await newPhone(browser);
-      await page.goto(`${site.origin}${path}`);
+      const { context, page } = await newPhone(world.browser);
+      await page.goto(`${world.system.origin}${path}`);
       await page.getByText('Esta pantalla no existe').waitFor();
       if (path === '/no-existe') await page.screenshot({ path: join(SHOTS_DIR, 'no-existe.png') });
       await page.getByRole('button', { name: 'Volver al inicio' }).click();
@@ -76,8 +58,8 @@ describe('the web page', () => {
   }
 
   it('gives the logo of the sign-in form no pointer, no focus ring and no place in the tab order', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(`${site.origin}/`);
+    const { context, page } = await newPhone(world.browser);
+    await page.goto(`${world.system.origin}/`);
     await page.getByRole('button', { name: 'Saltar' }).click();
     const logo = page.getByLabel('Tavro', { exact: true });
     await logo.waitFor();

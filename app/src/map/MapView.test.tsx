@@ -5,7 +5,7 @@ import type { LngLat, Report } from '@tavro/contract';
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 
 import { MapView } from './MapView';
-import type { MapViewProps } from './mapViewProps';
+import { emptyMapProps } from '../../test/mapViewProps';
 
 // The native map has no implementation under Jest: each component stands as a
 // plain view that keeps its props, so the test reads what the map was given.
@@ -47,30 +47,6 @@ const police: Report = {
   confirmations: 0,
 };
 
-function props(over: Partial<MapViewProps> = {}): MapViewProps {
-  return {
-    dark: false,
-    user: null,
-    userHeading: null,
-    userVehicle: { id: 'sedan', color: '#2563EB' },
-    navigating: false,
-    follow: false,
-    routes: [],
-    selectedRoute: 0,
-    destination: null,
-    reports: [],
-    cameras: [],
-    drivers: [],
-    fitBounds: null,
-    onReportPress: jest.fn(),
-    onLongPress: jest.fn(),
-    onUserPan: jest.fn(),
-    onUserLongPress: jest.fn(),
-    onRoutePress: jest.fn(),
-    ...over,
-  };
-}
-
 const source = (id: string): ReactTestInstance | undefined =>
   screen.queryAllByTestId('ml-GeoJSONSource').find((node) => node.props.id === id);
 
@@ -78,7 +54,7 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('MapView on Android', () => {
   it('opens over Madrid at zoom 5 with compass and logo off and attribution at 8/8, and switches style with dark', () => {
-    const view = render(<MapView {...props()} />);
+    const view = render(<MapView {...emptyMapProps()} />);
     const map = screen.getByTestId('ml-Map');
     expect(map.props).toMatchObject({
       mapStyle: MAP_STYLE_LIGHT,
@@ -90,14 +66,14 @@ describe('MapView on Android', () => {
       center: [-3.7038, 40.4168],
       zoom: 5,
     });
-    view.rerender(<MapView {...props({ dark: true, user: MADRID })} />);
+    view.rerender(<MapView {...emptyMapProps({ dark: true, user: MADRID })} />);
     expect(screen.getByTestId('ml-Map').props.mapStyle).toBe(MAP_STYLE_DARK);
     // The first view applies once, at creation.
     expect(screen.getByTestId('ml-Camera').props.initialViewState.zoom).toBe(5);
   });
 
   it('registers every marker image as a PNG at the screen density, and a driver image on demand', () => {
-    const view = render(<MapView {...props()} />);
+    const view = render(<MapView {...emptyMapProps()} />);
     const names = () => Object.keys(screen.getByTestId('ml-Images').props.images).sort();
     expect(names()).toHaveLength(8);
     const entry = screen.getByTestId('ml-Images').props.images['pin-POLICE'];
@@ -105,7 +81,7 @@ describe('MapView on Android', () => {
     expect(entry.source.scale).toBeGreaterThan(0);
     view.rerender(
       <MapView
-        {...props({
+        {...emptyMapProps({
           drivers: [{ id: 'd', lat: 40.4, lng: -3.7, vehicle: 'van', color: '#15803D' }],
         })}
       />,
@@ -114,7 +90,7 @@ describe('MapView on Android', () => {
   });
 
   it('counts only moves the user started, and gives long presses, pin taps and route taps', () => {
-    const p = props({
+    const p = emptyMapProps({
       reports: [police],
       routes: [
         [MADRID, [-3.7, 40.42]],
@@ -148,12 +124,12 @@ describe('MapView on Android', () => {
   });
 
   it('has no route source without routes', () => {
-    render(<MapView {...props()} />);
+    render(<MapView {...emptyMapProps()} />);
     expect(source('routes')).toBeUndefined();
   });
 
   it('keeps the ids and labels of every marker, and the vehicle takes a 450 ms long press', () => {
-    const p = props({
+    const p = emptyMapProps({
       reports: [police],
       cameras: [{ id: '9', lat: 40.4, lng: -3.7, zone: true, country: 'FR' }],
       drivers: [{ id: 'd', lat: 40.4, lng: -3.7, vehicle: 'van', color: '#15803D' }],
@@ -181,7 +157,7 @@ describe('MapView on Android', () => {
 
   it('eases after the user and fits a box through the camera', () => {
     const view = render(
-      <MapView {...props({ user: MADRID, userHeading: 30, navigating: true })} />,
+      <MapView {...emptyMapProps({ user: MADRID, userHeading: 30, navigating: true })} />,
     );
     expect(camera.easeTo).toHaveBeenLastCalledWith({
       center: MADRID,
@@ -191,7 +167,7 @@ describe('MapView on Android', () => {
       duration: 900,
       easing: 'linear',
     });
-    view.rerender(<MapView {...props({ fitBounds: [-3.72, 40.4, -3.68, 40.43] })} />);
+    view.rerender(<MapView {...emptyMapProps({ fitBounds: [-3.72, 40.4, -3.68, 40.43] })} />);
     expect(camera.fitBounds).toHaveBeenCalledWith(
       [-3.72, 40.4, -3.68, 40.43],
       expect.objectContaining({ duration: 800, pitch: 0, bearing: 0 }),

@@ -10,6 +10,7 @@ import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 
 import { MapView } from './MapView.web';
 import type { MapViewProps } from './mapViewProps';
+import { emptyMapProps } from '../../test/mapViewProps';
 
 jest.mock('maplibre-gl', () => require('../../test/fakeMaplibre'));
 jest.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}));
@@ -42,29 +43,6 @@ const camera = (id: string, zone: boolean): Camera => ({
   country: 'ES',
 });
 
-function baseProps(): MapViewProps {
-  return {
-    dark: false,
-    user: null,
-    userHeading: null,
-    userVehicle: { id: 'sedan', color: '#2563EB' },
-    navigating: false,
-    follow: false,
-    routes: [],
-    selectedRoute: 0,
-    destination: null,
-    reports: [],
-    cameras: [],
-    drivers: [],
-    fitBounds: null,
-    onReportPress: jest.fn(),
-    onLongPress: jest.fn(),
-    onUserPan: jest.fn(),
-    onUserLongPress: jest.fn(),
-    onRoutePress: jest.fn(),
-  };
-}
-
 let root: Root;
 let host: HTMLDivElement;
 let props: MapViewProps;
@@ -84,7 +62,7 @@ beforeEach(() => {
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
-  props = baseProps();
+  props = emptyMapProps();
 });
 
 afterEach(() => {
