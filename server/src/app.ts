@@ -46,6 +46,9 @@ import type { RoutePlanner } from './routing/routePlanner.js';
 import { ValhallaPlanner } from './routing/valhallaPlanner.js';
 import { defaultRouteThreads, RoutePool } from './routing/routePool.js';
 import type { Services } from './services.js';
+import { RegionSpeedLimits } from './speedLimits/regionSpeedLimits.js';
+import type { SpeedLimitSource } from './speedLimits/speedLimitSource.js';
+import { ValhallaSpeedLimits } from './speedLimits/valhallaSpeedLimits.js';
 import { StartError } from './startError.js';
 import { AccountStore } from './store/accounts.js';
 import { openDatabase } from './store/db.js';
@@ -80,7 +83,7 @@ export type AppOptions = {
   /** A Photon server for search and reverse geocoding, instead of the region's names. */
   photonUrl?: string;
   /** How long one request may wait for those engines (a route, or a search). */
-  engineTimeoutMs?: { route: number; geocode: number };
+  engineTimeoutMs?: { route: number; geocode: number; speedLimit: number };
   /** Threads that plan routes; by default one fewer than the cores, at least one. */
   routeThreads?: number;
 };
@@ -96,14 +99,14 @@ const SWEEP_EVERY_MS = 5_000;
 const BODY_LIMIT_BYTES = 64 * 1024;
 const CLOSE_GRACE_MS = 2000;
 /** A route with alternatives takes Valhalla a second or two; a search should be quick. */
-const ENGINE_TIMEOUT_MS = { route: 5000, geocode: 3000 };
+const ENGINE_TIMEOUT_MS = { route: 5000, geocode: 3000, speedLimit: 3000 };
 
 /** The routing and geocoding engines the settings ask for, or the region's own. */
 function chooseEngines(
   options: AppOptions,
   region: Region,
   onPlannerError: (error: Error) => void,
-): { planner: RoutePlanner; geocoder: Geocoder } {
+): { planner: RoutePlanner; geocoder: Geocoder; speedLimits: SpeedLimitSource } {
   const timeoutMs = options.engineTimeoutMs ?? ENGINE_TIMEOUT_MS;
   return {
     planner: options.valhallaUrl
@@ -116,6 +119,9 @@ function chooseEngines(
     geocoder: options.photonUrl
       ? new PhotonGeocoder({ url: options.photonUrl, timeoutMs: timeoutMs.geocode })
       : new RegionGeocoder(region),
+    speedLimits: options.valhallaUrl
+      ? new ValhallaSpeedLimits({ url: options.valhallaUrl, timeoutMs: timeoutMs.speedLimit })
+      : new RegionSpeedLimits(region),
   };
 }
 

@@ -4,6 +4,7 @@ import type { Geocoder } from './geocode/geocoder.js';
 import type { LiveHub } from './live/hub.js';
 import type { Region } from './region/region.js';
 import type { RoutePlanner } from './routing/routePlanner.js';
+import type { SpeedLimitSource } from './speedLimits/speedLimitSource.js';
 import type { AccountStore } from './store/accounts.js';
 import type { Db } from './store/db.js';
 import type { ReportStore } from './store/reports.js';
@@ -21,6 +22,8 @@ export type Services = {
   /** Plans routes: the region's own network on worker threads, or an outside engine. */
   planner: RoutePlanner;
   geocoder: Geocoder;
+  /** Posted limits: the region's own roads, or the outside routing engine's. */
+  speedLimits: SpeedLimitSource;
   releasesDir: string;
   /** The releases in releasesDir, read again when the folder changes. */
   releases: ReleaseCache;

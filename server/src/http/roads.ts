@@ -9,13 +9,14 @@ import {
 } from '@tavro/contract';
 
 import { camerasNear } from '../cameras/cameras.js';
+import { SpeedLimitsUnavailableError } from '../speedLimits/speedLimitSource.js';
+import { HttpError } from './errors.js';
 
-/** The speed limit is that of a road at most this far from the point. */
-const SPEED_LIMIT_REACH_M = 35;
+const LIMITS_DOWN = 'No se puede consultar el límite de velocidad ahora.';
 
 /** Cameras and speed limits: public road data, answered without a session. */
 export const roadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { region } = app.tavro;
+  const { region, speedLimits } = app.tavro;
 
   app.get(
     '/cameras',
@@ -35,10 +36,19 @@ export const roadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: SpeedLimitQuery, response: { 200: SpeedLimitAnswer } } },
     async (request) => {
       const { lat, lng, heading } = request.query;
-      const road = region.network.nearestRoad(lng, lat, SPEED_LIMIT_REACH_M, {
-        heading: heading === undefined ? undefined : ((heading % 360) + 360) % 360,
-      });
-      return { kmh: road ? region.network.wayOfEdge(road.seg * 2).maxspeed : null };
+      try {
+        const kmh = await speedLimits.limitAt(
+          lng,
+          lat,
+          heading === undefined ? undefined : ((heading % 360) + 360) % 360,
+        );
+        return { kmh };
+      } catch (error) {
+        if (!(error instanceof SpeedLimitsUnavailableError)) throw error;
+        // The app keeps the limit it knows; a wrong "no limit" would hide the sign.
+        request.log.warn({ reason: error.message }, 'speed limit engine unavailable');
+        throw new HttpError(503, LIMITS_DOWN);
+      }
     },
   );
 };

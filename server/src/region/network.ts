@@ -23,9 +23,9 @@ export type Anchor = {
 };
 
 /** How far a heading may stray from a road's direction and still count as driving along it. */
-const HEADING_MATCH_DEG = 45;
+export const HEADING_MATCH_DEG = 45;
 /** How much farther than the nearest road a road that fits the heading may lie and still win. */
-const HEADING_SLACK_M = 30;
+export const HEADING_SLACK_M = 30;
 
 /** Share of the limit that traffic lights, junctions and traffic leave on each class of road. */
 const SPEED_SHARE: Record<RoadClass, number> = {

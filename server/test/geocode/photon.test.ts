@@ -31,7 +31,7 @@ describe('places from a Photon server', () => {
     engine = await startFakeEngine();
     server = await startTestServer({
       photonUrl: engine.url,
-      engineTimeoutMs: { route: TIMEOUT_MS, geocode: TIMEOUT_MS },
+      engineTimeoutMs: { route: TIMEOUT_MS, geocode: TIMEOUT_MS, speedLimit: TIMEOUT_MS },
     });
     driver = await server.register();
   });

@@ -64,7 +64,7 @@ describe('routes from a Valhalla server', () => {
     engine = await startFakeEngine();
     server = await startTestServer({
       valhallaUrl: engine.url,
-      engineTimeoutMs: { route: TIMEOUT_MS, geocode: TIMEOUT_MS },
+      engineTimeoutMs: { route: TIMEOUT_MS, geocode: TIMEOUT_MS, speedLimit: TIMEOUT_MS },
       clock: () => Date.now() + offsetMs,
     });
     driver = await server.register();
