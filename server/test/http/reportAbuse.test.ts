@@ -7,6 +7,7 @@ import { REPORTS_PER_HOUR, REPEAT_WITHIN_MS, type Report } from '../../src/store
 import {
   nextEvent,
   PLACES,
+  sql,
   startTestServer,
   type ErrorBody,
   type SignedIn,
@@ -109,18 +110,13 @@ describe('report abuse', () => {
     const real = (await send(author.token, { type: 'ACCIDENT', lat: 40.58, lng: -3.2 })).body;
     await vote(elders[2].token, real.id, true);
     // Spam sent after them, all around, none confirmed.
-    const insert = server.app.tavro.db.prepare(
-      `INSERT INTO reports (id, type, lat, lng, nickname, created_at, expires_at, rewarded)
-         VALUES (?, 'POLICE', ?, ?, 'Spam', ?, ?, 0)`,
-    );
     const now = Date.now() + offsetMs;
     for (let i = 0; i < 600; i++) {
-      insert.run(
-        `spam-${i}`,
-        40.5 + 0.05 + (i % 30) * 0.001,
-        -3.2 + (i / 30) * 0.001,
-        now,
-        now + 3.6e6,
+      await sql(
+        server,
+        `INSERT INTO reports (id, type, lat, lng, nickname, created_at, expires_at, rewarded)
+           VALUES (?, 'POLICE', ?, ?, 'Spam', ?, ?, FALSE)`,
+        [`spam-${i}`, 40.5 + 0.05 + (i % 30) * 0.001, -3.2 + (i / 30) * 0.001, now, now + 3.6e6],
       );
     }
     const area = await server.api<Report[]>('/reports?lat=40.5&lng=-3.2&radius=15000');
