@@ -261,7 +261,7 @@ async function buildApp(
     sweeping ??= sweep().finally(() => (sweeping = null));
   }, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   const stopFlushing = startFlushing(hub, writes, background);
-  const demo = options.demo ? startDemo(services) : null;
+  const demo = options.demo ? await startDemo(services) : null;
 
   app.addHook('preClose', async () => {
     clearInterval(sweeper);

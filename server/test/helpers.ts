@@ -96,7 +96,7 @@ export async function sql<R = Record<string, unknown>>(
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavro-test-'));
   const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(dataDir));
-  const server = await startServer({
+  const starting = startServer({
     port: 0,
     host: '127.0.0.1',
     logLevel: 'silent',
@@ -107,6 +107,10 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     ...options,
     databaseUrl,
     dataDir,
+  });
+  const server = await starting.catch((error: unknown) => {
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   const sockets: Socket[] = [];
 

@@ -95,7 +95,10 @@ describe('starting the server as a process', () => {
   it('keeps every write it answered when killed with -9 in the middle of more', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavro-kill-'));
     const databaseUrl = await testDatabaseUrl(dataDir);
-    const settings = { TAVRO_DATA_DIR: dataDir, ...(databaseUrl && { TAVRO_DATABASE_URL: databaseUrl }) };
+    const settings = {
+      TAVRO_DATA_DIR: dataDir,
+      ...(databaseUrl && { TAVRO_DATABASE_URL: databaseUrl }),
+    };
     const first = run(settings);
     const url = await first.url;
     const accounts = await Promise.all(

@@ -42,7 +42,7 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.
  * A living map for newcomers: keeps a few reports around the centre (sent again when
  * they lapse) and a few simulated drivers moving along the demo roads.
  */
-export function startDemo(services: Services): { stop(): Promise<void> } {
+export async function startDemo(services: Services): Promise<{ stop(): Promise<void> }> {
   const { region, reports, hub, background } = services;
   const net = region.network;
   const slots: (string | null)[] = DEMO_REPORTS.map(() => null);
@@ -143,6 +143,8 @@ export function startDemo(services: Services): { stop(): Promise<void> } {
   const keep = () => {
     keeping = keeping.then(() => background.runAsync('keeping the demo reports', keepReports));
   };
+  // The server is ready with the demo's reports in place.
+  await keeping;
   const reportTimer = setInterval(keep, REPORT_CHECK_MS);
   const driveTimer = setInterval(
     () => background.run('moving the demo drivers', () => drivers.forEach(drive)),

@@ -18,7 +18,14 @@ import {
   type User,
 } from './accounts.js';
 import type { PgDatabase, Sql } from './postgres.js';
-import { newUserColumns, toAccount, toSession, userColumns, type SessionRow, type UserRow } from './rows.js';
+import {
+  newUserColumns,
+  toAccount,
+  toSession,
+  userColumns,
+  type SessionRow,
+  type UserRow,
+} from './rows.js';
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -41,12 +48,27 @@ export class PgAccountStore implements AccountStore {
   ) {}
 
   async create(email: string, nickname: string, passwordHash: string): Promise<Account> {
-    const c = newUserColumns(randomUUID(), normaliseEmail(email), nickname, passwordHash, this.clock());
+    const c = newUserColumns(
+      randomUUID(),
+      normaliseEmail(email),
+      nickname,
+      passwordHash,
+      this.clock(),
+    );
     try {
       const [row] = await this.db.rows<UserRow>(
         `INSERT INTO users (id, email, nickname, password_hash, created_at, vehicle, vehicle_color,
            notifications) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
-        [c.id, c.email, c.nickname, c.password_hash, c.created_at, c.vehicle, c.vehicle_color, c.notifications],
+        [
+          c.id,
+          c.email,
+          c.nickname,
+          c.password_hash,
+          c.created_at,
+          c.vehicle,
+          c.vehicle_color,
+          c.notifications,
+        ],
       );
       return toAccount(row);
     } catch (error) {
@@ -74,7 +96,19 @@ export class PgAccountStore implements AccountStore {
         `UPDATE users SET email = $2, nickname = $3, full_name = $4, phone = $5, vehicle = $6,
            vehicle_color = $7, share_vehicle = $8, notifications = $9, home = $10, work = $11
            WHERE id = $1 RETURNING *`,
-        [c.id, c.email, c.nickname, c.full_name, c.phone, c.vehicle, c.vehicle_color, c.share_vehicle, c.notifications, c.home, c.work],
+        [
+          c.id,
+          c.email,
+          c.nickname,
+          c.full_name,
+          c.phone,
+          c.vehicle,
+          c.vehicle_color,
+          c.share_vehicle,
+          c.notifications,
+          c.home,
+          c.work,
+        ],
       );
       return toAccount(row);
     } catch (error) {

@@ -118,13 +118,16 @@ export function voteRefusal(
 
 /** What a recorded vote does to its report. */
 export type VoteEffect =
-  | { kind: 'confirm'; vouch: boolean; points: number }
-  | { kind: 'ignore' | 'lapse' | 'gone' };
+  { kind: 'confirm'; vouch: boolean; points: number } | { kind: 'ignore' | 'lapse' | 'gone' };
 
 export function voteEffect(row: ReportRow, voter: Voter, stillThere: boolean): VoteEffect {
   if (stillThere) {
     return voter.established
-      ? { kind: 'confirm', vouch: true, points: CONFIRM_POINTS + (row.rewarded ? 0 : REPORT_POINTS) }
+      ? {
+          kind: 'confirm',
+          vouch: true,
+          points: CONFIRM_POINTS + (row.rewarded ? 0 : REPORT_POINTS),
+        }
       : { kind: 'confirm', vouch: false, points: 0 };
   }
   // Recorded, so that it cannot be sent again, but it weighs nothing.

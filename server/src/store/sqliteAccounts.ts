@@ -16,7 +16,14 @@ import {
   type User,
 } from './accounts.js';
 import { checkpoint, type Db } from './db.js';
-import { newUserColumns, toAccount, toSession, userColumns, type SessionRow, type UserRow } from './rows.js';
+import {
+  newUserColumns,
+  toAccount,
+  toSession,
+  userColumns,
+  type SessionRow,
+  type UserRow,
+} from './rows.js';
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
