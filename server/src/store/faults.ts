@@ -13,14 +13,20 @@ export class StoreUnavailableError extends Error {
 /** SQLSTATEs of a server that is going away, starting, full of connections or too slow. */
 const UNAVAILABLE_STATES = /^(08|57P0[123]|53300|57014)/;
 
+/** The driver's own words for a connection it lost, could not open, or gave up waiting on. */
+const DRIVER_GAVE_UP =
+  /^Connection terminated|connection error|not queryable|timeout|after calling end/i;
+
 /**
  * Whether a failure of a PostgreSQL query is the server's absence rather than the query's
- * fault: the driver's own errors (refused or broken connections, its timeouts) carry no
- * SQLSTATE at all.
+ * fault. The driver's own errors carry no SQLSTATE: a system error code (ECONNREFUSED,
+ * ECONNRESET, ETIMEDOUT...) or only a message.
  */
 export function isPgUnavailable(error: unknown): boolean {
   if (error instanceof pg.DatabaseError) return UNAVAILABLE_STATES.test(error.code ?? '');
-  return error instanceof Error;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === 'string' && /^E[A-Z]+$/.test(code)) || DRIVER_GAVE_UP.test(error.message);
 }
 
 const sqliteCode = (error: unknown): string => {
