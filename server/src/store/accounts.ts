@@ -67,9 +67,17 @@ export interface AccountStore {
   closeOtherSessions(userId: string, keepId: string): Promise<string[]>;
 }
 
-/** The standing rule both stores apply. */
-export function isEstablishedAt(account: Pick<Account, 'createdAt'>, now: number): boolean {
-  return Date.parse(account.createdAt) <= now - ESTABLISHED_AFTER_MS;
+/** What both stores answer from the clock alone. */
+export abstract class AccountStanding {
+  constructor(protected readonly clock: () => number) {}
+
+  isEstablished(account: Pick<Account, 'createdAt'>): boolean {
+    return Date.parse(account.createdAt) <= this.establishedBefore();
+  }
+
+  establishedBefore(): number {
+    return this.clock() - ESTABLISHED_AFTER_MS;
+  }
 }
 
 /** What a session found by its token needs: closing, a "seen" note, or nothing. */

@@ -5,11 +5,10 @@ import pg from 'pg';
 import { hashToken, newToken } from '../auth/tokens.js';
 import type { BackgroundWork } from '../faults.js';
 import {
-  ESTABLISHED_AFTER_MS,
+  AccountStanding,
   EmailTakenError,
   MAX_SESSIONS,
   SESSION_IDLE_MS,
-  isEstablishedAt,
   normaliseEmail,
   sessionDue,
   type Account,
@@ -17,7 +16,7 @@ import {
   type Session,
   type User,
 } from './accounts.js';
-import type { PgDatabase, Sql } from './postgres.js';
+import { lockKey, type PgDatabase, type Sql } from './postgres.js';
 import {
   newUserColumns,
   toAccount,
@@ -34,18 +33,15 @@ function emailTaken(error: unknown): boolean {
   return error instanceof pg.DatabaseError && error.code === UNIQUE_VIOLATION;
 }
 
-/** Serialises one account's session changes across connections and processes. */
-export function lockAccount(tx: Sql, userId: string): Promise<unknown> {
-  return tx.rows("SELECT pg_advisory_xact_lock(hashtextextended('account:' || $1, 0))", [userId]);
-}
-
 /** Accounts and their sessions in PostgreSQL. */
-export class PgAccountStore implements AccountStore {
+export class PgAccountStore extends AccountStanding implements AccountStore {
   constructor(
     private readonly db: PgDatabase,
-    private readonly clock: () => number,
+    clock: () => number,
     private readonly background: BackgroundWork,
-  ) {}
+  ) {
+    super(clock);
+  }
 
   async create(email: string, nickname: string, passwordHash: string): Promise<Account> {
     const c = newUserColumns(
@@ -140,14 +136,6 @@ export class PgAccountStore implements AccountStore {
     );
   }
 
-  isEstablished(account: Pick<Account, 'createdAt'>): boolean {
-    return isEstablishedAt(account, this.clock());
-  }
-
-  establishedBefore(): number {
-    return this.clock() - ESTABLISHED_AFTER_MS;
-  }
-
   async openSession(
     userId: string,
     device: string,
@@ -156,7 +144,8 @@ export class PgAccountStore implements AccountStore {
     const now = this.clock();
     const id = randomUUID();
     const closed = await this.db.transaction(async (tx) => {
-      await lockAccount(tx, userId);
+      // The cap holds across processes opening sessions of one account at once.
+      await lockKey(tx, `sessions:${userId}`);
       await tx.run(
         `INSERT INTO sessions (id, user_id, token_hash, device, created_at, last_seen_at)
            VALUES ($1, $2, $3, $4, $5, $5)`,

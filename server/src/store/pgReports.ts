@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { REPORT_LIFETIME_MS } from '../catalogue.js';
-import type { PgDatabase, Sql } from './postgres.js';
+import { lockKey, type PgDatabase, type Sql } from './postgres.js';
 import {
   HOUR_MS,
   NEAR_READ_LIMIT,
@@ -40,11 +40,6 @@ export function cellsAround(box: { south: number; north: number; west: number; e
   return cells;
 }
 
-/** Serialises one author's new reports, so that the hourly budget holds across processes. */
-function lockAuthor(tx: Sql, userId: string): Promise<unknown> {
-  return tx.rows("SELECT pg_advisory_xact_lock(hashtextextended('author:' || $1, 0))", [userId]);
-}
-
 /** Community reports and the votes on them in PostgreSQL. */
 export class PgReportStore implements ReportStore {
   constructor(
@@ -56,7 +51,8 @@ export class PgReportStore implements ReportStore {
     const now = this.clock();
     return this.db.transaction(async (tx): Promise<CreateResult> => {
       if (input.userId) {
-        await lockAuthor(tx, input.userId);
+        // The hourly budget holds across processes taking one author's reports at once.
+        await lockKey(tx, `reports:${input.userId}`);
         const recent = await tx.rows<ReportRow>(
           `SELECT * FROM reports WHERE user_id = $1 AND type = $2 AND created_at > $3
              AND expires_at > $4 ORDER BY created_at DESC`,

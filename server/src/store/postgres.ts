@@ -56,6 +56,14 @@ function sqlOn(on: pg.Pool | pg.PoolClient): Sql {
   };
 }
 
+/**
+ * Holds a lock on `key` until the transaction ends: work on one account or author is
+ * taken one at a time, across connections and processes.
+ */
+export async function lockKey(tx: Sql, key: string): Promise<void> {
+  await tx.rows('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+}
+
 /** A PostgreSQL database through a pool of connections; every query is parameterised. */
 export class PgDatabase implements Sql {
   private readonly direct: Sql;

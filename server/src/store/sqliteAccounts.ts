@@ -3,11 +3,10 @@ import { randomUUID } from 'node:crypto';
 import { hashToken, newToken } from '../auth/tokens.js';
 import type { BackgroundWork } from '../faults.js';
 import {
-  ESTABLISHED_AFTER_MS,
+  AccountStanding,
   EmailTakenError,
   MAX_SESSIONS,
   SESSION_IDLE_MS,
-  isEstablishedAt,
   normaliseEmail,
   sessionDue,
   type Account,
@@ -33,14 +32,15 @@ function isUniqueViolation(error: unknown): boolean {
  * Accounts and their sessions in the SQLite file. better-sqlite3 answers at once, so each
  * method does its whole work before its promise settles.
  */
-export class SqliteAccountStore implements AccountStore {
+export class SqliteAccountStore extends AccountStanding implements AccountStore {
   private readonly q;
 
   constructor(
     private readonly db: Db,
-    private readonly clock: () => number,
+    clock: () => number,
     private readonly background: BackgroundWork,
   ) {
+    super(clock);
     this.q = {
       insertUser: db.prepare(
         `INSERT INTO users (id, email, nickname, password_hash, created_at, vehicle, vehicle_color,
@@ -131,14 +131,6 @@ export class SqliteAccountStore implements AccountStore {
   async delete(userId: string): Promise<void> {
     this.q.deleteUser.run(userId);
     this.background.run('emptying the log after a deletion', () => checkpoint(this.db));
-  }
-
-  isEstablished(account: Pick<Account, 'createdAt'>): boolean {
-    return isEstablishedAt(account, this.clock());
-  }
-
-  establishedBefore(): number {
-    return this.clock() - ESTABLISHED_AFTER_MS;
   }
 
   async openSession(
