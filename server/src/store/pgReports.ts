@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { REPORT_LIFETIME_MS } from '../catalogue.js';
-import { lockKey, type PgDatabase, type Sql } from './postgres.js';
+import { lockKey, type PgDatabase, type Sql, type SqlValue } from './postgres.js';
 import {
   HOUR_MS,
   NEAR_READ_LIMIT,
@@ -38,6 +38,26 @@ export function cellsAround(box: { south: number; north: number; west: number; e
     for (let c = c0; c <= c1; c++) cells.push(r * CELL_ROW + c);
   }
   return cells;
+}
+
+/** The live reports of a box, in order of precedence: the statement and its values. */
+export function areaQuery(
+  lat: number,
+  lng: number,
+  radiusM: number,
+  now: number,
+): [string, SqlValue[]] {
+  const box = areaBox(lat, lng, radiusM);
+  return [
+    // The cells find the rows through the index of open reports; the box trims the cells.
+    // When the area holds too many, the confirmed and the nearest are kept.
+    `SELECT * FROM reports WHERE NOT swept AND expires_at > $1 AND cell = ANY($2::integer[])
+       AND lat BETWEEN $3 AND $4 AND lng BETWEEN $5 AND $6
+       ORDER BY vouched DESC, confirmations > 0 DESC,
+         (lat - $7) * (lat - $7) + (lng - $8) * (lng - $8) * $9
+       LIMIT ${NEAR_READ_LIMIT}`,
+    [now, cellsAround(box), box.south, box.north, box.west, box.east, lat, lng, box.lngScale],
+  ];
 }
 
 /** Community reports and the votes on them in PostgreSQL. */
@@ -111,27 +131,7 @@ export class PgReportStore implements ReportStore {
   }
 
   async near(lat: number, lng: number, radiusM: number): Promise<Report[]> {
-    const box = areaBox(lat, lng, radiusM);
-    const rows = await this.db.rows<ReportRow>(
-      // The cells find the rows through the index of open reports; the box trims the cells.
-      // When the area holds too many, the confirmed and the nearest are kept.
-      `SELECT * FROM reports WHERE NOT swept AND expires_at > $1 AND cell = ANY($2::integer[])
-         AND lat BETWEEN $3 AND $4 AND lng BETWEEN $5 AND $6
-         ORDER BY vouched DESC, confirmations > 0 DESC,
-           (lat - $7) * (lat - $7) + (lng - $8) * (lng - $8) * $9
-         LIMIT ${NEAR_READ_LIMIT}`,
-      [
-        this.clock(),
-        cellsAround(box),
-        box.south,
-        box.north,
-        box.west,
-        box.east,
-        lat,
-        lng,
-        box.lngScale,
-      ],
-    );
+    const rows = await this.db.rows<ReportRow>(...areaQuery(lat, lng, radiusM, this.clock()));
     return nearestWithin(rows, lat, lng, radiusM);
   }
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { PG_CONNECT_TIMEOUT_MS } from '../../src/store/postgres.js';
+import { areaQuery } from '../../src/store/pgReports.js';
+import { openPostgres, PG_CONNECT_TIMEOUT_MS } from '../../src/store/postgres.js';
 import { PG_MIGRATIONS } from '../../src/store/pgMigrations.js';
 import {
   sql,
@@ -161,5 +162,38 @@ describe('PostgreSQL out of reach', onPostgresOnly, () => {
       return true;
     });
     await relay.close();
+  });
+});
+
+describe('PostgreSQL area queries', onPostgresOnly, () => {
+  it('read the cells of the area through the index, not every open report of its latitude', async () => {
+    const db = await openPostgres((await testDatabaseUrl(`area-${Date.now()}`)) ?? '', () => {
+      throw new Error('no idle connection should break');
+    });
+    try {
+      const now = 2_000_000_000_000;
+      // 60,000 open reports over the whole peninsula, a few hundred metres apart.
+      await db.run(
+        `INSERT INTO reports (id, type, lat, lng, nickname, created_at, expires_at)
+           SELECT 'r' || i, 'TRAFFIC', 36 + (i / 300) * 0.035, -9 + (i % 300) * 0.04, 'Ana', $1, $2
+           FROM generate_series(0, 59999) AS i`,
+        [now, now + 3_600_000],
+      );
+      await db.run('ANALYZE reports');
+      const [text, values] = areaQuery(40.4168, -3.7038, 15_000, now);
+      const [explained] = await db.rows<{ 'QUERY PLAN': unknown }>(
+        `EXPLAIN (ANALYZE, FORMAT JSON) ${text}`,
+        values,
+      );
+      const json = JSON.stringify(explained['QUERY PLAN']);
+      assert.match(json, /"Index Name":"reports_open_cell"/);
+      assert.doesNotMatch(json, /"Node Type":"Seq Scan"/);
+      // The band of latitude alone holds some 2,400 of them; the cells a few dozen.
+      const read = [...json.matchAll(/"Actual Rows":(\d+)/g)].map((m) => Number(m[1]));
+      assert.ok(Math.max(...read) < 300, `read ${Math.max(...read)} rows`);
+      assert.ok((await db.rows(text, values)).length > 0, 'the area has reports');
+    } finally {
+      await db.close();
+    }
   });
 });
