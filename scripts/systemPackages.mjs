@@ -11,8 +11,12 @@ export function onPath(command) {
     .some((dir) => dir !== '' && existsSync(join(dir, command)));
 }
 
-/** Debian keeps PostgreSQL's server programs out of the PATH, in a folder per version. */
+/** The folder of PostgreSQL's server programs (initdb, pg_ctl), or null. */
 export function postgresBinDir() {
+  const configured = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
+  const told = configured.status === 0 ? configured.stdout.trim() : '';
+  if (told !== '' && existsSync(join(told, 'initdb'))) return told;
+  // Debian keeps them out of the PATH, in a folder per version.
   const base = '/usr/lib/postgresql';
   if (existsSync(base)) {
     const versions = readdirSync(base)
@@ -20,7 +24,7 @@ export function postgresBinDir() {
       .sort((a, b) => Number(b) - Number(a));
     if (versions.length > 0) return join(base, versions[0], 'bin');
   }
-  return onPath('initdb') ? '' : null;
+  return null;
 }
 
 const PACKAGES = [
@@ -33,9 +37,12 @@ const PACKAGES = [
   { name: 'Redis', apt: 'redis-server', present: () => onPath('redis-server') },
 ];
 
-/** Installs what is missing, or ends the process with one line saying what to install. */
-export function ensureSystemPackages() {
-  const missing = PACKAGES.filter((p) => !p.present());
+/**
+ * Installs those of `wanted` (Debian package names) that are missing, or ends the process
+ * with one line saying what to install.
+ */
+export function ensureSystemPackages(wanted = PACKAGES.map((p) => p.apt)) {
+  const missing = PACKAGES.filter((p) => wanted.includes(p.apt) && !p.present());
   if (missing.length === 0) return;
   const names = missing.map((p) => p.apt);
   const canApt = process.getuid?.() === 0 && onPath('apt-get');

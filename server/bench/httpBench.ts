@@ -46,8 +46,8 @@ async function withServer<T>(
   });
   try {
     const { accounts } = server.app.tavro;
-    const user = accounts.create('routes@example.com', 'Rutas', 'not-a-real-hash');
-    return await run(server.url, accounts.openSession(user.id, 'bench').token);
+    const user = await accounts.create('routes@example.com', 'Rutas', 'not-a-real-hash');
+    return await run(server.url, (await accounts.openSession(user.id, 'bench')).token);
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

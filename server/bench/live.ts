@@ -46,10 +46,11 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
   try {
     const { accounts } = server.app.tavro;
     // Accounts straight in the store: the bench measures the live channel, not password hashing.
-    const tokens = Array.from({ length: drivers }, (_, i) => {
-      const user = accounts.create(`bench${i}@example.com`, `Bench ${i}`, 'not-a-real-hash');
-      return accounts.openSession(user.id, 'bench').token;
-    });
+    const tokens: string[] = [];
+    for (let i = 0; i < drivers; i++) {
+      const user = await accounts.create(`bench${i}@example.com`, `Bench ${i}`, 'not-a-real-hash');
+      tokens.push((await accounts.openSession(user.id, 'bench')).token);
+    }
     // Started with --expose-gc: the figures are what stays, not what waits for collection.
     globalThis.gc?.();
     const memoryBefore = process.memoryUsage();

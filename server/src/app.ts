@@ -50,15 +50,18 @@ import { RegionSpeedLimits } from './speedLimits/regionSpeedLimits.js';
 import type { SpeedLimitSource } from './speedLimits/speedLimitSource.js';
 import { ValhallaSpeedLimits } from './speedLimits/valhallaSpeedLimits.js';
 import { StartError } from './startError.js';
-import { AccountStore } from './store/accounts.js';
-import { openDatabase } from './store/db.js';
-import { ReportStore } from './store/reports.js';
+import { openStores, type Stores } from './store/stores.js';
 import { GlyphStore } from './styles/glyphStore.js';
 import { ReleaseCache } from './updates/releaseCache.js';
 
 export type AppOptions = {
   /** Folder for the database and anything else written; created when missing. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://user:password@host/name) that keeps the accounts and
+   * reports instead of the SQLite file in dataDir.
+   */
+  databaseUrl?: string;
   /** Folder of release descriptors and packages; defaults to dataDir/releases. */
   releasesDir?: string;
   /** The exported web app, served at "/". */
@@ -150,17 +153,27 @@ async function buildApp(
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   const background = new BackgroundWork(app.log);
-  let db;
+  let stores: Stores;
   try {
     mkdirSync(dataDir, { recursive: true });
-    db = openDatabase(join(dataDir, 'tavro.sqlite'));
+    stores = await openStores({
+      dataDir,
+      databaseUrl: options.databaseUrl,
+      clock,
+      background,
+      onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection broke'),
+    });
   } catch (error) {
     const reason = (error as Error).message;
-    throw new StartError(`TAVRO_DATA_DIR: cannot open the database in ${dataDir}: ${reason}`);
+    // The address is not repeated: it may hold a password.
+    throw new StartError(
+      options.databaseUrl
+        ? `TAVRO_DATABASE_URL: cannot open the database: ${reason}`
+        : `TAVRO_DATA_DIR: cannot open the database in ${dataDir}: ${reason}`,
+    );
   }
+  const { accounts, reports } = stores;
   const region = options.region ?? loadDemoRegion();
-  const accounts = new AccountStore(db, clock, background);
-  const reports = new ReportStore(db, clock);
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(app.server, {
     transports: ['websocket'],
     serveClient: false,
@@ -177,18 +190,11 @@ async function buildApp(
     trustProxy,
     perAddress: limits.perAddress,
   });
-  const hub: LiveHub = new LiveHub({
-    clock,
-    profileOf: (userId) => {
-      const user = accounts.byId(userId);
-      return user && { share: user.shareVehicle, vehicle: user.vehicle, color: user.vehicleColor };
-    },
-    fanOut,
-  });
+  const hub: LiveHub = new LiveHub({ clock, fanOut });
   const releasesDir = resolve(options.releasesDir ?? join(dataDir, 'releases'));
   const services: Services = {
     clock,
-    db,
+    database: stores.database,
     background,
     accounts,
     reports,
@@ -244,22 +250,30 @@ async function buildApp(
   await app.register(webApp, { webDir: options.webDir ? resolve(options.webDir) : undefined });
 
   let idleSessionsAt = 0;
-  const sweeper = setInterval(() => {
-    const lapsed = background.run('sweeping lapsed reports', () => reports.sweep());
+  const sweep = async () => {
+    const lapsed = await background.runAsync('sweeping lapsed reports', () => reports.sweep());
     for (const report of lapsed ?? []) hub.reportRemoved(report);
     if (clock() >= idleSessionsAt) {
       idleSessionsAt = clock() + IDLE_SESSIONS_EVERY_MS;
-      const closed = background.run('closing idle sessions', () => accounts.closeIdleSessions());
+      const closed = await background.runAsync('closing idle sessions', () =>
+        accounts.closeIdleSessions(),
+      );
       hub.closeSessions(closed ?? []);
     }
+  };
+  // A sweep that outlasts the interval (a slow database) is not started again beside itself.
+  let sweeping: Promise<void> | null = null;
+  const sweeper = setInterval(() => {
+    sweeping ??= sweep().finally(() => (sweeping = null));
   }, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   const stopFlushing = startFlushing(hub, writes, background);
-  const demo = options.demo ? startDemo(services) : null;
+  const demo = options.demo ? await startDemo(services) : null;
 
   app.addHook('preClose', async () => {
     clearInterval(sweeper);
     stopFlushing();
-    demo?.stop();
+    await demo?.stop();
+    await sweeping;
     services.releases.close();
     // Live sockets would otherwise keep the HTTP server from closing.
     live.disconnectSockets(true);
@@ -277,7 +291,7 @@ async function buildApp(
       server.closeIdleConnections();
     });
     await services.planner.close();
-    db.close();
+    await stores.close();
   });
   return app;
 }

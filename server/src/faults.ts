@@ -12,14 +12,34 @@ export class BackgroundWork {
   run<T>(kind: string, work: () => T): T | undefined {
     try {
       const result = work();
-      if (this.failing.delete(kind)) this.log.warn(`${kind}: working again`);
+      this.succeeded(kind);
       return result;
     } catch (error) {
-      if (!this.failing.has(kind)) {
-        this.failing.add(kind);
-        this.log.error({ err: error }, `${kind} failed; retried at its next turn`);
-      }
+      this.failed(kind, error);
       return undefined;
+    }
+  }
+
+  /** The same for work that settles later: the promise never rejects. */
+  async runAsync<T>(kind: string, work: () => Promise<T>): Promise<T | undefined> {
+    try {
+      const result = await work();
+      this.succeeded(kind);
+      return result;
+    } catch (error) {
+      this.failed(kind, error);
+      return undefined;
+    }
+  }
+
+  private succeeded(kind: string): void {
+    if (this.failing.delete(kind)) this.log.warn(`${kind}: working again`);
+  }
+
+  private failed(kind: string, error: unknown): void {
+    if (!this.failing.has(kind)) {
+      this.failing.add(kind);
+      this.log.error({ err: error }, `${kind} failed; retried at its next turn`);
     }
   }
 }

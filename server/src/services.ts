@@ -6,14 +6,15 @@ import type { Region } from './region/region.js';
 import type { RoutePlanner } from './routing/routePlanner.js';
 import type { SpeedLimitSource } from './speedLimits/speedLimitSource.js';
 import type { AccountStore } from './store/accounts.js';
-import type { Db } from './store/db.js';
 import type { ReportStore } from './store/reports.js';
+import type { Database } from './store/stores.js';
 import type { ReleaseCache } from './updates/releaseCache.js';
 
 /** What the routes work with; one set per app instance. */
 export type Services = {
   clock: () => number;
-  db: Db;
+  /** The database under the stores. */
+  database: Database;
   background: BackgroundWork;
   accounts: AccountStore;
   reports: ReportStore;

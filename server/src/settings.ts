@@ -25,6 +25,22 @@ function httpUrl(name: string, value: string | undefined): string | undefined {
   return text;
 }
 
+/** A postgres:// (or postgresql://) address; the message never repeats it, for its password. */
+function databaseUrl(value: string | undefined): string | undefined {
+  const text = value?.trim() ?? '';
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below.
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new StartError('TAVRO_DATABASE_URL must be a postgres:// address');
+  }
+  return text;
+}
+
 /**
  * The server's settings, from the environment (documented in README.md). Fails with a
  * message that names the setting when a value is unusable.
@@ -68,6 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     limits: { perAddress },
     host: env.TAVRO_HOST?.trim() || '0.0.0.0',
     dataDir: env.TAVRO_DATA_DIR?.trim() || './data',
+    databaseUrl: databaseUrl(env.TAVRO_DATABASE_URL),
     releasesDir: env.TAVRO_RELEASES_DIR?.trim() || undefined,
     demo: demo === '1' || demo === 'true' || demo === 'yes',
     webDir: env.TAVRO_WEB_DIR?.trim() || undefined,

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 
 import { startServer, type AppOptions, type RunningServer } from '../src/app.js';
@@ -29,10 +30,73 @@ export type TestServer = RunningServer & {
 
 let counter = 0;
 
+/**
+ * A PostgreSQL server for the run (its maintenance database, as a superuser): with it,
+ * every test server keeps its data there instead of in SQLite. scripts/withPostgres.mjs
+ * starts one and sets it.
+ */
+export const TEST_POSTGRES = process.env.TAVRO_TEST_DATABASE_URL || undefined;
+/** Which store the suite runs on, for the few tests of what only one of them has. */
+export const STORE_KIND = TEST_POSTGRES ? 'postgres' : 'sqlite';
+
+/** One database per data folder: a server started again on the folder finds its data. */
+const databases = new Map<string, string>();
+let databaseCount = 0;
+
+/** A statement for the admin connection: names cannot be parameters, so they are ours only. */
+async function admin(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_POSTGRES });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh PostgreSQL database for the data folder, or its own again; none on SQLite runs. */
+export async function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
+  if (!TEST_POSTGRES) return undefined;
+  let url = databases.get(dataDir);
+  if (!url) {
+    const name = `tavro_${process.pid}_${++databaseCount}`;
+    await admin(`CREATE DATABASE ${name}`);
+    const address = new URL(TEST_POSTGRES);
+    address.pathname = `/${name}`;
+    url = address.toString();
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/**
+ * Runs one statement on the test server's database, SQLite or PostgreSQL, with `?` for
+ * each value; gives the rows it returns.
+ */
+export async function sql<R = Record<string, unknown>>(
+  server: RunningServer,
+  text: string,
+  values: (string | number | null)[] = [],
+): Promise<R[]> {
+  const { database } = server.app.tavro;
+  if (database.kind === 'sqlite') {
+    const statement = database.db.prepare(text);
+    if (statement.reader) return statement.all(...values) as R[];
+    statement.run(...values);
+    return [];
+  }
+  let n = 0;
+  return database.db.rows<R>(
+    text.replace(/\?/g, () => `$${++n}`),
+    values,
+  );
+}
+
 /** The real server on a random loopback port with a temporary database. */
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavro-test-'));
-  const server = await startServer({
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(dataDir));
+  const starting = startServer({
     port: 0,
     host: '127.0.0.1',
     logLevel: 'silent',
@@ -41,7 +105,12 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     // Two planning threads are enough for tests and start fast.
     routeThreads: 2,
     ...options,
+    databaseUrl,
     dataDir,
+  });
+  const server = await starting.catch((error: unknown) => {
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   const sockets: Socket[] = [];
 

@@ -67,3 +67,27 @@ describe('TAVRO_ROUTE_THREADS', () => {
     }
   });
 });
+
+describe('TAVRO_DATABASE_URL', () => {
+  it('takes a postgres:// address as given; unset, SQLite serves', () => {
+    const rows: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      [' ', undefined],
+      [' postgres://tavro:clave@db:5432/tavro ', 'postgres://tavro:clave@db:5432/tavro'],
+      ['postgresql://db/tavro?sslmode=require', 'postgresql://db/tavro?sslmode=require'],
+    ];
+    for (const [value, expected] of rows) {
+      assert.equal(readSettings({ TAVRO_DATABASE_URL: value }).databaseUrl, expected, value);
+    }
+  });
+
+  it('refuses anything else, naming the setting without repeating the value', () => {
+    for (const value of ['db:5432/tavro', 'mysql://tavro:clave@db/tavro', 'https://db/tavro']) {
+      assert.throws(
+        () => readSettings({ TAVRO_DATABASE_URL: value }),
+        (error: Error) => /^TAVRO_DATABASE_URL/.test(error.message) && !/clave/.test(error.message),
+        value,
+      );
+    }
+  });
+});

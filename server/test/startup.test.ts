@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Report } from '../src/store/reports.js';
+import { testDatabaseUrl } from './helpers.js';
 
 const MAIN = new URL('../src/main.ts', import.meta.url).pathname;
 
@@ -93,7 +94,12 @@ describe('starting the server as a process', () => {
 
   it('keeps every write it answered when killed with -9 in the middle of more', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavro-kill-'));
-    const first = run({ TAVRO_DATA_DIR: dataDir });
+    const databaseUrl = await testDatabaseUrl(dataDir);
+    const settings = {
+      TAVRO_DATA_DIR: dataDir,
+      ...(databaseUrl && { TAVRO_DATABASE_URL: databaseUrl }),
+    };
+    const first = run(settings);
     const url = await first.url;
     const accounts = await Promise.all(
       [1, 2, 3, 4].map(async (i) => {
@@ -126,7 +132,7 @@ describe('starting the server as a process', () => {
     await first.exit;
     assert.ok(answered.size >= 60 && sent > answered.size, `${answered.size} of ${sent} answered`);
 
-    const second = run({ TAVRO_DATA_DIR: dataDir });
+    const second = run(settings);
     const again = await second.url;
     const kept = new Set<string>();
     for (let a = 0; a < 4; a++) {

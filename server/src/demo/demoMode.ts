@@ -42,16 +42,16 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.
  * A living map for newcomers: keeps a few reports around the centre (sent again when
  * they lapse) and a few simulated drivers moving along the demo roads.
  */
-export function startDemo(services: Services): { stop(): void } {
+export async function startDemo(services: Services): Promise<{ stop(): Promise<void> }> {
   const { region, reports, hub, background } = services;
   const net = region.network;
   const slots: (string | null)[] = DEMO_REPORTS.map(() => null);
 
-  function keepReports(): void {
-    DEMO_REPORTS.forEach(([type, lng, lat, nickname], i) => {
+  async function keepReports(): Promise<void> {
+    for (const [i, [type, lng, lat, nickname]] of DEMO_REPORTS.entries()) {
       const id = slots[i];
-      if (id && reports.isLive(id)) return;
-      const result = reports.create({
+      if (id && (await reports.isLive(id))) continue;
+      const result = await reports.create({
         userId: null,
         nickname,
         type,
@@ -60,10 +60,10 @@ export function startDemo(services: Services): { stop(): void } {
         heading: null,
         description: null,
       });
-      if (result.kind === 'over-budget') return;
+      if (result.kind === 'over-budget') continue;
       slots[i] = result.report.id;
       hub.reportUpserted(result.report);
-    });
+    }
   }
 
   const destinations = region.places.filter(
@@ -135,20 +135,27 @@ export function startDemo(services: Services): { stop(): void } {
     d.route = null;
   }
 
-  const keep = () => background.run('keeping the demo reports', keepReports);
-  // The reports of an earlier run are the demo's own: replaced, not added to.
-  background.run('replacing the demo reports', () => reports.lapseUnowned());
-  keep();
+  // One round at a time; the first replaces the reports of an earlier run, which are the
+  // demo's own, instead of adding to them.
+  let keeping: Promise<unknown> = background
+    .runAsync('replacing the demo reports', () => reports.lapseUnowned())
+    .then(() => background.runAsync('keeping the demo reports', keepReports));
+  const keep = () => {
+    keeping = keeping.then(() => background.runAsync('keeping the demo reports', keepReports));
+  };
+  // The server is ready with the demo's reports in place.
+  await keeping;
   const reportTimer = setInterval(keep, REPORT_CHECK_MS);
   const driveTimer = setInterval(
     () => background.run('moving the demo drivers', () => drivers.forEach(drive)),
     STEP_MS,
   );
   return {
-    stop() {
+    async stop() {
       clearInterval(reportTimer);
       clearInterval(driveTimer);
       for (const d of drivers) hub.leave(d.conn);
+      await keeping;
     },
   };
 }

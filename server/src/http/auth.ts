@@ -19,6 +19,7 @@ import type { FastifyRequest } from 'fastify';
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
 import type { Throttle } from '../auth/throttle.js';
 import { EmailTakenError, normaliseEmail, publicUser, type User } from '../store/accounts.js';
+import { liveProfile } from '../live/hub.js';
 import { HttpError, tooMany } from './errors.js';
 import { caller, requireUser } from './guard.js';
 
@@ -90,8 +91,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /** Opens a session, ending the live connections of any it closed to stay within the cap. */
-  const openSession = (userId: string, device: string | undefined) => {
-    const { token, closed } = accounts.openSession(userId, deviceName(device));
+  const openSession = async (userId: string, device: string | undefined) => {
+    const { token, closed } = await accounts.openSession(userId, deviceName(device));
     hub.closeSessions(closed);
     return token;
   };
@@ -112,19 +113,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (chars(password) < PASSWORD_MIN) throw new HttpError(400, SHORT_PASSWORD);
       // Counted before the hash, which waits: a burst counts whole.
       askForEmail(request);
-      if (accounts.byEmail(email)) {
+      if (await accounts.byEmail(email)) {
         addressFailed(request);
         throw new HttpError(409, EMAIL_TAKEN);
       }
       const hash = await hashPassword(password);
       let account;
       try {
-        account = accounts.create(email, nickname, hash);
+        account = await accounts.create(email, nickname, hash);
       } catch (error) {
         if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
         throw error;
       }
-      const token = openSession(account.id, device);
+      const token = await openSession(account.id, device);
       return reply.code(201).send({ token, user: publicUser(account) });
     },
   );
@@ -144,7 +145,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Counted before the hash check, which waits: attempts sent all at once count too.
       address.count(request.ip);
       signIn.count(key);
-      const account = accounts.byEmail(email);
+      const account = await accounts.byEmail(email);
       // An unknown email costs a hash check too, so that timing does not tell accounts apart.
       const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
       if (!account || !valid) throw new HttpError(401, WRONG_SIGN_IN);
@@ -152,18 +153,18 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       signIn.reset(key);
       if (needsRehash(account.passwordHash)) {
         const upgraded = await hashPassword(password);
-        background.run('upgrading a password hash', () =>
+        await background.runAsync('upgrading a password hash', () =>
           accounts.setPasswordHash(account.id, upgraded),
         );
       }
-      const token = openSession(account.id, device);
+      const token = await openSession(account.id, device);
       return { token, user: publicUser(account) };
     },
   );
 
   app.post('/auth/logout', { preHandler: requireUser }, async (request, reply) => {
     const { user, session } = caller(request);
-    accounts.closeSession(user.id, session.id);
+    await accounts.closeSession(user.id, session.id);
     hub.closeSessions([session.id]);
     return reply.code(204).send();
   });
@@ -222,8 +223,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
       }
       try {
-        const saved = accounts.save(next);
-        if (saved.shareVehicle !== current.shareVehicle) hub.refreshUser(saved.id);
+        const saved = await accounts.save(next);
+        if (saved.shareVehicle !== current.shareVehicle) {
+          hub.refreshUser(saved.id, liveProfile(saved));
+        }
         return publicUser(saved);
       } catch (error) {
         if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
@@ -241,8 +244,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { vehicle, vehicleColor } = request.body;
-      const saved = accounts.save({ ...publicUser(caller(request).user), vehicle, vehicleColor });
-      hub.refreshUser(saved.id);
+      const user = publicUser(caller(request).user);
+      const saved = await accounts.save({ ...user, vehicle, vehicleColor });
+      hub.refreshUser(saved.id, liveProfile(saved));
       return publicUser(saved);
     },
   );
@@ -277,7 +281,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (chars(next) < PASSWORD_MIN) throw new HttpError(400, SHORT_NEW_PASSWORD);
       await confirmPassword(request, user.id, user.passwordHash, current, WRONG_CURRENT_PASSWORD);
       const hash = await hashPassword(next);
-      hub.closeSessions(accounts.changePassword(user.id, hash, session.id));
+      hub.closeSessions(await accounts.changePassword(user.id, hash, session.id));
       return reply.code(204).send();
     },
   );
@@ -290,7 +294,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user, session } = caller(request);
-      return accounts.sessions(user.id).map((open) => ({
+      return (await accounts.sessions(user.id)).map((open) => ({
         id: open.id,
         device: open.device,
         lastSeenAt: new Date(open.lastSeenAt).toISOString(),
@@ -308,7 +312,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { user } = caller(request);
-      if (!accounts.closeSession(user.id, request.params.id)) {
+      if (!(await accounts.closeSession(user.id, request.params.id))) {
         throw new HttpError(404, NO_SUCH_SESSION);
       }
       hub.closeSessions([request.params.id]);
@@ -327,12 +331,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         exportedAt: new Date(app.tavro.clock()).toISOString(),
         account: publicUser(user),
-        sessions: accounts.sessions(user.id).map((open) => ({
+        sessions: (await accounts.sessions(user.id)).map((open) => ({
           device: open.device,
           createdAt: new Date(open.createdAt).toISOString(),
           lastSeenAt: new Date(open.lastSeenAt).toISOString(),
         })),
-        reports: reports.ofUser(user.id),
+        reports: await reports.ofUser(user.id),
       };
     },
   );
@@ -348,8 +352,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = caller(request);
       const { password } = request.body;
       await confirmPassword(request, user.id, user.passwordHash, password, WRONG_PASSWORD);
-      const live = reports.liveOfUser(user.id);
-      accounts.delete(user.id);
+      const live = await reports.liveOfUser(user.id);
+      await accounts.delete(user.id);
       hub.closeUser(user.id);
       for (const report of live) hub.reportRemoved(report);
       return reply.code(204).send();

@@ -1,7 +1,7 @@
 import { PLAIN_TEXT_PATTERN } from '@tavro/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isLockFault } from '../store/db.js';
+import { isTransientFault } from '../store/faults.js';
 
 /** A failure answered to the caller with its status and a Spanish message for the user. */
 export class HttpError extends Error {
@@ -95,9 +95,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status === 413) return reply.code(413).send({ message: TOO_LARGE });
     if (status === 415) return reply.code(415).send({ message: WRONG_CONTENT_TYPE });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: INVALID_INPUT });
-    if (isLockFault(error)) {
-      // Another process holds the database (a backup): the app may simply try again.
-      request.log.warn('database locked by another process');
+    if (isTransientFault(error)) {
+      // Another process holds the database (a backup), or PostgreSQL is out of reach: the
+      // app may simply try again.
+      request.log.warn({ reason: error.message }, 'database locked or out of reach');
       return reply.code(503).header('retry-after', '1').send({ message: SERVER_FAILURE });
     }
     request.log.error({ err: error }, 'request failed');

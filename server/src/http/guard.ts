@@ -24,7 +24,7 @@ function bearer(request: FastifyRequest): string | null {
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearer(request);
   if (token === null) throw new HttpError(401, NO_TOKEN);
-  const found = token ? request.server.tavro.accounts.authenticate(token) : null;
+  const found = token ? await request.server.tavro.accounts.authenticate(token) : null;
   if (!found) throw new HttpError(401, BAD_TOKEN);
   request.auth = found;
 }

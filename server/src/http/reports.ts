@@ -27,7 +27,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ReportsQuery, response: { 200: Type.Array(Report) } } },
     async (request) => {
       const { lat, lng, radius = DEFAULT_RADIUS_M } = request.query;
-      return reports.near(lat, lng, radius);
+      return await reports.near(lat, lng, radius);
     },
   );
 
@@ -51,7 +51,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { type, lat, lng, heading } = request.body;
       const description = request.body.description?.trim() ?? '';
       if ([...description].length > DESCRIPTION_MAX) throw new HttpError(400, LONG_DESCRIPTION);
-      const result = reports.create({
+      const result = await reports.create({
         userId: user.id,
         nickname: user.nickname,
         type,
@@ -77,7 +77,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = caller(request);
       const voter = { id: user.id, established: accounts.isEstablished(user) };
-      const result = reports.vote(request.params.id, voter, request.body.stillThere);
+      const result = await reports.vote(request.params.id, voter, request.body.stillThere);
       if (!result.ok) throw VOTE_REFUSALS[result.reason];
       const { report } = result;
       if (result.lapsed) hub.reportRemoved(report);

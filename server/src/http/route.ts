@@ -35,8 +35,10 @@ export const routeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const mid = { lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 };
       const reach = distanceM(from.lng, from.lat, to.lng, to.lat) / 2 + REPORT_MARGIN_M;
       const radiusM = Math.min(reach, 200_000);
-      const live = reports.near(mid.lat, mid.lng, radiusM);
-      const closing = reports.closuresNear(mid.lat, mid.lng, radiusM, accounts.establishedBefore());
+      const [live, closing] = await Promise.all([
+        reports.near(mid.lat, mid.lng, radiusM),
+        reports.closuresNear(mid.lat, mid.lng, radiusM, accounts.establishedBefore()),
+      ]);
       try {
         return { routes: await planner.plan(request.body, live, closing) };
       } catch (error) {

@@ -43,6 +43,15 @@ export const GPS_ERROR_M = 200;
 /** What others may see of a user on the map. */
 export type LiveProfile = { share: boolean; vehicle: string; color: string };
 
+/** The profile of an account as the store gives it. */
+export function liveProfile(user: {
+  shareVehicle: boolean;
+  vehicle: string;
+  vehicleColor: string;
+}): LiveProfile {
+  return { share: user.shareVehicle, vehicle: user.vehicle, color: user.vehicleColor };
+}
+
 export type Identity = { userId: string; sessionId: string | null; profile: LiveProfile };
 
 export type ServerEvent = keyof ServerToClientEvents;
@@ -96,8 +105,6 @@ export type Connection = {
 
 type HubOptions = {
   clock: () => number;
-  /** Reads the user's sharing preference and vehicle again (on "prefs" and account changes). */
-  profileOf: (userId: string) => LiveProfile | null;
   fanOut?: FanOut;
 };
 
@@ -196,14 +203,16 @@ export class LiveHub {
     if (this.visible(conn)) this.waiting.add(conn);
   }
 
-  /** A "prefs" event: the user changed whether others see the vehicle. */
-  prefs(conn: Connection): void {
-    if (conn.userId) this.refreshUser(conn.userId);
+  /**
+   * A "prefs" event: the user changed whether others see the vehicle. `profile` is the
+   * account's as read again from the store; null when the account is gone.
+   */
+  prefs(conn: Connection, profile: LiveProfile | null): void {
+    if (conn.userId) this.refreshUser(conn.userId, profile);
   }
 
-  /** Reads the user's profile again for all their connections and shows or hides them. */
-  refreshUser(userId: string): void {
-    const profile = this.options.profileOf(userId);
+  /** Gives all the user's connections the profile just read and shows or hides them. */
+  refreshUser(userId: string, profile: LiveProfile | null): void {
     // A copy: closing a connection takes it out of the set.
     for (const conn of [...(this.byUser.get(userId) ?? [])]) {
       if (!profile) {

@@ -8,9 +8,9 @@ import type { Namespace } from 'socket.io';
 
 import type { BackgroundWork } from '../faults.js';
 import { clientAddress, type TrustProxy } from '../http/clientAddress.js';
-import type { AccountStore } from '../store/accounts.js';
+import type { Account, AccountStore, Session } from '../store/accounts.js';
 import { HeldWrites, type EngineConnection } from './heldWrites.js';
-import type { FanOut, Identity, LiveHub } from './hub.js';
+import { liveProfile, type FanOut, type Identity, type LiveHub } from './hub.js';
 
 export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
 
@@ -87,23 +87,27 @@ export function attachLive(
     next();
   });
 
-  live.on('connection', (socket) => {
+  // Signed in before the connection is announced: nothing the client sends meanwhile is lost.
+  const signedIn = new WeakMap<object, { session: Session; user: Account }>();
+  live.use((socket, next) => {
     const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
+    if (typeof token !== 'string' || token === '') {
+      next();
+      return;
+    }
     // A database that cannot be read now connects the driver without a name, not never.
-    const found =
-      typeof token === 'string' && token !== ''
-        ? background.run('signing in a live connection', () => accounts.authenticate(token))
-        : null;
+    void background
+      .runAsync('signing in a live connection', () => accounts.authenticate(token))
+      .then((found) => {
+        if (found) signedIn.set(socket, found);
+        next();
+      });
+  });
+
+  live.on('connection', (socket) => {
+    const found = signedIn.get(socket);
     const identity: Identity | null = found
-      ? {
-          userId: found.user.id,
-          sessionId: found.session.id,
-          profile: {
-            share: found.user.shareVehicle,
-            vehicle: found.user.vehicle,
-            color: found.user.vehicleColor,
-          },
-        }
+      ? { userId: found.user.id, sessionId: found.session.id, profile: liveProfile(found.user) }
       : null;
     const engine = socket.conn as unknown as EngineConnection;
     engines.set(socket.id, engine);
@@ -121,7 +125,18 @@ export function attachLive(
         background.run('a live position', () => hub().position(conn, payload));
       }
     });
-    socket.on('prefs', () => background.run('live preferences', () => hub().prefs(conn)));
+    // One read at a time per connection, so that the last "prefs" is the one that holds.
+    let prefs = Promise.resolve();
+    socket.on('prefs', () => {
+      const userId = conn.userId;
+      if (!userId) return;
+      prefs = prefs.then(async () => {
+        await background.runAsync('live preferences', async () => {
+          const user = await accounts.byId(userId);
+          hub().prefs(conn, user && liveProfile(user));
+        });
+      });
+    });
     socket.once('disconnect', () => {
       engines.delete(socket.id);
       hub().leave(conn);

@@ -81,21 +81,6 @@ const MIGRATIONS = [
  */
 export const LOCK_WAIT_MS = 25;
 
-/** SQLite failures of the storage itself (locked, full, read-only, I/O), not of a query. */
-export function isStorageFault(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return (
-    typeof code === 'string' &&
-    /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB|PROTOCOL)/.test(code)
-  );
-}
-
-/** The lock is held elsewhere: worth trying again shortly. */
-export function isLockFault(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
-
 /** Opens (and creates or upgrades) the database; ":memory:" gives a private one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { verifyPassword } from '../../src/auth/passwords.js';
 import { parseTrustProxy, TRUST_NO_PROXY } from '../../src/http/clientAddress.js';
 import { MAX_SESSIONS, SESSION_IDLE_MS, type User } from '../../src/store/accounts.js';
-import { startTestServer, type TestServer } from '../helpers.js';
+import { sql, startTestServer, type TestServer } from '../helpers.js';
 
 type SignInAnswer = { token: string; user: User };
 const TOO_MANY = 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.';
@@ -118,12 +118,13 @@ describe('account abuse', () => {
     const salt = randomBytes(16);
     const key = scryptSync(user.password.normalize('NFC'), salt, 64, { N: 16384, r: 8, p: 1 });
     const legacy = `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
-    const { db } = server.app.tavro;
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(legacy, user.user.id);
+    await sql(server, 'UPDATE users SET password_hash = ? WHERE id = ?', [legacy, user.user.id]);
     assert.equal((await login(user.email, user.password, '10.9.3.1')).status, 200);
-    const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.user.id) as {
-      password_hash: string;
-    };
+    const [stored] = await sql<{ password_hash: string }>(
+      server,
+      'SELECT password_hash FROM users WHERE id = ?',
+      [user.user.id],
+    );
     assert.match(stored.password_hash, /^scrypt\$65536\$8\$1\$/);
     assert.ok(await verifyPassword(user.password, stored.password_hash));
     const times: number[] = [];

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { CONFIRM_POINTS, REPORT_POINTS } from '../../src/catalogue.js';
 import type { Route } from '../../src/routing/routePlanner.js';
 import { ESTABLISHED_AFTER_MS, type User } from '../../src/store/accounts.js';
 import { REPORTS_PER_HOUR, REPEAT_WITHIN_MS, type Report } from '../../src/store/reports.js';
 import {
   nextEvent,
   PLACES,
+  sql,
   startTestServer,
   type ErrorBody,
   type SignedIn,
@@ -103,24 +105,38 @@ describe('report abuse', () => {
     assert.deepEqual(await route(), [report.id]);
   });
 
+  it('counts votes sent at once one after another: the report is paid once, and lapses once', async () => {
+    const author = await server.register();
+    const report = (await send(author.token, { type: 'HAZARD', ...PLACES.sol })).body;
+    const confirms = await Promise.all(elders.map((e) => vote(e.token, report.id, true)));
+    assert.deepEqual(
+      confirms.map((a) => a.status),
+      [200, 200, 200],
+    );
+    assert.equal(await pointsOf(author.token), REPORT_POINTS + 3 * CONFIRM_POINTS);
+
+    const other = (await send(author.token, { type: 'POLICE', ...PLACES.callao })).body;
+    const voters = await Promise.all([1, 2, 3].map(() => server.register()));
+    const gone = await Promise.all(voters.map((v) => vote(v.token, other.id, false)));
+    assert.deepEqual(gone.map((a) => a.status).sort(), [200, 200, 410]);
+    const { lat, lng } = PLACES.callao;
+    const area = await server.api<Report[]>(`/reports?lat=${lat}&lng=${lng}&radius=1000`);
+    assert.ok(!area.body.some((r) => r.id === other.id), 'lapsed');
+  });
+
   it('keeps the confirmed and the nearest reports when an area holds more than it answers', async () => {
     const near = (await send(elders[1].token, { type: 'HAZARD', lat: 40.5, lng: -3.2 })).body;
     const author = await server.register();
     const real = (await send(author.token, { type: 'ACCIDENT', lat: 40.58, lng: -3.2 })).body;
     await vote(elders[2].token, real.id, true);
     // Spam sent after them, all around, none confirmed.
-    const insert = server.app.tavro.db.prepare(
-      `INSERT INTO reports (id, type, lat, lng, nickname, created_at, expires_at, rewarded)
-         VALUES (?, 'POLICE', ?, ?, 'Spam', ?, ?, 0)`,
-    );
     const now = Date.now() + offsetMs;
     for (let i = 0; i < 600; i++) {
-      insert.run(
-        `spam-${i}`,
-        40.5 + 0.05 + (i % 30) * 0.001,
-        -3.2 + (i / 30) * 0.001,
-        now,
-        now + 3.6e6,
+      await sql(
+        server,
+        `INSERT INTO reports (id, type, lat, lng, nickname, created_at, expires_at, rewarded)
+           VALUES (?, 'POLICE', ?, ?, 'Spam', ?, ?, FALSE)`,
+        [`spam-${i}`, 40.5 + 0.05 + (i % 30) * 0.001, -3.2 + (i / 30) * 0.001, now, now + 3.6e6],
       );
     }
     const area = await server.api<Report[]>('/reports?lat=40.5&lng=-3.2&radius=15000');

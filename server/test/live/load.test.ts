@@ -30,7 +30,7 @@ describe('live hub under load', () => {
     const SIDE_M = 40_000;
     const random = seeded(7);
     let now = 1_000_000;
-    const hub = new LiveHub({ clock: () => now, profileOf: () => PROFILE });
+    const hub = new LiveHub({ clock: () => now });
     /** Who received each sampled driver in the flush (newcomer snapshots aside). */
     const audience = new Map<string, { lng: number; lat: number }[]>();
     let pushes = 0;
@@ -104,7 +104,7 @@ describe('live hub under load', () => {
 
   it('sends a driver at most once per interval, always its latest position', () => {
     let now = 0;
-    const hub = new LiveHub({ clock: () => now, profileOf: () => PROFILE });
+    const hub = new LiveHub({ clock: () => now });
     const seen: number[] = [];
     const viewer = hub.join(
       { userId: 'viewer', sessionId: null, profile: PROFILE },
@@ -138,7 +138,7 @@ describe('live hub under load', () => {
     assert.deepEqual(seen, [40.403, 40.404]);
     hub.tick();
     assert.deepEqual(seen, [40.403, 40.404], 'a position goes out once');
-    for (let i = 0; i < 20; i++) hub.prefs(driver);
+    for (let i = 0; i < 20; i++) hub.prefs(driver, PROFILE);
     hub.tick();
     assert.deepEqual(seen, [40.403, 40.404], 'a burst of "prefs" waits for the interval too');
     now += DRIVER_PUSH_EVERY_MS;
@@ -148,11 +148,7 @@ describe('live hub under load', () => {
 
   it('sends a flush in slices, every due driver once, none that stopped sharing meanwhile', () => {
     let now = 10_000;
-    let share = true;
-    const hub = new LiveHub({
-      clock: () => now,
-      profileOf: () => ({ ...PROFILE, share }),
-    });
+    const hub = new LiveHub({ clock: () => now });
     const told: string[] = [];
     const viewer = hub.join(
       { userId: 'viewer', sessionId: null, profile: { ...PROFILE, share: false } },
@@ -179,9 +175,7 @@ describe('live hub under load', () => {
     assert.equal(told.length, 1);
     const [left, stopped] = drivers.filter((d) => d.driverId !== told[0]);
     hub.leave(left);
-    share = false;
-    hub.refreshUser(stopped.userId ?? '');
-    share = true;
+    hub.refreshUser(stopped.userId ?? '', { ...PROFILE, share: false });
     let slices = 1;
     while (hub.pushDue(0)) slices++;
     assert.ok(slices >= drivers.length - 2, `${slices} slices`);

@@ -13,7 +13,7 @@ const PROFILE: LiveProfile = { share: true, vehicle: 'suv', color: '#2563EB' };
 describe('drivers cannot be followed or hunted', () => {
   it('renews driver ids every few minutes and ignores positions no car could reach', () => {
     let now = 1_000_000;
-    const hub = new LiveHub({ clock: () => now, profileOf: () => PROFILE });
+    const hub = new LiveHub({ clock: () => now });
     const heard = (name: string) => {
       const events: [string, { id: string; lat?: number }][] = [];
       const conn = hub.join(

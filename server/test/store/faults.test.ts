@@ -9,7 +9,15 @@ import Database from 'better-sqlite3';
 
 import { REPORT_LIFETIME_MS } from '../../src/catalogue.js';
 import type { Report } from '../../src/store/reports.js';
-import { collect, nextEvent, PLACES, startTestServer, type TestServer } from '../helpers.js';
+import {
+  collect,
+  nextEvent,
+  PLACES,
+  sql,
+  startTestServer,
+  STORE_KIND,
+  type TestServer,
+} from '../helpers.js';
 
 const SERVER_FAILURE = 'Algo salió mal en el servidor';
 const MINUTE = 60_000;
@@ -30,7 +38,10 @@ async function stillServes(server: TestServer, token: string): Promise<void> {
   assert.ok(socket.connected, 'the live handshake connects');
 }
 
-describe('database faults outside and inside requests', () => {
+/** These faults are of a file beside the server; PostgreSQL's have tests of their own. */
+const onSqliteOnly = { skip: STORE_KIND !== 'sqlite' && 'a fault of the SQLite file' };
+
+describe('database faults outside and inside requests', onSqliteOnly, () => {
   it('another process holding the write lock stalls nothing, and writes come back after', async () => {
     let offsetMs = 0;
     const server = await startTestServer({ clock: () => Date.now() + offsetMs, sweepEveryMs: 50 });
@@ -166,22 +177,37 @@ describe('deleting an account', () => {
       body: { password: user.password },
     });
     assert.equal(deleted.status, 204);
-    const { db } = server.app.tavro;
-    assert.deepEqual(
-      [db.pragma('synchronous', { simple: true }), db.pragma('secure_delete', { simple: true })],
-      [2, 1],
-      'FULL sync (nothing answered is lost to a power cut) and secure deletion',
-    );
-    const files = ['tavro.sqlite', 'tavro.sqlite-wal'].map((f) => join(server.dataDir, f));
-    const bytes = files.map((f) => {
-      try {
-        return readFileSync(f).toString('latin1') + readFileSync(f).toString('utf8');
-      } catch {
-        return '';
+    const { database } = server.app.tavro;
+    let bytes: string[];
+    if (database.kind === 'sqlite') {
+      const { db } = database;
+      assert.deepEqual(
+        [db.pragma('synchronous', { simple: true }), db.pragma('secure_delete', { simple: true })],
+        [2, 1],
+        'FULL sync (nothing answered is lost to a power cut) and secure deletion',
+      );
+      const files = ['tavro.sqlite', 'tavro.sqlite-wal'].map((f) => join(server.dataDir, f));
+      bytes = files.map((f) => {
+        try {
+          return readFileSync(f).toString('latin1') + readFileSync(f).toString('utf8');
+        } catch {
+          return '';
+        }
+      });
+    } else {
+      // PostgreSQL cannot overwrite freed rows (see README): no table may still hold one.
+      const tables = await sql<{ name: string }>(
+        server,
+        `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'`,
+      );
+      bytes = [];
+      for (const { name } of tables) {
+        const rows = await sql<{ row: string }>(server, `SELECT t::text AS row FROM "${name}" t`);
+        bytes.push(rows.map((r) => r.row).join('\n'));
       }
-    });
+    }
     for (const mark of [...Object.values(marks), 'Quintanilla', user.email]) {
-      assert.ok(!bytes.some((b) => b.includes(mark)), `"${mark}" is still in the files`);
+      assert.ok(!bytes.some((b) => b.includes(mark)), `"${mark}" is still in the database`);
     }
     await server.close();
   });
