@@ -25,6 +25,22 @@ function httpUrl(name: string, value: string | undefined): string | undefined {
   return text;
 }
 
+/** A redis:// or rediss:// address; its password, if any, is never repeated in a message. */
+function redisUrl(value: string | undefined): string | undefined {
+  const text = value?.trim() ?? '';
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below.
+  }
+  if (!url || !['redis:', 'rediss:'].includes(url.protocol) || !url.hostname) {
+    throw new StartError('TAVRO_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return text;
+}
+
 /**
  * The server's settings, from the environment (documented in README.md). Fails with a
  * message that names the setting when a value is unusable.
@@ -78,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl: httpUrl('TAVRO_PUBLIC_URL', env.TAVRO_PUBLIC_URL),
     valhallaUrl: httpUrl('TAVRO_VALHALLA_URL', env.TAVRO_VALHALLA_URL),
     photonUrl: httpUrl('TAVRO_PHOTON_URL', env.TAVRO_PHOTON_URL),
+    redisUrl: redisUrl(env.TAVRO_REDIS_URL),
     logLevel: logLevel as (typeof levels)[number],
   };
 }
