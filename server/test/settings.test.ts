@@ -67,3 +67,25 @@ describe('TAVRO_ROUTE_THREADS', () => {
     }
   });
 });
+
+describe('TAVRO_REDIS_URL', () => {
+  it('takes a redis:// or rediss:// address; refuses others without repeating them', () => {
+    const rows: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      [' ', undefined],
+      ['redis://127.0.0.1:6379', 'redis://127.0.0.1:6379'],
+      [' rediss://:clave@redis.tavro.es:6380/2 ', 'rediss://:clave@redis.tavro.es:6380/2'],
+    ];
+    for (const [value, expected] of rows) {
+      assert.equal(readSettings({ TAVRO_REDIS_URL: value }).redisUrl, expected, value);
+    }
+    for (const value of ['127.0.0.1:6379', 'http://:clave@redis.tavro.es', 'redis://']) {
+      assert.throws(
+        () => readSettings({ TAVRO_REDIS_URL: value }),
+        (error: Error) =>
+          /^TAVRO_REDIS_URL/.test(error.message) && !error.message.includes('clave'),
+        value,
+      );
+    }
+  });
+});

@@ -38,17 +38,26 @@ export class MemoryThrottle implements Throttle {
   ) {}
 
   async retryAfterMs(key: string): Promise<number> {
-    const w = this.current(key);
-    return w && w.count >= this.limit ? w.endsAt - this.clock() : 0;
+    return this.waitOf(key);
   }
 
   async take(key: string): Promise<number> {
-    const wait = await this.retryAfterMs(key);
-    if (wait === 0) await this.count(key);
+    // No await between the check and the count: nothing can come in between.
+    const wait = this.waitOf(key);
+    if (wait === 0) this.add(key);
     return wait;
   }
 
   async count(key: string): Promise<void> {
+    this.add(key);
+  }
+
+  private waitOf(key: string): number {
+    const w = this.current(key);
+    return w && w.count >= this.limit ? w.endsAt - this.clock() : 0;
+  }
+
+  private add(key: string): void {
     const now = this.clock();
     this.prune(now);
     const w = this.current(key);

@@ -37,6 +37,8 @@ export function redisPlace(url: string): string {
 /** Opens the links, or fails with a StartError naming the setting when Redis cannot be reached. */
 export async function connectRedis(url: string): Promise<RedisLinks> {
   let log: FastifyBaseLogger | null = null;
+  /** What the socket said, which says more than the "Connection is closed" of a failed start. */
+  let lastError: Error | null = null;
   const open = (name: string, failFast: boolean) => {
     const client = new Redis(url, {
       lazyConnect: true,
@@ -49,6 +51,7 @@ export async function connectRedis(url: string): Promise<RedisLinks> {
     // Logged once per outage, not at every attempt to reconnect.
     let down = false;
     client.on('error', (error: Error) => {
+      lastError = error;
       if (down) return;
       down = true;
       log?.error({ err: error }, `redis (${name}) failed; reconnecting`);
@@ -74,7 +77,7 @@ export async function connectRedis(url: string): Promise<RedisLinks> {
   } catch (error) {
     for (const client of all) client.disconnect();
     throw new StartError(
-      `TAVRO_REDIS_URL: cannot reach Redis at ${redisPlace(url)}: ${(error as Error).message}`,
+      `TAVRO_REDIS_URL: cannot reach Redis at ${redisPlace(url)}: ${(lastError ?? (error as Error)).message}`,
     );
   }
   return { ...clients, close, logTo: (appLog) => (log = appLog) };
