@@ -217,6 +217,7 @@ async function buildApp(
     accounts,
     reports,
     hub,
+    remoteDrivers: remote,
     region,
     ...chooseEngines(options, region, (error) =>
       app.log.error(error, 'a route planning thread failed'),
