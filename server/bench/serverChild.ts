@@ -3,6 +3,9 @@
  * starts the real server, makes the bench's accounts when asked, and measures its own
  * thread and memory between the parent's "go" and "stop".
  */
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { join } from 'node:path';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 
 import { startServer, type RunningServer } from '../src/app.js';
@@ -40,6 +43,9 @@ let memoryAfter = memoryBefore;
 let delay: IntervalHistogram | null = null;
 let busyBefore = performance.eventLoopUtilization();
 let countsBefore = { published: 0, heard: 0, messages: 0 };
+/** With TAVRO_BENCH_PROFILE=folder, each server writes a CPU profile of the drive there. */
+const profileDir = process.env.TAVRO_BENCH_PROFILE;
+const profiler = profileDir ? new Session() : null;
 
 function remote(): RemoteDrivers | null {
   return server?.app.tavro.remoteDrivers ?? null;
@@ -87,7 +93,17 @@ process.on('message', (message: ToServer) => {
     delay.enable();
     busyBefore = performance.eventLoopUtilization();
     countsBefore = { ...(remote()?.counts ?? countsBefore) };
+    if (profiler) {
+      profiler.connect();
+      void profiler.post('Profiler.enable').then(() => profiler.post('Profiler.start'));
+    }
   } else if ('stop' in message) {
+    if (profiler && profileDir) {
+      void profiler.post('Profiler.stop').then(({ profile }) => {
+        writeFileSync(join(profileDir, `server-${process.pid}.cpuprofile`), JSON.stringify(profile));
+        profiler.disconnect();
+      });
+    }
     const busy = performance.eventLoopUtilization(busyBefore).utilization;
     delay?.disable();
     const counts = remote()?.counts ?? countsBefore;

@@ -170,7 +170,11 @@ export class RemoteDrivers implements HubObserver {
     }
     for (const conn of this.changes) this.stateOf(conn, now);
     this.changes.clear();
-    if (this.notes.size > 0) {
+    if (this.options.pub.status !== 'ready') {
+      // Redis is away: what would pile up is dropped, and the announcements that follow
+      // its return make the other processes' mirrors whole again.
+      this.notes.clear();
+    } else if (this.notes.size > 0) {
       const pipeline = this.options.pub.pipeline();
       for (const [tile, records] of this.notes) {
         const batch: Batch = { from: this.self, records };
