@@ -100,7 +100,10 @@ process.on('message', (message: ToServer) => {
   } else if ('stop' in message) {
     if (profiler && profileDir) {
       void profiler.post('Profiler.stop').then(({ profile }) => {
-        writeFileSync(join(profileDir, `server-${process.pid}.cpuprofile`), JSON.stringify(profile));
+        writeFileSync(
+          join(profileDir, `server-${process.pid}.cpuprofile`),
+          JSON.stringify(profile),
+        );
         profiler.disconnect();
       });
     }
