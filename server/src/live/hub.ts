@@ -461,11 +461,18 @@ export class LiveHub {
   private nearest(of: Connection, accept: (other: Connection) => boolean): Connection[] {
     const kept = this.nearestK;
     kept.reset();
-    this.grid.forEachNear(of.lng, of.lat, DRIVER_PUSH_M, (other) => {
-      if (other === of || other.userKey === of.userKey || !accept(other)) return;
-      const d = flatDistanceM(of.lng, of.lat, other.lng, other.lat);
-      if (d <= DRIVER_PUSH_M) kept.offer(other, d);
-    });
+    // Nearest cells first: in a dense city the 25 are found long before the 3 km are read.
+    this.grid.forEachNearByRings(
+      of.lng,
+      of.lat,
+      DRIVER_PUSH_M,
+      (other) => {
+        if (other === of || other.userKey === of.userKey || !accept(other)) return;
+        const d = flatDistanceM(of.lng, of.lat, other.lng, other.lat);
+        if (d <= DRIVER_PUSH_M) kept.offer(other, d);
+      },
+      (floorM) => kept.full && kept.worst <= floorM,
+    );
     return kept.result();
   }
 
