@@ -276,7 +276,8 @@ async function benchCluster(
         `by ${((100 * served) / total).toFixed(1)} % of the connections`,
       `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
         `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, ` +
-        `max ${ms(Math.max(...latencies))}; on the other processes p99 ${ms(percentile(across, 99))}; ` +
+        `max ${ms(latencies.reduce((a, b) => Math.max(a, b), 0))}; ` +
+        `on the other processes p99 ${ms(percentile(across, 99))}; ` +
         `${missed} of ${expected} within reach missed`,
     ];
     figures.forEach((f, p) => {

@@ -11,7 +11,7 @@ import {
 } from '@tavro/contract';
 
 import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
-import { distanceM, flatDistanceM } from '../geo.js';
+import { distanceM, M_PER_DEG } from '../geo.js';
 import type { Report } from '../store/reports.js';
 import { SpatialGrid } from './grid.js';
 import { NearestK } from './nearestK.js';
@@ -461,17 +461,23 @@ export class LiveHub {
   private nearest(of: Connection, accept: (other: Connection) => boolean): Connection[] {
     const kept = this.nearestK;
     kept.reset();
+    // flatDistanceM's measure, squared (the order is the same), its cosine taken once.
+    const { lng, lat, userKey } = of;
+    const mPerDegLng = Math.cos((lat * Math.PI) / 180) * M_PER_DEG;
+    const reach2 = DRIVER_PUSH_M * DRIVER_PUSH_M;
     // Nearest cells first: in a dense city the 25 are found long before the 3 km are read.
     this.grid.forEachNearByRings(
-      of.lng,
-      of.lat,
+      lng,
+      lat,
       DRIVER_PUSH_M,
       (other) => {
-        if (other === of || other.userKey === of.userKey || !accept(other)) return;
-        const d = flatDistanceM(of.lng, of.lat, other.lng, other.lat);
-        if (d <= DRIVER_PUSH_M) kept.offer(other, d);
+        const dx = (other.lng - lng) * mPerDegLng;
+        const dy = (other.lat - lat) * M_PER_DEG;
+        const d2 = dx * dx + dy * dy;
+        if (d2 > reach2 || other === of || other.userKey === userKey || !accept(other)) return;
+        kept.offer(other, d2);
       },
-      (floorM) => kept.full && kept.worst <= floorM,
+      (floorM) => kept.full && kept.worst <= floorM * floorM,
     );
     return kept.result();
   }
