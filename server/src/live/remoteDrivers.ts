@@ -43,8 +43,11 @@ type Record =
   | ['s', string, string, string, number, number, number | null, string, string, number]
   | ['h', string, string]
   | ['g', string];
-type Batch = { from: string; records: Record[] };
-type SyncRequest = { from: string; tiles: number[] };
+/**
+ * A message is the publishing process's id, a newline and the JSON of its records (or of
+ * the tiles asked for): a process hears its own messages too, and skips them unread.
+ */
+type SyncRequest = number[];
 
 function tileKey(tx: number, ty: number): number {
   return (ty + 2000) * 10_000 + (tx + 4000);
@@ -177,8 +180,7 @@ export class RemoteDrivers implements HubObserver {
     } else if (this.notes.size > 0) {
       const pipeline = this.options.pub.pipeline();
       for (const [tile, records] of this.notes) {
-        const batch: Batch = { from: this.self, records };
-        pipeline.publish(tileChannel(tile), JSON.stringify(batch));
+        pipeline.publish(tileChannel(tile), `${this.self}\n${JSON.stringify(records)}`);
         this.counts.published += records.length;
         this.counts.messages++;
       }
@@ -274,8 +276,8 @@ export class RemoteDrivers implements HubObserver {
       if (added.length > 0) {
         await sub.subscribe(...added.map(tileChannel));
         // What stands still there would otherwise be heard of only at its next announcement.
-        const ask: SyncRequest = { from: this.self, tiles: added };
-        await pub.publish(SYNC_CHANNEL, JSON.stringify(ask));
+        const ask: SyncRequest = added;
+        await pub.publish(SYNC_CHANNEL, `${this.self}\n${JSON.stringify(ask)}`);
       }
     } catch {
       // Redis is away: the subscriptions are made again once it is back.
@@ -285,18 +287,17 @@ export class RemoteDrivers implements HubObserver {
   }
 
   private heard(channel: string, text: string): void {
-    if (this.stopped) return;
+    const from = text.indexOf('\n');
+    if (this.stopped || from < 0 || text.slice(0, from) === this.self) return;
     if (channel === SYNC_CHANNEL) {
-      const ask = JSON.parse(text) as SyncRequest;
-      if (ask.from !== this.self) for (const tile of ask.tiles) this.syncAsked.add(tile);
+      for (const tile of JSON.parse(text.slice(from + 1)) as SyncRequest) this.syncAsked.add(tile);
       return;
     }
-    const batch = JSON.parse(text) as Batch;
-    if (batch.from === this.self) return;
+    const records = JSON.parse(text.slice(from + 1)) as Record[];
     const tile = Number(channel.slice(channel.lastIndexOf(':') + 1));
     const hub = this.options.hub();
     const now = this.options.clock();
-    for (const record of batch.records) {
+    for (const record of records) {
       this.counts.heard++;
       if (record[0] === 's') this.place(hub, record, now);
       else if (record[0] === 'h') {
