@@ -121,6 +121,12 @@ export class RemoteDrivers implements HubObserver {
     const salt = await options.pub.get(SALT_KEY);
     if (!salt) throw new Error('the shared key of the live channel is missing from Redis');
     const remote = new RemoteDrivers({ ...options, salt });
+    // A Redis that restarted empty gets the key back from the processes that kept it, not
+    // a new one from the next process to start.
+    options.pub.on(
+      'ready',
+      () => void options.pub.set(SALT_KEY, salt, 'NX').catch(() => undefined),
+    );
     await options.sub.subscribe(SYNC_CHANNEL);
     return remote;
   }
