@@ -13,6 +13,7 @@ import { after, before, describe, it } from 'node:test';
 import type { DriverUpdate } from '@tavro/contract';
 import { io, type Socket } from 'socket.io-client';
 
+import { DRIVER_PUSH_EVERY_MS } from '../../src/live/hub.js';
 import { ANNOUNCE_EVERY_MS, MIRROR_TTL_MS } from '../../src/live/remoteDrivers.js';
 import type { Report } from '../../src/store/reports.js';
 import { clientFor, collect, nextEvent, PLACES, type TestClient } from '../helpers.js';
@@ -211,8 +212,11 @@ describe('two server processes on one database and one Redis', { skip: missing ?
     const shown = nextEvent<DriverUpdate>(closest, 'driver:update', 3000);
     driverSocket.emit('position', placed(PLACES.sol, 45));
     const update = await shown;
-    // The driver's flush (500 ms), then the viewer's process's, with Redis between.
-    assert.ok(Date.now() - started < 1500, `shown after ${Date.now() - started} ms`);
+    // Within the push interval: the driver's flush (500 ms), then the viewer's process's.
+    assert.ok(
+      Date.now() - started < DRIVER_PUSH_EVERY_MS,
+      `shown after ${Date.now() - started} ms`,
+    );
     assert.deepEqual(
       { ...update, id: undefined },
       { ...placed(PLACES.sol, 45), id: undefined, vehicle: 'van', color: '#1E8C3A' },
