@@ -233,8 +233,15 @@ describe('two server processes on one database and one Redis', { skip: missing ?
       '25 nearer viewers on the other process come first',
     );
 
-    const left = nextEvent<{ id: string }>(closest, 'driver:left', 2000);
-    driverSocket.disconnect();
+    // Sharing turned off through the other process hides the driver on every map (and the
+    // user's other device, a driver too).
+    const left = nextEvent<{ id: string }>(closest, 'driver:left', 2000, (l) => l.id === update.id);
+    const off = await b.api('/auth/me', {
+      method: 'PATCH',
+      token: driver.token,
+      body: { shareVehicle: false },
+    });
+    assert.equal(off.status, 200);
     assert.deepEqual(await left, { id: update.id });
   });
 
