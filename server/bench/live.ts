@@ -134,7 +134,8 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
           `(sampled every 10 ms, the interval included)`,
         `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
           `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, ` +
-          `max ${ms(Math.max(...latencies))}; ${missing} of ${expected} within reach missed`,
+          `max ${ms(latencies.reduce((a, b) => Math.max(a, b), 0))}; ` +
+          `${missing} of ${expected} within reach missed`,
         `  memory per connection:   ${perConnKb(memory.rss - memoryBefore.rss)} resident, ` +
           `${perConnKb(memory.heapUsed - memoryBefore.heapUsed)} of JavaScript heap`,
         `  client processes busy:   at most ${(100 * Math.max(...all.map((r) => r.busy))).toFixed(0)} %`,
