@@ -11,11 +11,17 @@
  *   npm run bench:live -w server                 (all three parts; 1500, 5000, 10000 drivers)
  *   npm run bench:live -w server -- 3000 30 40   (the live part only: 3000 drivers over
  *                                                 40 × 40 km for 30 s)
+ *   npm run bench:live -w server -- --processes 2 [DRIVERS SECONDS SPREAD_KM]
+ *        (the live part with that many server processes behind one Redis, each with
+ *         DRIVERS drivers, 10000 by default, over one area: the clients of each process
+ *         are spread over all of it, as a balancer assigns them)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+import { Redis } from 'ioredis';
 
 import { startServer } from '../src/app.js';
 import { distanceM } from '../src/geo.js';
@@ -23,7 +29,9 @@ import { REPORT_PUSH_M } from '../src/live/hub.js';
 import { child } from './child.js';
 import { benchReleases, benchRoutes } from './httpBench.js';
 import type { ClientsJob, ClientsResult } from './liveClients.js';
+import type { ServerFigures, ServerJob } from './serverChild.js';
 import { ms, percentile } from './stats.js';
+import { redisMissing, startRedis } from '../test/redis.js';
 
 const CORES = availableParallelism();
 /** Drivers per client process: enough processes that the clients never hold the server back. */
@@ -127,7 +135,8 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
           `(sampled every 10 ms, the interval included)`,
         `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
           `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, ` +
-          `max ${ms(Math.max(...latencies))}; ${missing} of ${expected} within reach missed`,
+          `max ${ms(latencies.reduce((a, b) => Math.max(a, b), 0))}; ` +
+          `${missing} of ${expected} within reach missed`,
         `  memory per connection:   ${perConnKb(memory.rss - memoryBefore.rss)} resident, ` +
           `${perConnKb(memory.heapUsed - memoryBefore.heapUsed)} of JavaScript heap`,
         `  client processes busy:   at most ${(100 * Math.max(...all.map((r) => r.busy))).toFixed(0)} %`,
@@ -140,11 +149,195 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
   }
 }
 
-const args = process.argv.slice(2).map(Number);
+/** Redis's own figures: CPU seconds, commands and bytes, for rates over a run. */
+async function redisFigures(redis: Redis) {
+  const info = await redis.info();
+  const field = (name: string) =>
+    Number(new RegExp(`^${name}:([\\d.]+)`, 'm').exec(info)?.[1] ?? 0);
+  return {
+    cpuS: field('used_cpu_user') + field('used_cpu_sys'),
+    commands: field('total_commands_processed'),
+    inBytes: field('total_net_input_bytes'),
+    outBytes: field('total_net_output_bytes'),
+  };
+}
+
+/**
+ * Several server processes, each in a process of its own, on one database and one Redis;
+ * each has `drivers` drivers of its own, in client processes of their own, all over the
+ * same area. Reports are made on the first process; their delivery is timed at every
+ * connection, and apart at those of the other processes.
+ */
+async function benchCluster(
+  { drivers, seconds, spreadKm }: Scenario,
+  processes: number,
+): Promise<void> {
+  const missing = redisMissing();
+  if (missing) {
+    console.log(`\nskipped the run with ${processes} processes: ${missing}`);
+    return;
+  }
+  const total = drivers * processes;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
+  const redis = await startRedis();
+  const info = new Redis(redis.url);
+  const servers = Array.from({ length: processes }, () => child('./serverChild.ts'));
+  const clients: ReturnType<typeof child>[] = [];
+  try {
+    const started: { url: string; tokens: string[] }[] = [];
+    // One after the other: the first makes the database.
+    for (const [p, server] of servers.entries()) {
+      const job: ServerJob = {
+        dataDir,
+        redisUrl: redis.url,
+        perAddress: total + 100,
+        accounts: drivers,
+        name: String(p),
+      };
+      server.proc.send({ job });
+      const ready = await server.next<{ ready?: string; tokens: string[]; failed?: string }>();
+      if (!ready.ready) throw new Error(`a server did not start: ${ready.failed}`);
+      started.push({ url: ready.ready, tokens: ready.tokens });
+    }
+    // The cores that are left, at most one per DRIVERS_PER_PROCESS drivers, the same for each server.
+    const perServer = Math.max(
+      1,
+      Math.min(
+        Math.ceil(drivers / DRIVERS_PER_PROCESS),
+        Math.floor((CORES - 1 - processes) / processes),
+      ),
+    );
+    const share = Math.ceil(drivers / perServer);
+    const owner: number[] = [];
+    for (const [p, { url, tokens }] of started.entries()) {
+      for (let c = 0; c < perServer; c++) {
+        const client = child('./liveClients.ts');
+        const job: ClientsJob = {
+          url,
+          tokens: tokens.slice(c * share, (c + 1) * share),
+          spreadKm,
+          reports: p === 0 && c === 0 ? Math.max(0, seconds - 5) : 0,
+        };
+        client.proc.send({ job });
+        clients.push(client);
+        owner.push(p);
+      }
+    }
+    const connectStarted = performance.now();
+    for (const c of clients) {
+      const ready = await c.next<{ ready?: number; failed?: string }>();
+      if (ready.failed) throw new Error(`drivers could not connect: ${ready.failed}`);
+    }
+    const connectMs = performance.now() - connectStarted;
+    for (const s of servers) s.proc.send({ connected: true });
+    await Promise.all(servers.map((s) => s.next()));
+
+    const redisBefore = await redisFigures(info);
+    for (const s of servers) s.proc.send({ go: true });
+    const driveStarted = performance.now();
+    for (const c of clients) c.proc.send({ go: { seconds } });
+    const results = await Promise.all(clients.map((c) => c.next<{ result: ClientsResult }>()));
+    const wallMs = performance.now() - driveStarted;
+    for (const s of servers) s.proc.send({ stop: true });
+    const figures = await Promise.all(
+      servers.map((s) => s.next<{ figures: ServerFigures }>().then((m) => m.figures)),
+    );
+    const redisAfter = await redisFigures(info);
+
+    const all = results.map((r) => r.result);
+    const positions = all.reduce((n, r) => n + r.positions, 0);
+    const updates = all.reduce((n, r) => n + r.updates, 0);
+    const served = all.reduce((n, r) => n + r.viewersServed, 0);
+    const latencies: number[] = [];
+    const across: number[] = [];
+    let expected = 0;
+    let missed = 0;
+    const sent = all.flatMap((r) => r.sent);
+    for (const report of sent) {
+      all.forEach((r, c) => {
+        const reached = new Set<number>();
+        for (const [i, at] of r.arrivals[report.id] ?? []) {
+          reached.add(i);
+          latencies.push(at - report.answeredAt);
+          if (owner[c] !== 0) across.push(at - report.answeredAt);
+        }
+        r.placesAtEnd.forEach(([lng, lat], i) => {
+          if (distanceM(lng, lat, report.lng, report.lat) > REPORT_PUSH_M - EDGE_M) return;
+          expected++;
+          if (!reached.has(i)) missed++;
+        });
+      });
+    }
+    const perSecond = (n: number) => ((n * 1000) / wallMs).toFixed(0);
+    const lines = [
+      `\n${processes} server processes × ${drivers} drivers over ${spreadKm} × ${spreadKm} km, ` +
+        `one Redis, ${clients.length} client processes, connected in ${connectMs.toFixed(0)} ms, ` +
+        `driving for ${seconds} s`,
+      `  positions sent:          ${positions} (${perSecond(positions)}/s)`,
+      `  driver updates received: ${updates} (${perSecond(updates)}/s), ` +
+        `by ${((100 * served) / total).toFixed(1)} % of the connections`,
+      `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
+        `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, ` +
+        `max ${ms(latencies.reduce((a, b) => Math.max(a, b), 0))}; ` +
+        `on the other processes p99 ${ms(percentile(across, 99))}; ` +
+        `${missed} of ${expected} within reach missed`,
+    ];
+    figures.forEach((f, p) => {
+      const perConnKb = (bytes: number) => `${(bytes / drivers / 1024).toFixed(1)} kB`;
+      lines.push(
+        `  server ${p + 1}: thread busy ${(f.busy * 100).toFixed(1)} %, event-loop delay ` +
+          `p50 ${ms(f.delayP50Ms)}, p99 ${ms(f.delayP99Ms)}, max ${ms(f.delayMaxMs)}; ` +
+          `${perConnKb(f.rssBytes)} resident and ${perConnKb(f.heapBytes)} of heap per connection; ` +
+          `to Redis ${perSecond(f.published)} connection records/s in ${perSecond(f.messages)} messages/s, ` +
+          `from it ${perSecond(f.heard)} records/s`,
+      );
+    });
+    const cpuS = redisAfter.cpuS - redisBefore.cpuS;
+    lines.push(
+      `  redis:                   ${((100 * cpuS * 1000) / wallMs).toFixed(1)} % of a core, ` +
+        `${perSecond(redisAfter.commands - redisBefore.commands)} commands/s, ` +
+        `${(((redisAfter.inBytes - redisBefore.inBytes) * 1000) / wallMs / 1e6).toFixed(2)} MB/s in, ` +
+        `${(((redisAfter.outBytes - redisBefore.outBytes) * 1000) / wallMs / 1e6).toFixed(2)} MB/s out`,
+      `  client processes busy:   at most ${(100 * Math.max(...all.map((r) => r.busy))).toFixed(0)} %`,
+    );
+    console.log(lines.join('\n'));
+  } finally {
+    for (const c of clients) c.proc.kill();
+    await Promise.all(
+      servers.map(
+        (s) =>
+          new Promise<void>((done) => {
+            if (s.proc.exitCode !== null) return done();
+            s.proc.once('exit', () => done());
+            s.proc.send({ close: true });
+            // A server that does not close in time is ended.
+            setTimeout(() => s.proc.kill('SIGKILL'), 10_000).unref();
+          }),
+      ),
+    );
+    info.disconnect();
+    await redis.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const argv = process.argv.slice(2);
+const processesAt = argv.indexOf('--processes');
+const processes = processesAt >= 0 ? Number(argv[processesAt + 1]) : 1;
+if (processesAt >= 0) argv.splice(processesAt, 2);
+if (!Number.isInteger(processes) || processes < 1) {
+  throw new Error('--processes takes a whole number above 0');
+}
+const args = argv.map(Number);
 console.log(
   `Tavro server bench: ${CORES} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`,
 );
-if (args.length > 0) {
+if (processes > 1) {
+  await benchCluster(
+    { drivers: args[0] ?? 10_000, seconds: args[1] ?? 20, spreadKm: args[2] ?? 40 },
+    processes,
+  );
+} else if (args.length > 0) {
   await benchLive({ drivers: args[0], seconds: args[1] ?? 20, spreadKm: args[2] ?? 12 });
 } else {
   for (const scenario of [

@@ -4,11 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { createAdapter } from '@socket.io/redis-adapter';
 import type { ClientToServerEvents, ServerToClientEvents } from '@tavro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
-import { Throttle } from './auth/throttle.js';
+import { MemoryThrottle, RedisThrottle, type Throttle } from './auth/throttle.js';
 import { startDemo } from './demo/demoMode.js';
 import { BackgroundWork } from './faults.js';
 import type { Geocoder } from './geocode/geocoder.js';
@@ -36,6 +37,9 @@ import { webApp } from './http/web.js';
 import { listeningUrl } from './listeningUrl.js';
 import { startFlushing } from './live/flushing.js';
 import { LiveHub } from './live/hub.js';
+import { relayBetweenProcesses } from './live/liveBus.js';
+import { connectRedis, type RedisLinks } from './live/redisLinks.js';
+import { RemoteDrivers } from './live/remoteDrivers.js';
 import {
   attachLive,
   LIVE_MAX_MESSAGE_BYTES,
@@ -89,6 +93,11 @@ export type AppOptions = {
   engineTimeoutMs?: { route: number; geocode: number; speedLimit: number };
   /** Threads that plan routes; by default one fewer than the cores, at least one. */
   routeThreads?: number;
+  /**
+   * A Redis server shared by several server processes of one region: live broadcasts and
+   * nearby drivers cross between them, and rate limits count in one place.
+   */
+  redisUrl?: string;
 };
 
 const FAILED_SIGN_INS_PER_ADDRESS = 20;
@@ -137,6 +146,7 @@ async function buildApp(
   options: AppOptions,
   server: HttpServer,
   attach: (handler: RequestHandler) => void,
+  redis: RedisLinks | null,
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir);
@@ -153,6 +163,7 @@ async function buildApp(
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   const background = new BackgroundWork(app.log);
+  redis?.logTo(app.log);
   let stores: Stores;
   try {
     mkdirSync(dataDir, { recursive: true });
@@ -179,6 +190,7 @@ async function buildApp(
     serveClient: false,
     maxHttpBufferSize: LIVE_MAX_MESSAGE_BYTES,
     cors: { origin: options.publicOrigins ?? [] },
+    ...(redis && { adapter: createAdapter(redis.pub, redis.adapterSub, { key: 'tavro:io' }) }),
   });
   speakSpanishOnTransportErrors(io.engine);
   const live = io.of('/live');
@@ -190,7 +202,28 @@ async function buildApp(
     trustProxy,
     perAddress: limits.perAddress,
   });
-  const hub: LiveHub = new LiveHub({ clock, fanOut });
+  const remote = redis
+    ? await RemoteDrivers.start({
+        hub: () => hub,
+        pub: redis.pub,
+        sub: redis.gridSub,
+        background,
+        clock,
+      })
+    : null;
+  const hub: LiveHub = new LiveHub({
+    clock,
+    fanOut,
+    ...(remote && {
+      userKey: (userId: string) => remote.userKey(userId),
+      relay: relayBetweenProcesses(live, () => hub, background),
+      observer: remote,
+    }),
+  });
+  const throttle = (kind: string, limit: number, windowMs: number): Throttle =>
+    redis
+      ? new RedisThrottle(redis.counts, kind, limit, windowMs)
+      : new MemoryThrottle(limit, windowMs, clock);
   const releasesDir = resolve(options.releasesDir ?? join(dataDir, 'releases'));
   const services: Services = {
     clock,
@@ -199,6 +232,7 @@ async function buildApp(
     accounts,
     reports,
     hub,
+    remoteDrivers: remote,
     region,
     ...chooseEngines(options, region, (error) =>
       app.log.error(error, 'a route planning thread failed'),
@@ -206,10 +240,10 @@ async function buildApp(
     releasesDir,
     releases: new ReleaseCache(releasesDir, (message) => app.log.warn(message)),
     throttles: {
-      address: new Throttle(FAILED_SIGN_INS_PER_ADDRESS, ADDRESS_WINDOW_MS, clock),
-      signIn: new Throttle(FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS, clock),
-      confirm: new Throttle(FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS, clock),
-      newAccount: new Throttle(NEW_ACCOUNTS_PER_ADDRESS, NEW_ACCOUNT_WINDOW_MS, clock),
+      address: throttle('address', FAILED_SIGN_INS_PER_ADDRESS, ADDRESS_WINDOW_MS),
+      signIn: throttle('signIn', FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS),
+      confirm: throttle('confirm', FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS),
+      newAccount: throttle('newAccount', NEW_ACCOUNTS_PER_ADDRESS, NEW_ACCOUNT_WINDOW_MS),
     },
   };
 
@@ -275,8 +309,12 @@ async function buildApp(
     await demo?.stop();
     await sweeping;
     services.releases.close();
-    // Live sockets would otherwise keep the HTTP server from closing.
-    live.disconnectSockets(true);
+    // Live sockets would otherwise keep the HTTP server from closing. Only this process's:
+    // through the Redis adapter, a plain disconnectSockets ends every process's.
+    live.local.disconnectSockets(true);
+    // Their drivers are told gone to the other processes now, not when their mirrors lapse.
+    remote?.flushed();
+    remote?.stop();
     io.engine.close();
   });
   app.addHook('onClose', async () => {
@@ -291,6 +329,10 @@ async function buildApp(
       server.closeIdleConnections();
     });
     await services.planner.close();
+    if (redis) {
+      await (live.adapter as { close?: () => Promise<void> | void }).close?.();
+      await redis.close();
+    }
     await stores.close();
   });
   return app;
@@ -360,12 +402,15 @@ export async function startServer(
   await listen(server, options.port, options.host);
   let app: FastifyInstance;
   const fastify: { handler?: RequestHandler } = {};
+  let redis: RedisLinks | null = null;
   try {
-    app = await buildApp(options, server, (handler) => (fastify.handler = handler));
+    if (options.redisUrl) redis = await connectRedis(options.redisUrl);
+    app = await buildApp(options, server, (handler) => (fastify.handler = handler), redis);
     await app.ready();
   } catch (error) {
     for (const [, response] of early) response.destroy();
     server.close();
+    await redis?.close();
     throw error;
   }
   handle = fastify.handler ?? null;

@@ -1,4 +1,5 @@
 import { startServer } from './app.js';
+import { redisPlace } from './live/redisLinks.js';
 import { readSettings } from './settings.js';
 import { StartError } from './startError.js';
 
@@ -22,6 +23,7 @@ const extras = [
   settings.webDir && 'web app served',
   settings.valhallaUrl && `routes by ${settings.valhallaUrl}`,
   settings.photonUrl && `places by ${settings.photonUrl}`,
+  settings.redisUrl && `sharing the live channel through ${redisPlace(settings.redisUrl)}`,
 ].filter(Boolean);
 console.log(
   `Tavro server running at ${server.url}${extras.length ? ` (${extras.join(', ')})` : ''}`,

@@ -2,6 +2,7 @@ import type { Throttle } from './auth/throttle.js';
 import type { BackgroundWork } from './faults.js';
 import type { Geocoder } from './geocode/geocoder.js';
 import type { LiveHub } from './live/hub.js';
+import type { RemoteDrivers } from './live/remoteDrivers.js';
 import type { Region } from './region/region.js';
 import type { RoutePlanner } from './routing/routePlanner.js';
 import type { SpeedLimitSource } from './speedLimits/speedLimitSource.js';
@@ -19,6 +20,8 @@ export type Services = {
   accounts: AccountStore;
   reports: ReportStore;
   hub: LiveHub;
+  /** The drivers and viewers of other processes, with TAVRO_REDIS_URL. */
+  remoteDrivers: RemoteDrivers | null;
   region: Region;
   /** Plans routes: the region's own network on worker threads, or an outside engine. */
   planner: RoutePlanner;

@@ -25,8 +25,16 @@ function httpUrl(name: string, value: string | undefined): string | undefined {
   return text;
 }
 
-/** A postgres:// (or postgresql://) address; the message never repeats it, for its password. */
-function databaseUrl(value: string | undefined): string | undefined {
+/**
+ * The address of a service of ours (database, Redis) with one of `protocols`; the message
+ * never repeats it, for the password it may hold.
+ */
+function serviceUrl(
+  name: string,
+  value: string | undefined,
+  protocols: string[],
+  what: string,
+): string | undefined {
   const text = value?.trim() ?? '';
   if (!text) return undefined;
   let url: URL | null = null;
@@ -35,8 +43,8 @@ function databaseUrl(value: string | undefined): string | undefined {
   } catch {
     // Reported below.
   }
-  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
-    throw new StartError('TAVRO_DATABASE_URL must be a postgres:// address');
+  if (!url || !protocols.includes(url.protocol) || !url.hostname) {
+    throw new StartError(`${name} must be ${what} address`);
   }
   return text;
 }
@@ -84,7 +92,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     limits: { perAddress },
     host: env.TAVRO_HOST?.trim() || '0.0.0.0',
     dataDir: env.TAVRO_DATA_DIR?.trim() || './data',
-    databaseUrl: databaseUrl(env.TAVRO_DATABASE_URL),
+    databaseUrl: serviceUrl(
+      'TAVRO_DATABASE_URL',
+      env.TAVRO_DATABASE_URL,
+      ['postgres:', 'postgresql:'],
+      'a postgres://',
+    ),
     releasesDir: env.TAVRO_RELEASES_DIR?.trim() || undefined,
     demo: demo === '1' || demo === 'true' || demo === 'yes',
     webDir: env.TAVRO_WEB_DIR?.trim() || undefined,
@@ -95,6 +108,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl: httpUrl('TAVRO_PUBLIC_URL', env.TAVRO_PUBLIC_URL),
     valhallaUrl: httpUrl('TAVRO_VALHALLA_URL', env.TAVRO_VALHALLA_URL),
     photonUrl: httpUrl('TAVRO_PHOTON_URL', env.TAVRO_PHOTON_URL),
+    redisUrl: serviceUrl(
+      'TAVRO_REDIS_URL',
+      env.TAVRO_REDIS_URL,
+      ['redis:', 'rediss:'],
+      'a redis:// or rediss://',
+    ),
     logLevel: logLevel as (typeof levels)[number],
   };
 }

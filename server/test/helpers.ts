@@ -18,15 +18,20 @@ export type SignedIn = { token: string; user: User; email: string; password: str
 /** `from` sends the request as if forwarded for that address (servers that trust loopback). */
 export type ApiOptions = { method?: string; token?: string; body?: unknown; from?: string };
 
-export type TestServer = RunningServer & {
-  dataDir: string;
+/** What a test does with a server at `url`, wherever it runs. */
+export type TestClient = {
+  url: string;
   /** A JSON request as the app sends it: content-type json always, bearer token when given. */
   api<T = ErrorBody>(path: string, options?: ApiOptions): Promise<Answer<T>>;
   /** Registers a fresh account; gives its token and user. */
   register(nickname?: string, from?: string): Promise<SignedIn>;
   /** A connected client of the live channel. */
   live(token?: string): Promise<Socket>;
+  /** Disconnects the live clients it made. */
+  disconnectAll(): void;
 };
+
+export type TestServer = RunningServer & TestClient & { dataDir: string };
 
 let counter = 0;
 
@@ -112,6 +117,21 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
+  const client = clientFor(server.url);
+  return {
+    ...server,
+    ...client,
+    dataDir,
+    async close() {
+      client.disconnectAll();
+      await server.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Requests and live clients for the server at `url`. */
+export function clientFor(url: string): TestClient {
   const sockets: Socket[] = [];
 
   const api = async <T>(
@@ -121,7 +141,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
     if (from) headers['x-forwarded-for'] = from;
-    const response = await fetch(`${server.url}/api${path}`, {
+    const response = await fetch(`${url}/api${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
@@ -135,8 +155,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
   };
 
   return {
-    ...server,
-    dataDir,
+    url,
     api,
     async register(nickname = `Conductor ${++counter}`, from?: string) {
       const email = `user${++counter}.${Date.now()}@example.com`;
@@ -151,7 +170,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
       return { ...answer.body, email, password };
     },
     async live(token) {
-      const socket = io(`${server.url}/live`, {
+      const socket = io(`${url}/live`, {
         transports: ['websocket'],
         auth: token ? { token } : {},
         reconnection: false,
@@ -164,10 +183,8 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
       });
       return socket;
     },
-    async close() {
+    disconnectAll() {
       for (const socket of sockets) socket.disconnect();
-      await server.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

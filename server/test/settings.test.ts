@@ -68,26 +68,52 @@ describe('TAVRO_ROUTE_THREADS', () => {
   });
 });
 
-describe('TAVRO_DATABASE_URL', () => {
-  it('takes a postgres:// address as given; unset, SQLite serves', () => {
-    const rows: [string | undefined, string | undefined][] = [
-      [undefined, undefined],
-      [' ', undefined],
-      [' postgres://tavro:clave@db:5432/tavro ', 'postgres://tavro:clave@db:5432/tavro'],
-      ['postgresql://db/tavro?sslmode=require', 'postgresql://db/tavro?sslmode=require'],
-    ];
-    for (const [value, expected] of rows) {
-      assert.equal(readSettings({ TAVRO_DATABASE_URL: value }).databaseUrl, expected, value);
-    }
-  });
+describe('the addresses of the database and of Redis', () => {
+  type Row = [string | undefined, string | undefined];
+  const settings: {
+    name: 'TAVRO_DATABASE_URL' | 'TAVRO_REDIS_URL';
+    field: 'databaseUrl' | 'redisUrl';
+    taken: Row[];
+    refused: string[];
+  }[] = [
+    {
+      name: 'TAVRO_DATABASE_URL',
+      field: 'databaseUrl',
+      taken: [
+        [undefined, undefined],
+        [' ', undefined],
+        [' postgres://tavro:clave@db:5432/tavro ', 'postgres://tavro:clave@db:5432/tavro'],
+        ['postgresql://db/tavro?sslmode=require', 'postgresql://db/tavro?sslmode=require'],
+      ],
+      refused: ['db:5432/tavro', 'mysql://tavro:clave@db/tavro', 'https://db/tavro'],
+    },
+    {
+      name: 'TAVRO_REDIS_URL',
+      field: 'redisUrl',
+      taken: [
+        [undefined, undefined],
+        [' ', undefined],
+        ['redis://127.0.0.1:6379', 'redis://127.0.0.1:6379'],
+        [' rediss://:clave@redis.tavro.es:6380/2 ', 'rediss://:clave@redis.tavro.es:6380/2'],
+      ],
+      refused: ['127.0.0.1:6379', 'http://:clave@redis.tavro.es', 'redis://'],
+    },
+  ];
+  for (const { name, field, taken, refused } of settings) {
+    it(`${name}: takes its own kind of address as given, unset is none`, () => {
+      for (const [value, expected] of taken) {
+        assert.equal(readSettings({ [name]: value })[field], expected, value);
+      }
+    });
 
-  it('refuses anything else, naming the setting without repeating the value', () => {
-    for (const value of ['db:5432/tavro', 'mysql://tavro:clave@db/tavro', 'https://db/tavro']) {
-      assert.throws(
-        () => readSettings({ TAVRO_DATABASE_URL: value }),
-        (error: Error) => /^TAVRO_DATABASE_URL/.test(error.message) && !/clave/.test(error.message),
-        value,
-      );
-    }
-  });
+    it(`${name}: refuses any other, naming the setting without repeating the value`, () => {
+      for (const value of refused) {
+        assert.throws(
+          () => readSettings({ [name]: value }),
+          (error: Error) => error.message.startsWith(name) && !error.message.includes('clave'),
+          value,
+        );
+      }
+    });
+  }
 });

@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 
 import type { Report } from '../src/store/reports.js';
 import { testDatabaseUrl } from './helpers.js';
+import { freePort } from './redis.js';
 
 const MAIN = new URL('../src/main.ts', import.meta.url).pathname;
 
@@ -64,8 +65,15 @@ describe('starting the server as a process', () => {
     }
     const holder = run({ TAVRO_DATA_DIR: join(root, 'holder') });
     const port = new URL(await holder.url).port;
+    // Nobody listens there; the password must not be repeated.
+    const noRedis = `redis://:s3cr3t@127.0.0.1:${await freePort()}`;
     const cases: [Record<string, string>, RegExp, string][] = [
       [{ TAVRO_PORT: port, TAVRO_DATA_DIR: join(root, 'second') }, /^TAVRO_PORT: /, 'second'],
+      [
+        { TAVRO_REDIS_URL: noRedis },
+        /^TAVRO_REDIS_URL: cannot reach Redis at redis:\/\/127/,
+        'data',
+      ],
       [{ TAVRO_DATA_DIR: join(aFile, 'data') }, /^TAVRO_DATA_DIR: /, 'a-file/data'],
       [{ TAVRO_PORT: 'mil' }, /^TAVRO_PORT /, 'data'],
     ];
@@ -82,6 +90,7 @@ describe('starting the server as a process', () => {
         assert.equal(code, 1, JSON.stringify(env));
         assert.match(stderr, message);
         assert.equal(stderr.trim().split('\n').length, 1, `one line: ${stderr}`);
+        assert.ok(!stderr.includes('s3cr3t'), 'no password in the message');
         assert.ok(!existsSync(join(root, folder)), `${folder} was created`);
       }
     } finally {

@@ -52,8 +52,14 @@ const chars = (text: string) => [...text].length;
 /** A throttle key of several parts, which no choice of parts can make collide. */
 const pair = (a: string, b: string) => JSON.stringify([a, b]);
 
-function refuseIfThrottled(throttle: Throttle, key: string): void {
-  const wait = throttle.retryAfterMs(key);
+async function refuseIfThrottled(throttle: Throttle, key: string): Promise<void> {
+  const wait = await throttle.retryAfterMs(key);
+  if (wait > 0) throw tooMany(wait);
+}
+
+/** Counts an attempt, or refuses it uncounted when the key is over its budget. */
+async function takeOrRefuse(throttle: Throttle, key: string): Promise<void> {
+  const wait = await throttle.take(key);
   if (wait > 0) throw tooMany(wait);
 }
 
@@ -85,9 +91,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * Asking for an email that may be taken (a new account, an email change) tells whether
    * it is: such questions share one budget per address.
    */
-  const askForEmail = (request: FastifyRequest) => {
-    refuseIfThrottled(newAccount, request.ip);
-    newAccount.count(request.ip);
+  const askForEmail = async (request: FastifyRequest) => {
+    await takeOrRefuse(newAccount, request.ip);
   };
 
   /** Opens a session, ending the live connections of any it closed to stay within the cap. */
@@ -106,15 +111,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      refuseIfThrottled(address, request.ip);
+      await refuseIfThrottled(address, request.ip);
       const { password, device } = request.body;
       const email = checkEmail(request.body.email);
       const nickname = checkNickname(request.body.nickname);
       if (chars(password) < PASSWORD_MIN) throw new HttpError(400, SHORT_PASSWORD);
       // Counted before the hash, which waits: a burst counts whole.
-      askForEmail(request);
+      await askForEmail(request);
       if (await accounts.byEmail(email)) {
-        addressFailed(request);
+        await addressFailed(request);
         throw new HttpError(409, EMAIL_TAKEN);
       }
       const hash = await hashPassword(password);
@@ -140,17 +145,20 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password, device } = request.body;
       // Per account and address: a stranger's guesses never lock the owner's own device.
       const key = pair(normaliseEmail(email), request.ip);
-      refuseIfThrottled(address, request.ip);
-      refuseIfThrottled(signIn, key);
       // Counted before the hash check, which waits: attempts sent all at once count too.
-      address.count(request.ip);
-      signIn.count(key);
+      await takeOrRefuse(address, request.ip);
+      try {
+        await takeOrRefuse(signIn, key);
+      } catch (error) {
+        // Refused attempts are not counted.
+        await address.forgive(request.ip);
+        throw error;
+      }
       const account = await accounts.byEmail(email);
       // An unknown email costs a hash check too, so that timing does not tell accounts apart.
       const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
       if (!account || !valid) throw new HttpError(401, WRONG_SIGN_IN);
-      address.forgive(request.ip);
-      signIn.reset(key);
+      await Promise.all([address.forgive(request.ip), signIn.reset(key)]);
       if (needsRehash(account.passwordHash)) {
         const upgraded = await hashPassword(password);
         await background.runAsync('upgrading a password hash', () =>
@@ -205,7 +213,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (body.email !== undefined) {
         next.email = checkEmail(body.email);
-        if (normaliseEmail(next.email) !== current.email) askForEmail(request);
+        if (normaliseEmail(next.email) !== current.email) await askForEmail(request);
       }
       if (body.phone !== undefined) {
         const phone = body.phone?.trim() ?? '';
@@ -260,12 +268,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     wrong: string,
   ) {
     const key = pair(userId, request.ip);
-    refuseIfThrottled(confirm, key);
     // Counted before the check, which waits, as at sign-in.
-    confirm.count(key);
+    await takeOrRefuse(confirm, key);
     // 403, not 401: a 401 would sign the app out.
     if (!(await verifyPassword(password, hash))) throw new HttpError(403, wrong);
-    confirm.forgive(key);
+    await confirm.forgive(key);
   }
 
   app.post(

@@ -1,6 +1,7 @@
 import { PLAIN_TEXT_PATTERN } from '@tavro/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { ThrottleUnavailableError } from '../auth/throttle.js';
 import { isTransientFault } from '../store/faults.js';
 
 /** A failure answered to the caller with its status and a Spanish message for the user. */
@@ -95,6 +96,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status === 413) return reply.code(413).send({ message: TOO_LARGE });
     if (status === 415) return reply.code(415).send({ message: WRONG_CONTENT_TYPE });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: INVALID_INPUT });
+    if (error instanceof ThrottleUnavailableError) {
+      // Redis is away for a moment: the counts cannot be checked, so nothing is let through.
+      request.log.warn('rate limits cannot be read from redis');
+      return reply.code(503).header('retry-after', '1').send({ message: SERVER_FAILURE });
+    }
     if (isTransientFault(error)) {
       // Another process holds the database (a backup), or PostgreSQL is out of reach: the
       // app may simply try again.

@@ -1,4 +1,4 @@
-import { degreeSpan } from '../geo.js';
+import { degreeSpan, M_PER_DEG } from '../geo.js';
 
 /**
  * Cells of 0.01° (about 1.1 km north–south): a 3 km query looks at some 60 cells, whose
@@ -51,6 +51,50 @@ export class SpatialGrid<T> {
         const set = this.cells.get(key(cx, cy));
         if (set) for (const item of set) visit(item);
       }
+    }
+  }
+
+  /**
+   * Like `forEachNear`, ring of cells by ring of cells from the point's own outwards. After
+   * each ring, `done` is given the least flat distance (as `flatDistanceM` measures it from
+   * the point) that anything in the cells not yet visited can have, and may stop the walk:
+   * the k nearest are found without reading every cell within the radius.
+   */
+  forEachNearByRings(
+    lng: number,
+    lat: number,
+    radiusM: number,
+    visit: (item: T) => void,
+    done: (floorM: number) => boolean,
+  ): void {
+    const { dLat, dLng } = degreeSpan(lat, radiusM);
+    const x0 = Math.floor((lng - dLng) / CELL_DEG);
+    const x1 = Math.floor((lng + dLng) / CELL_DEG);
+    const y0 = Math.floor((lat - dLat) / CELL_DEG);
+    const y1 = Math.floor((lat + dLat) / CELL_DEG);
+    const cx = Math.floor(lng / CELL_DEG);
+    const cy = Math.floor(lat / CELL_DEG);
+    const rings = Math.max(cx - x0, x1 - cx, cy - y0, y1 - cy);
+    // A cell of ring r + 1 lies at least r whole cells away, east–west or north–south.
+    const stepM = CELL_DEG * M_PER_DEG * Math.cos((lat * Math.PI) / 180);
+    const cellAt = (x: number, y: number) => {
+      if (x < x0 || x > x1 || y < y0 || y > y1) return;
+      const set = this.cells.get(key(x, y));
+      if (set) for (const item of set) visit(item);
+    };
+    for (let r = 0; r <= rings; r++) {
+      if (r === 0) cellAt(cx, cy);
+      else {
+        for (let x = cx - r; x <= cx + r; x++) {
+          cellAt(x, cy - r);
+          cellAt(x, cy + r);
+        }
+        for (let y = cy - r + 1; y <= cy + r - 1; y++) {
+          cellAt(cx - r, y);
+          cellAt(cx + r, y);
+        }
+      }
+      if (done(r * stepM)) return;
     }
   }
 }

@@ -11,7 +11,7 @@ import {
 } from '@tavro/contract';
 
 import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
-import { distanceM, flatDistanceM } from '../geo.js';
+import { distanceM, M_PER_DEG } from '../geo.js';
 import type { Report } from '../store/reports.js';
 import { SpatialGrid } from './grid.js';
 import { NearestK } from './nearestK.js';
@@ -84,6 +84,16 @@ export type Connection = {
   driverId: string;
   idSince: number;
   readonly userId: string | null;
+  /**
+   * Tells the connections of one user apart from others' without naming the account, so
+   * that it can be compared across processes; null when signed out.
+   */
+  readonly userKey: string | null;
+  /**
+   * A connection of another server process, mirrored here so that the nearest choices
+   * count it; it is never sent to, and its driver pushes are that process's.
+   */
+  readonly remote: boolean;
   readonly sessionId: string | null;
   readonly transport: Transport;
   profile: LiveProfile;
@@ -103,9 +113,39 @@ export type Connection = {
   lastSnapshotAt: number;
 };
 
+/**
+ * What one process's routes and timers ask of the live channel; with several processes,
+ * each one is relayed to the others, which apply it to their own connections.
+ */
+export type HubMessage =
+  | { kind: 'report:upsert'; report: Report }
+  | { kind: 'report:removed'; report: Pick<Report, 'id' | 'lat' | 'lng'> }
+  | { kind: 'notify'; userId: string; notice: Notice }
+  | { kind: 'close:sessions'; sessionIds: string[] }
+  | { kind: 'close:user'; userId: string }
+  | { kind: 'refresh:user'; userId: string; profile: LiveProfile | null };
+
+/** What happens to local connections that other processes mirror. */
+export type HubObserver = {
+  /** Placed, moved, or changed what others see of it. */
+  changed(conn: Connection): void;
+  /** Pushed to its viewers in this flush. */
+  pushed(conn: Connection): void;
+  /** Was shown and is no more, under this id. */
+  hidden(conn: Connection, driverId: string): void;
+  left(conn: Connection): void;
+  /** A flush began or ended: a time to send what was gathered. */
+  flushed(): void;
+};
+
 type HubOptions = {
   clock: () => number;
   fanOut?: FanOut;
+  /** The user key of an account; the account id itself in a single process. */
+  userKey?: (userId: string) => string;
+  /** Sends a message to the other processes, once this one has applied it. */
+  relay?: (message: HubMessage) => void;
+  observer?: HubObserver;
 };
 
 /**
@@ -130,10 +170,13 @@ export class LiveHub {
   }
 
   join(identity: Identity | null, transport: Transport): Connection {
+    const userKey = this.options.userKey ?? ((userId: string) => userId);
     const conn: Connection = {
       driverId: newDriverId(),
       idSince: this.options.clock(),
       userId: identity?.userId ?? null,
+      userKey: identity ? userKey(identity.userId) : null,
+      remote: false,
       sessionId: identity?.sessionId ?? null,
       transport,
       profile: identity?.profile ?? {
@@ -165,6 +208,32 @@ export class LiveHub {
     this.due.delete(conn);
     if (conn.userId) unindex(this.byUser, conn.userId, conn);
     if (conn.sessionId) unindex(this.bySession, conn.sessionId, conn);
+    if (conn.userKey !== null && conn.located) this.options.observer?.left(conn);
+  }
+
+  /** A connection of another process: placed (or moved) among the local ones. */
+  mirror(conn: Connection): void {
+    conn.cell = this.grid.move(conn, conn.cell, conn.lng, conn.lat);
+  }
+
+  /** A mirrored connection is gone; a driver shown from it is told gone first. */
+  unmirror(conn: Connection): void {
+    if (conn.shown) this.remoteHidden(conn, conn.driverId);
+    this.grid.remove(conn, conn.cell);
+    conn.cell = -1;
+    this.due.delete(conn);
+  }
+
+  /** Another process pushed its driver: the local viewers among its nearest get it with this flush. */
+  remotePushed(conn: Connection): void {
+    this.due.add(conn);
+  }
+
+  /** Another process hid its driver: the local viewers among its nearest are told at once. */
+  remoteHidden(conn: Connection, driverId: string): void {
+    this.fanOut(this.localViewersOf(conn), 'driver:left', { id: driverId });
+    conn.shown = false;
+    this.due.delete(conn);
   }
 
   /**
@@ -193,6 +262,7 @@ export class LiveHub {
     if (isVehicleColor.Check(color)) conn.color = color;
     conn.located = true;
     conn.cell = this.grid.move(conn, fromCell, lng, lat);
+    if (conn.userKey !== null) this.options.observer?.changed(conn);
     const snapshotDue =
       firstFix || (conn.cell !== fromCell && now - conn.lastSnapshotAt >= DRIVER_PUSH_EVERY_MS);
     if (conn.userId && snapshotDue) {
@@ -208,11 +278,16 @@ export class LiveHub {
    * account's as read again from the store; null when the account is gone.
    */
   prefs(conn: Connection, profile: LiveProfile | null): void {
-    if (conn.userId) this.refreshUser(conn.userId, profile);
+    if (conn.userId) this.applyProfile(conn.userId, profile);
   }
 
-  /** Gives all the user's connections the profile just read and shows or hides them. */
+  /** Gives the profile just read to all the user's connections, on every process. */
   refreshUser(userId: string, profile: LiveProfile | null): void {
+    this.send({ kind: 'refresh:user', userId, profile });
+  }
+
+  /** Gives the profile to the user's connections here and shows or hides them. */
+  private applyProfile(userId: string, profile: LiveProfile | null): void {
     // A copy: closing a connection takes it out of the set.
     for (const conn of [...(this.byUser.get(userId) ?? [])]) {
       if (!profile) {
@@ -226,30 +301,63 @@ export class LiveHub {
       if (wasVisible && !this.visible(conn)) this.hide(conn);
       // With the next flush, so that a burst of "prefs" is pushed no more often than positions.
       else if (this.visible(conn)) this.waiting.add(conn);
+      if (conn.located) this.options.observer?.changed(conn);
     }
   }
 
   reportUpserted(report: Report): void {
-    this.toConnectionsNear(report, 'report:upsert', report);
+    this.send({ kind: 'report:upsert', report });
   }
 
   reportRemoved(report: Report): void {
-    this.toConnectionsNear(report, 'report:removed', { id: report.id });
+    const { id, lat, lng } = report;
+    this.send({ kind: 'report:removed', report: { id, lat, lng } });
   }
 
-  notifyUser(userId: string, payload: Notice): void {
-    for (const conn of this.byUser.get(userId) ?? []) conn.transport.send('notify', payload);
+  notifyUser(userId: string, notice: Notice): void {
+    this.send({ kind: 'notify', userId, notice });
   }
 
   /** Ends the connections of closed sessions. */
   closeSessions(sessionIds: string[]): void {
-    for (const id of sessionIds) {
-      for (const conn of [...(this.bySession.get(id) ?? [])]) conn.transport.close();
-    }
+    if (sessionIds.length > 0) this.send({ kind: 'close:sessions', sessionIds });
   }
 
   closeUser(userId: string): void {
-    for (const conn of [...(this.byUser.get(userId) ?? [])]) conn.transport.close();
+    this.send({ kind: 'close:user', userId });
+  }
+
+  private send(message: HubMessage): void {
+    this.receive(message);
+    this.options.relay?.(message);
+  }
+
+  /** A message of this process's or another's, applied to this process's connections. */
+  receive(message: HubMessage): void {
+    switch (message.kind) {
+      case 'report:upsert':
+        this.toConnectionsNear(message.report, 'report:upsert', message.report);
+        break;
+      case 'report:removed':
+        this.toConnectionsNear(message.report, 'report:removed', { id: message.report.id });
+        break;
+      case 'notify':
+        for (const conn of this.byUser.get(message.userId) ?? []) {
+          conn.transport.send('notify', message.notice);
+        }
+        break;
+      case 'close:sessions':
+        for (const id of message.sessionIds) {
+          for (const conn of [...(this.bySession.get(id) ?? [])]) conn.transport.close();
+        }
+        break;
+      case 'close:user':
+        for (const conn of [...(this.byUser.get(message.userId) ?? [])]) conn.transport.close();
+        break;
+      case 'refresh:user':
+        this.applyProfile(message.userId, message.profile);
+        break;
+    }
   }
 
   /**
@@ -259,6 +367,7 @@ export class LiveHub {
    */
   beginFlush(): void {
     const now = this.options.clock();
+    this.options.observer?.flushed();
     for (const conn of this.waiting) {
       if (now - conn.lastPushAt >= DRIVER_PUSH_EVERY_MS) this.due.add(conn);
     }
@@ -278,11 +387,19 @@ export class LiveHub {
     const until = performance.now() + budgetMs;
     for (const conn of this.due) {
       this.due.delete(conn);
+      if (conn.remote) {
+        if (conn.shown) {
+          const update = this.driverUpdate(conn);
+          this.fanOut(this.localViewersOf(conn), 'driver:update', update);
+        }
+      }
       // Whoever stopped sharing meanwhile was taken out; this only guards that rule.
-      if (this.visible(conn)) this.pushDriver(conn);
+      else if (this.visible(conn)) this.pushDriver(conn);
       if (performance.now() >= until) break;
     }
-    return this.due.size > 0;
+    if (this.due.size > 0) return true;
+    this.options.observer?.flushed();
+    return false;
   }
 
   /** A whole flush at once. */
@@ -314,20 +431,22 @@ export class LiveHub {
       conn.driverId = newDriverId();
       conn.idSince = now;
     }
-    this.fanOut(this.viewersOf(conn), 'driver:update', this.driverUpdate(conn));
+    this.fanOut(this.localViewersOf(conn), 'driver:update', this.driverUpdate(conn));
     conn.shown = true;
     conn.lastPushAt = now;
     this.shown.add(conn);
     this.waiting.delete(conn);
+    this.options.observer?.pushed(conn);
   }
 
   private hide(conn: Connection): void {
     if (!conn.shown) return;
-    this.fanOut(this.viewersOf(conn), 'driver:left', { id: conn.driverId });
+    this.fanOut(this.localViewersOf(conn), 'driver:left', { id: conn.driverId });
     conn.shown = false;
     this.shown.delete(conn);
     this.waiting.delete(conn);
     this.due.delete(conn);
+    this.options.observer?.hidden(conn, conn.driverId);
   }
 
   /** A newcomer (or one who moved to another cell) learns of the drivers around. */
@@ -336,20 +455,39 @@ export class LiveHub {
     for (const driver of drivers) viewer.transport.send('driver:update', this.driverUpdate(driver));
   }
 
-  /** The signed-in connections of other users nearest to a driver. */
-  private viewersOf(driver: Connection): Connection[] {
-    return this.nearest(driver, (viewer) => viewer.userId !== null);
+  /**
+   * This process's connections among the signed-in connections of other users nearest to
+   * a driver: the others are their own processes' to send to, which choose the same.
+   */
+  private localViewersOf(driver: Connection): Connection[] {
+    const viewers = this.nearest(driver, (viewer) => viewer.userKey !== null);
+    return viewers.some((viewer) => viewer.remote)
+      ? viewers.filter((viewer) => !viewer.remote)
+      : viewers;
   }
 
   /** The MAX_AUDIENCE nearest connections of other users within DRIVER_PUSH_M. */
   private nearest(of: Connection, accept: (other: Connection) => boolean): Connection[] {
     const kept = this.nearestK;
     kept.reset();
-    this.grid.forEachNear(of.lng, of.lat, DRIVER_PUSH_M, (other) => {
-      if (other === of || other.userId === of.userId || !accept(other)) return;
-      const d = flatDistanceM(of.lng, of.lat, other.lng, other.lat);
-      if (d <= DRIVER_PUSH_M) kept.offer(other, d);
-    });
+    // flatDistanceM's measure, squared (the order is the same), its cosine taken once.
+    const { lng, lat, userKey } = of;
+    const mPerDegLng = Math.cos((lat * Math.PI) / 180) * M_PER_DEG;
+    const reach2 = DRIVER_PUSH_M * DRIVER_PUSH_M;
+    // Nearest cells first: in a dense city the 25 are found long before the 3 km are read.
+    this.grid.forEachNearByRings(
+      lng,
+      lat,
+      DRIVER_PUSH_M,
+      (other) => {
+        const dx = (other.lng - lng) * mPerDegLng;
+        const dy = (other.lat - lat) * M_PER_DEG;
+        const d2 = dx * dx + dy * dy;
+        if (d2 > reach2 || other === of || other.userKey === userKey || !accept(other)) return;
+        kept.offer(other, d2);
+      },
+      (floorM) => kept.full && kept.worst <= floorM * floorM,
+    );
     return kept.result();
   }
 
@@ -360,7 +498,9 @@ export class LiveHub {
   ) {
     const to: Connection[] = [];
     this.grid.forEachNear(at.lng, at.lat, REPORT_PUSH_M, (conn) => {
-      if (distanceM(at.lng, at.lat, conn.lng, conn.lat) <= REPORT_PUSH_M) to.push(conn);
+      if (!conn.remote && distanceM(at.lng, at.lat, conn.lng, conn.lat) <= REPORT_PUSH_M) {
+        to.push(conn);
+      }
     });
     this.fanOut(to, event, ...args);
   }

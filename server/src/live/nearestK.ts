@@ -46,6 +46,16 @@ export class NearestK<T> {
     items[i] = item;
   }
 
+  /** Whether k items are kept, so that only nearer ones can still come in. */
+  get full(): boolean {
+    return this.size === this.k;
+  }
+
+  /** The distance of the farthest item kept; nothing at it or beyond comes in once full. */
+  get worst(): number {
+    return this.size === 0 ? Infinity : this.distances[0];
+  }
+
   /** The items kept, in no particular order. */
   result(): T[] {
     return this.items.slice(0, this.size);

@@ -153,7 +153,8 @@ export function attachLive(
         rooms.push(room);
       } else conn.transport.send(event, ...args);
     }
-    if (rooms.length > 0) live.to(rooms).emit(event, ...args);
+    // Local: the connections of other processes are theirs to send to.
+    if (rooms.length > 0) live.local.to(rooms).emit(event, ...args);
   };
   return { fanOut, writes };
 }

@@ -1,0 +1,398 @@
+import { createHmac, randomBytes } from 'node:crypto';
+
+import type { Redis } from 'ioredis';
+
+import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
+import type { BackgroundWork } from '../faults.js';
+import { degreeSpan } from '../geo.js';
+import { DRIVER_PUSH_M, type Connection, type HubObserver, type LiveHub } from './hub.js';
+
+/**
+ * Connections are published in tiles of 0.05° (5.6 km north–south, 4 to 4.5 km east–west
+ * in Spain): a city is a few dozen channels, and a process subscribes to the few around
+ * each of its connections.
+ */
+const TILE_DEG = 0.05;
+/**
+ * A process mirrors what lies this far from its connections: the viewers that compete for
+ * a driver near one of them stand up to twice the driver reach away; the rest is margin
+ * for what moves between two subscriptions.
+ */
+const MIRROR_REACH_M = 2 * DRIVER_PUSH_M + 1000;
+/** Every connection is published again this often, moved or not... */
+export const ANNOUNCE_EVERY_MS = 2000;
+/** ...and a mirrored one not heard of for this long is gone (its process stopped). */
+export const MIRROR_TTL_MS = 3 * ANNOUNCE_EVERY_MS + 1000;
+const EXPIRY_EVERY_MS = 1000;
+const SYNC_CHANNEL = 'tavro:live:sync';
+const SALT_KEY = 'tavro:live:salt';
+
+const SHARE = 1;
+const SHOWN = 2;
+const PUSHED = 4;
+
+/**
+ * What a process publishes of one of its connections, under a reference that only the
+ * processes see (stable while the shown driver id changes) and a keyed digest of the
+ * account, so that a user's own connections on another process are told apart from
+ * others' without the account id:
+ * ["s", ref, userKey, driverId, lat, lng, heading, vehicle, color, flags];
+ * ["h", ref, driverId]: no longer shown under that id; ["g", ref]: gone from this tile.
+ */
+type Record =
+  | ['s', string, string, string, number, number, number | null, string, string, number]
+  | ['h', string, string]
+  | ['g', string];
+/**
+ * A message is the publishing process's id, a newline and the JSON of its records (or of
+ * the tiles asked for): a process hears its own messages too, and skips them unread.
+ */
+type SyncRequest = number[];
+
+function tileKey(tx: number, ty: number): number {
+  return (ty + 2000) * 10_000 + (tx + 4000);
+}
+
+function tileOf(lng: number, lat: number): number {
+  return tileKey(Math.floor(lng / TILE_DEG), Math.floor(lat / TILE_DEG));
+}
+
+function tileChannel(tile: number): string {
+  return `tavro:live:tile:${tile}`;
+}
+
+const NO_TRANSPORT = { send: () => undefined, close: () => undefined };
+
+type Published = {
+  ref: string;
+  /** The tile it was last published in; -1 before. */
+  tile: number;
+  announcedAt: number;
+  pushed: boolean;
+};
+
+type Mirrored = { conn: Connection; seenAt: number };
+
+type RemoteOptions = {
+  hub: () => LiveHub;
+  pub: Redis;
+  sub: Redis;
+  background: BackgroundWork;
+  clock: () => number;
+  /** The key of the account digests, shared by every process through Redis. */
+  salt: string;
+};
+
+/**
+ * Drivers and viewers across server processes, by Redis pub/sub per tile: each process
+ * publishes what changed of its connections once per flush, in the tile where they stand,
+ * and subscribes to the tiles around its own. What it hears of others' is mirrored in the
+ * hub's grid, so that every process chooses the same nearest viewers for a driver and the
+ * same nearest drivers for a newcomer; each sends only to its own connections. A mirrored
+ * connection that is no longer announced is gone, with "driver:left" to those near it.
+ */
+export class RemoteDrivers implements HubObserver {
+  /** This process, told apart in what comes back from Redis. */
+  private readonly self = randomBytes(9).toString('base64url');
+  private readonly published = new Map<Connection, Published>();
+  private readonly byTile = new Map<number, Set<Connection>>();
+  private readonly changes = new Set<Connection>();
+  /** Records to publish that are not the state of a connection (hidden, gone), per tile. */
+  private readonly notes = new Map<number, Record[]>();
+  private readonly mirrored = new Map<string, Mirrored>();
+  private subscribed = new Set<number>();
+  private tilesChanged = false;
+  /** Tiles whose every connection goes out with the next publication, for a newcomer. */
+  private readonly syncAsked = new Set<number>();
+  private lastExpiryAt = 0;
+  private stopped = false;
+  /** Figures for the bench: records sent and heard. */
+  readonly counts = { published: 0, heard: 0, messages: 0 };
+
+  private constructor(private readonly options: RemoteOptions) {
+    options.sub.on('message', (channel: string, text: string) => {
+      options.background.run('a nearby driver of another process', () => this.heard(channel, text));
+    });
+  }
+
+  /** Joins the processes on Redis: the shared key of the account digests, and the sync channel. */
+  static async start(options: Omit<RemoteOptions, 'salt'>): Promise<RemoteDrivers> {
+    await options.pub.set(SALT_KEY, randomBytes(32).toString('base64url'), 'NX');
+    const salt = await options.pub.get(SALT_KEY);
+    if (!salt) throw new Error('the shared key of the live channel is missing from Redis');
+    const remote = new RemoteDrivers({ ...options, salt });
+    // A Redis that restarted empty gets the key back from the processes that kept it, not
+    // a new one from the next process to start.
+    options.pub.on(
+      'ready',
+      () => void options.pub.set(SALT_KEY, salt, 'NX').catch(() => undefined),
+    );
+    await options.sub.subscribe(SYNC_CHANNEL);
+    return remote;
+  }
+
+  userKey(userId: string): string {
+    return createHmac('sha256', this.options.salt).update(userId).digest('base64url').slice(0, 22);
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  changed(conn: Connection): void {
+    this.changes.add(conn);
+  }
+
+  pushed(conn: Connection): void {
+    this.changes.add(conn);
+    const entry = this.published.get(conn);
+    if (entry) entry.pushed = true;
+    else this.published.set(conn, { ref: newRef(), tile: -1, announcedAt: 0, pushed: true });
+  }
+
+  hidden(conn: Connection, driverId: string): void {
+    const entry = this.published.get(conn);
+    if (entry && entry.tile !== -1) this.note(entry.tile, ['h', entry.ref, driverId]);
+  }
+
+  left(conn: Connection): void {
+    this.changes.delete(conn);
+    const entry = this.published.get(conn);
+    if (!entry) return;
+    this.published.delete(conn);
+    if (entry.tile !== -1) {
+      this.note(entry.tile, ['g', entry.ref]);
+      this.untile(conn, entry.tile);
+    }
+  }
+
+  /** Publishes what changed since the last time, one message per tile; called at each flush. */
+  flushed(): void {
+    if (this.stopped) return;
+    const now = this.options.clock();
+    for (const tile of this.syncAsked) {
+      for (const conn of this.byTile.get(tile) ?? []) this.changes.add(conn);
+    }
+    this.syncAsked.clear();
+    for (const [conn, entry] of this.published) {
+      if (now - entry.announcedAt >= ANNOUNCE_EVERY_MS) this.changes.add(conn);
+    }
+    for (const conn of this.changes) this.stateOf(conn, now);
+    this.changes.clear();
+    if (this.options.pub.status !== 'ready') {
+      // Redis is away: what would pile up is dropped, and the announcements that follow
+      // its return make the other processes' mirrors whole again.
+      this.notes.clear();
+    } else if (this.notes.size > 0) {
+      const pipeline = this.options.pub.pipeline();
+      for (const [tile, records] of this.notes) {
+        pipeline.publish(tileChannel(tile), `${this.self}\n${JSON.stringify(records)}`);
+        this.counts.published += records.length;
+        this.counts.messages++;
+      }
+      this.notes.clear();
+      void pipeline.exec().catch(() => undefined);
+    }
+    if (this.tilesChanged) {
+      this.tilesChanged = false;
+      void this.resubscribe();
+    }
+    if (now - this.lastExpiryAt >= EXPIRY_EVERY_MS) {
+      this.lastExpiryAt = now;
+      this.expire(now);
+    }
+  }
+
+  private stateOf(conn: Connection, now: number): void {
+    let entry = this.published.get(conn);
+    if (!entry) {
+      entry = { ref: newRef(), tile: -1, announcedAt: 0, pushed: false };
+      this.published.set(conn, entry);
+    }
+    const tile = tileOf(conn.lng, conn.lat);
+    if (tile !== entry.tile) {
+      if (entry.tile !== -1) {
+        this.note(entry.tile, ['g', entry.ref]);
+        this.untile(conn, entry.tile);
+      }
+      entry.tile = tile;
+      let set = this.byTile.get(tile);
+      if (!set) {
+        set = new Set();
+        this.byTile.set(tile, set);
+        this.tilesChanged = true;
+      }
+      set.add(conn);
+    }
+    const flags =
+      (conn.profile.share ? SHARE : 0) | (conn.shown ? SHOWN : 0) | (entry.pushed ? PUSHED : 0);
+    this.note(tile, [
+      's',
+      entry.ref,
+      conn.userKey ?? '',
+      conn.driverId,
+      conn.lat,
+      conn.lng,
+      conn.heading,
+      conn.vehicle,
+      conn.color,
+      flags,
+    ]);
+    entry.pushed = false;
+    entry.announcedAt = now;
+  }
+
+  private note(tile: number, record: Record): void {
+    let records = this.notes.get(tile);
+    if (!records) {
+      records = [];
+      this.notes.set(tile, records);
+    }
+    records.push(record);
+  }
+
+  private untile(conn: Connection, tile: number): void {
+    const set = this.byTile.get(tile);
+    set?.delete(conn);
+    if (set?.size === 0) {
+      this.byTile.delete(tile);
+      this.tilesChanged = true;
+    }
+  }
+
+  /** Subscribes to the tiles around this process's connections, and to those only. */
+  private async resubscribe(): Promise<void> {
+    const wanted = new Set<number>();
+    for (const tile of this.byTile.keys()) {
+      const tx = (tile % 10_000) - 4000;
+      const ty = Math.floor(tile / 10_000) - 2000;
+      const { dLat, dLng } = degreeSpan((ty + 0.5) * TILE_DEG, MIRROR_REACH_M);
+      const x0 = Math.floor((tx * TILE_DEG - dLng) / TILE_DEG);
+      const x1 = Math.floor(((tx + 1) * TILE_DEG + dLng) / TILE_DEG);
+      const y0 = Math.floor((ty * TILE_DEG - dLat) / TILE_DEG);
+      const y1 = Math.floor(((ty + 1) * TILE_DEG + dLat) / TILE_DEG);
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) wanted.add(tileKey(x, y));
+    }
+    const added = [...wanted].filter((tile) => !this.subscribed.has(tile));
+    const dropped = [...this.subscribed].filter((tile) => !wanted.has(tile));
+    this.subscribed = wanted;
+    const { sub, pub } = this.options;
+    try {
+      if (dropped.length > 0) await sub.unsubscribe(...dropped.map(tileChannel));
+      if (added.length > 0) {
+        await sub.subscribe(...added.map(tileChannel));
+        // What stands still there would otherwise be heard of only at its next announcement.
+        const ask: SyncRequest = added;
+        await pub.publish(SYNC_CHANNEL, `${this.self}\n${JSON.stringify(ask)}`);
+      }
+    } catch {
+      // Redis is away: the subscriptions are made again once it is back.
+      this.subscribed = new Set();
+      this.tilesChanged = true;
+    }
+  }
+
+  private heard(channel: string, text: string): void {
+    const from = text.indexOf('\n');
+    if (this.stopped || from < 0 || text.slice(0, from) === this.self) return;
+    if (channel === SYNC_CHANNEL) {
+      for (const tile of JSON.parse(text.slice(from + 1)) as SyncRequest) this.syncAsked.add(tile);
+      return;
+    }
+    const records = JSON.parse(text.slice(from + 1)) as Record[];
+    const tile = Number(channel.slice(channel.lastIndexOf(':') + 1));
+    const hub = this.options.hub();
+    const now = this.options.clock();
+    for (const record of records) {
+      this.counts.heard++;
+      if (record[0] === 's') this.place(hub, record, now);
+      else if (record[0] === 'h') {
+        const known = this.mirrored.get(record[1]);
+        // A record of a newer id may have come first, through the tile it moved to.
+        if (known?.conn.shown && known.conn.driverId === record[2]) {
+          hub.remoteHidden(known.conn, record[2]);
+        }
+      } else {
+        const known = this.mirrored.get(record[1]);
+        // Only when nothing newer came from the tile it moved to.
+        if (known && tileOf(known.conn.lng, known.conn.lat) === tile) {
+          // It moved away, or left after it was hidden: no "driver:left", as with local ones.
+          known.conn.shown = false;
+          hub.unmirror(known.conn);
+          this.mirrored.delete(record[1]);
+        }
+      }
+    }
+  }
+
+  private place(
+    hub: LiveHub,
+    [, ref, userKey, driverId, lat, lng, heading, vehicle, color, flags]: Extract<
+      Record,
+      ['s', ...unknown[]]
+    >,
+    now: number,
+  ): void {
+    const share = (flags & SHARE) !== 0;
+    const shown = share && (flags & SHOWN) !== 0;
+    let known = this.mirrored.get(ref);
+    const isNew = !known;
+    if (!known) {
+      known = { conn: mirroredConnection(userKey), seenAt: now };
+      this.mirrored.set(ref, known);
+    }
+    const { conn } = known;
+    known.seenAt = now;
+    // Shown under another id, or not shown any more, and the word of it was lost.
+    if (conn.shown && (conn.driverId !== driverId || !shown)) hub.remoteHidden(conn, conn.driverId);
+    conn.driverId = driverId;
+    conn.lat = lat;
+    conn.lng = lng;
+    conn.heading = heading;
+    conn.vehicle = vehicle;
+    conn.color = color;
+    conn.profile.share = share;
+    conn.shown = shown;
+    hub.mirror(conn);
+    // A driver first heard of here is shown to those near it, as a newcomer would be.
+    if (shown && ((flags & PUSHED) !== 0 || isNew)) hub.remotePushed(conn);
+  }
+
+  /** Mirrored connections whose process stopped announcing them are gone. */
+  private expire(now: number): void {
+    const hub = this.options.hub();
+    for (const [ref, known] of this.mirrored) {
+      if (now - known.seenAt < MIRROR_TTL_MS) continue;
+      hub.unmirror(known.conn);
+      this.mirrored.delete(ref);
+    }
+  }
+}
+
+function newRef(): string {
+  return randomBytes(9).toString('base64url');
+}
+
+function mirroredConnection(userKey: string): Connection {
+  return {
+    driverId: '',
+    idSince: 0,
+    userId: null,
+    userKey: userKey === '' ? null : userKey,
+    remote: true,
+    sessionId: null,
+    transport: NO_TRANSPORT,
+    profile: { share: false, vehicle: DEFAULT_VEHICLE, color: DEFAULT_VEHICLE_COLOR },
+    vehicle: DEFAULT_VEHICLE,
+    color: DEFAULT_VEHICLE_COLOR,
+    lng: 0,
+    lat: 0,
+    heading: null,
+    located: true,
+    fixAt: 0,
+    cell: -1,
+    shown: false,
+    lastPushAt: 0,
+    lastSnapshotAt: 0,
+  };
+}
