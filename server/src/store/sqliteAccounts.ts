@@ -30,7 +30,8 @@ function isUniqueViolation(error: unknown): boolean {
 
 /**
  * Accounts and their sessions in the SQLite file. better-sqlite3 answers at once, so each
- * method does its whole work before its promise settles.
+ * method does its whole work before its promise settles. Transactions that write begin
+ * IMMEDIATE, as the report store's do.
  */
 export class SqliteAccountStore extends AccountStanding implements AccountStore {
   private readonly q;
@@ -124,7 +125,7 @@ export class SqliteAccountStore extends AccountStanding implements AccountStore 
     return this.db.transaction(() => {
       this.q.setPassword.run(hash, userId);
       return this.closeOthers(userId, keepSessionId);
-    })();
+    }).immediate();
   }
 
   /** Deleted rows are overwritten (secure_delete); emptying the log takes them out of it too. */
@@ -145,7 +146,7 @@ export class SqliteAccountStore extends AccountStanding implements AccountStore 
       const beyond = (this.q.sessionsBeyondCap.all(userId) as { id: string }[]).map((r) => r.id);
       for (const old of beyond) this.q.deleteSessionById.run(old);
       return beyond;
-    })();
+    }).immediate();
     return { token, session: { id, userId, device, lastSeenAt: now }, closed };
   }
 
@@ -185,7 +186,7 @@ export class SqliteAccountStore extends AccountStanding implements AccountStore 
   }
 
   async closeOtherSessions(userId: string, keepId: string): Promise<string[]> {
-    return this.db.transaction(() => this.closeOthers(userId, keepId))();
+    return this.db.transaction(() => this.closeOthers(userId, keepId)).immediate();
   }
 
   private closeOthers(userId: string, keepId: string): string[] {

@@ -22,7 +22,11 @@ import {
 } from './reports.js';
 import { toReport, type ReportRow } from './rows.js';
 
-/** Community reports and the votes on them in the SQLite file. */
+/**
+ * Community reports and the votes on them in the SQLite file. Transactions that write
+ * begin IMMEDIATE: with several processes on the file, one that read first could not take
+ * the write lock later, and would fail at once instead of waiting for it.
+ */
 export class SqliteReportStore implements ReportStore {
   private readonly q;
 
@@ -124,7 +128,7 @@ export class SqliteReportStore implements ReportStore {
         expires_at: now + REPORT_LIFETIME_MS[input.type],
       });
       return { kind: 'created', report: this.report(id) as Report };
-    })();
+    }).immediate();
   }
 
   async byId(id: string): Promise<Report | null> {
@@ -184,7 +188,7 @@ export class SqliteReportStore implements ReportStore {
         confirmed: stillThere,
         points: effect.kind === 'confirm' ? effect.points : 0,
       };
-    })();
+    }).immediate();
   }
 
   async sweep(): Promise<Report[]> {
@@ -192,7 +196,7 @@ export class SqliteReportStore implements ReportStore {
       const rows = this.q.due.all(this.clock()) as ReportRow[];
       for (const row of rows) this.q.markSwept.run(row.id);
       return rows.map(toReport);
-    })();
+    }).immediate();
   }
 
   async ofUser(userId: string): Promise<Report[]> {
