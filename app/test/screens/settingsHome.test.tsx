@@ -93,16 +93,16 @@ it('opens the vehicle sheet in place on the saved vehicle, and saves the choice 
   fireEvent.press(row('Tu vehículo'));
   const sheet = await screen.findByText('Así te verán los demás conductores en el mapa');
   expect(sheet).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Turismo' }).props.accessibilityState.selected).toBe(
+  expect(screen.getByRole('radio', { name: 'Turismo' }).props.accessibilityState.checked).toBe(
     true,
   );
-  expect(
-    screen.getByRole('button', { name: 'Color Negro' }).props.accessibilityState.selected,
-  ).toBe(true);
+  expect(screen.getByRole('radio', { name: 'Color Negro' }).props.accessibilityState.checked).toBe(
+    true,
+  );
   expect(app.getPathname()).toBe('/ajustes');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Moto' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Color Azul' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Moto' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Color Azul' }));
   fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
   await waitFor(() =>
     expect(screen.queryByText('Así te verán los demás conductores en el mapa')).toBeNull(),
