@@ -11,6 +11,9 @@
  *   npm run bench:live -w server                 (all three parts; 1500, 5000, 10000 drivers)
  *   npm run bench:live -w server -- 3000 30 40   (the live part only: 3000 drivers over
  *                                                 40 × 40 km for 30 s)
+ *
+ * With BENCH_CPU_PROFILE=file.cpuprofile, the server thread's driving time (the live part
+ * only) is profiled into that file, to open in Chrome's DevTools or read with a script.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -22,6 +25,7 @@ import { distanceM } from '../src/geo.js';
 import { REPORT_PUSH_M } from '../src/live/hub.js';
 import { child } from './child.js';
 import { benchReleases, benchRoutes } from './httpBench.js';
+import { startProfile } from './profile.js';
 import type { ClientsJob, ClientsResult } from './liveClients.js';
 import { ms, percentile } from './stats.js';
 
@@ -79,6 +83,7 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     globalThis.gc?.();
     const memory = process.memoryUsage();
 
+    const profile = await startProfile(process.env.BENCH_CPU_PROFILE);
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     const busyBefore = performance.eventLoopUtilization();
@@ -88,6 +93,7 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     const wallMs = performance.now() - driveStarted;
     const busy = performance.eventLoopUtilization(busyBefore).utilization;
     delay.disable();
+    await profile.stop();
 
     const all = results.map((r) => r.result);
     const positions = all.reduce((n, r) => n + r.positions, 0);

@@ -11,7 +11,7 @@ import {
 } from '@tavro/contract';
 
 import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
-import { distanceM, flatDistanceM } from '../geo.js';
+import { distanceM } from '../geo.js';
 import type { Report } from '../store/reports.js';
 import { SpatialGrid } from './grid.js';
 import { NearestK } from './nearestK.js';
@@ -336,11 +336,13 @@ export class LiveHub {
   private nearest(of: Connection, accept: (other: Connection) => boolean): Connection[] {
     const kept = this.nearestK;
     kept.reset();
-    this.grid.forEachNear(of.lng, of.lat, DRIVER_PUSH_M, (other) => {
-      if (other === of || other.userId === of.userId || !accept(other)) return;
-      const d = flatDistanceM(of.lng, of.lat, other.lng, other.lat);
-      if (d <= DRIVER_PUSH_M) kept.offer(other, d);
-    });
+    this.grid.nearest(
+      of.lng,
+      of.lat,
+      DRIVER_PUSH_M,
+      kept,
+      (other) => other !== of && other.userId !== of.userId && accept(other),
+    );
     return kept.result();
   }
 

@@ -11,6 +11,15 @@ export class NearestK<T> {
     this.distances = new Float64Array(k);
   }
 
+  get full(): boolean {
+    return this.size === this.k;
+  }
+
+  /** The largest distance kept (meaningful once full): an offer must be nearer. */
+  get farthest(): number {
+    return this.distances[0];
+  }
+
   reset(): void {
     this.size = 0;
     this.items.length = 0;

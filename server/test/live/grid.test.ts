@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { flatDistanceM, M_PER_DEG } from '../../src/geo.js';
+import { SpatialGrid } from '../../src/live/grid.js';
+import { NearestK } from '../../src/live/nearestK.js';
+
+type Point = { id: number; lng: number; lat: number };
+
+/** Deterministic, so that a failure can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('nearest points in the grid', () => {
+  // Dense and sparse, a point of the grid's own and points between cells' corners, and
+  // latitudes across Spain and beyond (cells narrow towards the pole).
+  const cases = [
+    { name: 'dense city', points: 6000, sideM: 20_000, lat: 40.4, k: 25, radiusM: 3000 },
+    { name: 'sparse country', points: 300, sideM: 60_000, lat: 37.2, k: 25, radiusM: 3000 },
+    { name: 'fewer than k in reach', points: 40, sideM: 8_000, lat: 43.3, k: 25, radiusM: 3000 },
+    { name: 'far north', points: 3000, sideM: 20_000, lat: 64, k: 25, radiusM: 3000 },
+    {
+      name: 'one nearest, short reach',
+      points: 2000,
+      sideM: 10_000,
+      lat: 28.1,
+      k: 1,
+      radiusM: 400,
+    },
+  ];
+  for (const c of cases) {
+    it(`finds the k nearest within reach, as a full scan does: ${c.name}`, () => {
+      const random = seeded(c.points);
+      const grid = new SpatialGrid<Point>();
+      const kx = M_PER_DEG * Math.cos((c.lat * Math.PI) / 180);
+      const points: Point[] = Array.from({ length: c.points }, (_, id) => ({
+        id,
+        lng: -3.7 + ((random() - 0.5) * c.sideM) / kx,
+        lat: c.lat + ((random() - 0.5) * c.sideM) / M_PER_DEG,
+      }));
+      for (const p of points) grid.move(p, -1, p.lng, p.lat);
+      const kept = new NearestK<Point>(c.k);
+      for (let q = 0; q < 200; q++) {
+        const of = points[Math.floor(random() * points.length)];
+        // Every third point is refused, as a viewer of the same user is.
+        const accept = (p: Point) => p !== of && p.id % 3 !== 0;
+        kept.reset();
+        grid.nearest(of.lng, of.lat, c.radiusM, kept, accept);
+        const found = kept
+          .result()
+          .map((p) => flatDistanceM(of.lng, of.lat, p.lng, p.lat))
+          .sort((a, b) => a - b);
+        const expected = points
+          .filter(accept)
+          .map((p) => flatDistanceM(of.lng, of.lat, p.lng, p.lat))
+          .filter((d) => d <= c.radiusM)
+          .sort((a, b) => a - b)
+          .slice(0, c.k);
+        assert.equal(found.length, expected.length, `query ${q}`);
+        found.forEach((d, i) =>
+          assert.ok(Math.abs(d - expected[i]) < 1e-6, `query ${q}, rank ${i}`),
+        );
+      }
+    });
+  }
+});
