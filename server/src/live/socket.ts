@@ -9,7 +9,8 @@ import type { Namespace } from 'socket.io';
 import type { BackgroundWork } from '../faults.js';
 import { clientAddress, type TrustProxy } from '../http/clientAddress.js';
 import type { AccountStore } from '../store/accounts.js';
-import { HeldWrites, type EngineConnection } from './heldWrites.js';
+import { frameEncoder, type PacketEncoder } from './frames.js';
+import { HeldWrites, Outbox, type EngineConnection } from './heldWrites.js';
 import type { FanOut, Identity, LiveHub } from './hub.js';
 
 export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
@@ -52,9 +53,12 @@ type LiveDeps = {
 
 /**
  * The "/live" namespace. The handshake's `token` names the user; a missing or refused
- * token still connects, to receive reports only. Gives the hub's fan-out, which goes
- * through Socket.IO rooms (every socket is in the room of its own id) so that a packet
- * is encoded once for all its recipients.
+ * token still connects, to receive reports only. Gives the hub's fan-out, which builds an
+ * event's websocket frame once and hands it to each recipient's outbox: tens of thousands
+ * of packets a second skip Socket.IO's broadcast and engine.io's per-packet work (a packet
+ * object, events and two writes each), and a viewer's packets of one flush leave in one
+ * write. A connection that cannot take a frame now gets the event through Socket.IO rooms
+ * (every socket is in the room of its own id), encoded once for all such recipients.
  */
 export function attachLive(
   live: LiveNamespace,
@@ -62,14 +66,22 @@ export function attachLive(
 ): { fanOut: FanOut; writes: HeldWrites } {
   const { hub, accounts, background } = deps;
   const writes = new HeldWrites();
-  const engines = new Map<string, EngineConnection>();
+  const outboxes = new Map<string, Outbox>();
+  const outboxOf = new Map<EngineConnection, Outbox>();
   const perAddress = new Map<string, number>();
 
   // engine.io writes the packets it queued one frame and one system call each; corked,
-  // they leave in one.
+  // they leave in one, after the frames held for the connection, which were sent earlier.
   const engine = live.server.engine;
-  engine.on('flush', (conn: EngineConnection) => conn.request.socket.cork());
+  engine.on('flush', (conn: EngineConnection) => {
+    conn.request.socket.cork();
+    outboxOf.get(conn)?.writeFrames();
+  });
   engine.on('drain', (conn: EngineConnection) => conn.request.socket.uncork());
+  // Compressed frames are ws's to make: with compression on, every event goes through it.
+  const frameOf = engine.opts.perMessageDeflate
+    ? () => null
+    : frameEncoder(live.server.encoder as unknown as PacketEncoder, live.name);
 
   live.use((socket, next) => {
     const address = clientAddress(socket.request, deps.trustProxy);
@@ -105,14 +117,21 @@ export function attachLive(
           },
         }
       : null;
-    const engine = socket.conn as unknown as EngineConnection;
-    engines.set(socket.id, engine);
+    const out = new Outbox(socket.conn as unknown as EngineConnection);
+    outboxes.set(socket.id, out);
+    outboxOf.set(out.engine, out);
     const conn = hub().join(identity, {
       send: (event, ...args) => {
-        writes.hold(engine);
+        const frame = frameOf(event, args);
+        if (frame && writes.frame(out, frame)) return;
+        writes.hold(out);
         socket.emit(event, ...args);
       },
-      close: () => socket.disconnect(true),
+      close: () => {
+        // What was sent before the close leaves before it.
+        out.writeFrames();
+        socket.disconnect(true);
+      },
       room: socket.id,
     });
     // What a client sends is only claimed to fit the event's type; one that does not is dropped.
@@ -123,20 +142,28 @@ export function attachLive(
     });
     socket.on('prefs', () => background.run('live preferences', () => hub().prefs(conn)));
     socket.once('disconnect', () => {
-      engines.delete(socket.id);
+      out.closed = true;
+      outboxes.delete(socket.id);
+      outboxOf.delete(out.engine);
       hub().leave(conn);
     });
   });
 
   const fanOut: FanOut = (to, event, ...args) => {
+    // Built at the first recipient that has an outbox; null once it cannot be built.
+    let frame: Buffer | null | undefined;
     const rooms: string[] = [];
     for (const conn of to) {
       const room = conn.transport.room;
-      const engine = room === undefined ? undefined : engines.get(room);
-      if (room !== undefined && engine) {
-        writes.hold(engine);
-        rooms.push(room);
-      } else conn.transport.send(event, ...args);
+      const out = room === undefined ? undefined : outboxes.get(room);
+      if (room === undefined || !out) {
+        conn.transport.send(event, ...args);
+        continue;
+      }
+      if (frame === undefined) frame = frameOf(event, args);
+      if (frame && writes.frame(out, frame)) continue;
+      writes.hold(out);
+      rooms.push(room);
     }
     if (rooms.length > 0) live.to(rooms).emit(event, ...args);
   };
