@@ -42,12 +42,11 @@ export class Outbox {
   constructor(readonly engine: EngineConnection) {}
 
   /**
-   * Whether a frame may be written straight: after frames already held, or when nothing of
-   * engine.io's waits to go before it (its queue is empty, so the frame cannot overtake a
-   * packet sent earlier) on an open websocket.
+   * Whether a frame may be held to be written straight: on an open websocket, when nothing
+   * waits in engine.io's queue. So every packet queued there was sent after the frames held,
+   * which engine.io's flush writes first.
    */
   takesFrames(): boolean {
-    if (this.frames.length > 0) return true;
     const { engine } = this;
     return (
       !this.closed &&
