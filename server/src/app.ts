@@ -83,6 +83,8 @@ export type AppOptions = {
   engineTimeoutMs?: { route: number; geocode: number };
   /** Threads that plan routes; by default one fewer than the cores, at least one. */
   routeThreads?: number;
+  /** Route requests that may wait for those threads; by default ROUTE_QUEUE_PER_THREAD each. */
+  routeQueue?: number;
 };
 
 const FAILED_SIGN_INS_PER_ADDRESS = 20;
@@ -112,7 +114,12 @@ function chooseEngines(
           cameras: region.cameras,
           timeoutMs: timeoutMs.route,
         })
-      : new RoutePool(region, options.routeThreads ?? defaultRouteThreads(), onPlannerError),
+      : new RoutePool(
+          region,
+          options.routeThreads ?? defaultRouteThreads(),
+          onPlannerError,
+          options.routeQueue,
+        ),
     geocoder: options.photonUrl
       ? new PhotonGeocoder({ url: options.photonUrl, timeoutMs: timeoutMs.geocode })
       : new RegionGeocoder(region),
