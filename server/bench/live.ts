@@ -27,7 +27,7 @@ import { child } from './child.js';
 import { benchReleases, benchRoutes } from './httpBench.js';
 import { startProfile } from './profile.js';
 import type { ClientsJob, ClientsResult } from './liveClients.js';
-import { ms, percentile } from './stats.js';
+import { mainThreadCpuMs, ms, percentile } from './stats.js';
 
 const CORES = availableParallelism();
 /** Drivers per client process: enough processes that the clients never hold the server back. */
@@ -87,11 +87,13 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     const busyBefore = performance.eventLoopUtilization();
+    const cpuBefore = mainThreadCpuMs();
     const driveStarted = performance.now();
     for (const c of clients) c.proc.send({ go: { seconds } });
     const results = await Promise.all(clients.map((c) => c.next<{ result: ClientsResult }>()));
     const wallMs = performance.now() - driveStarted;
     const busy = performance.eventLoopUtilization(busyBefore).utilization;
+    const cpuAfter = mainThreadCpuMs();
     delay.disable();
     await profile.stop();
 
@@ -127,6 +129,17 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
         `  driver updates received: ${updates} (${((updates * 1000) / wallMs).toFixed(0)}/s), ` +
           `by ${((100 * served) / drivers).toFixed(1)} % of the connections`,
         `  server thread busy:      ${(busy * 100).toFixed(1)} % of ${wallMs.toFixed(0)} ms`,
+        ...(cpuBefore && cpuAfter
+          ? [
+              `  server thread CPU:       ${(
+                (100 * (cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system)) /
+                wallMs
+              ).toFixed(1)} % of a core, ${(
+                (100 * (cpuAfter.system - cpuBefore.system)) /
+                wallMs
+              ).toFixed(1)} % in the kernel`,
+            ]
+          : []),
         `  event-loop delay:        p50 ${ms(delay.percentile(50) / 1e6)}, ` +
           `p99 ${ms(delay.percentile(99) / 1e6)}, max ${ms(delay.max / 1e6)} ` +
           `(sampled every 10 ms, the interval included)`,
