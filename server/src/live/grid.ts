@@ -2,8 +2,9 @@ import { degreeSpan, M_PER_DEG } from '../geo.js';
 import type { NearestK } from './nearestK.js';
 
 /**
- * Cells of 0.01° (about 1.1 km north–south): a 3 km query looks at some 60 cells, whose
- * area is about twice the circle's, so few of the points visited are out of reach.
+ * Cells of 0.01° (about 1.1 km north–south): small enough that the nearest drivers of a
+ * city are found in the few cells around a point, large enough that a 15 km report looks
+ * at some thousand cells only.
  */
 const CELL_DEG = 0.01;
 
@@ -17,29 +18,56 @@ function cellOf(lng: number, lat: number): number {
 
 const RAD = Math.PI / 180;
 
-/** Moving points in grid cells, so that a query costs the points near it, not all of them. */
-export class SpatialGrid<T extends { lng: number; lat: number }> {
-  private readonly cells = new Map<number, Set<T>>();
+/** A cell's items with their places, side by side, so that a search reads the places in a row. */
+type Cell<T> = { items: T[]; lngs: number[]; lats: number[] };
 
-  /** Puts the item in the cell of its new place; gives the cell to remember for `remove`. */
+/** Moving points in grid cells, so that a query costs the points near it, not all of them. */
+export class SpatialGrid<T> {
+  private readonly cells = new Map<number, Cell<T>>();
+  /** Where each item stands in its cell's lists. */
+  private readonly slots = new Map<T, number>();
+
+  /** Puts the item at its new place; gives the cell to remember for `remove`. */
   move(item: T, fromCell: number, lng: number, lat: number): number {
     const cell = cellOf(lng, lat);
-    if (cell === fromCell) return cell;
-    this.remove(item, fromCell);
-    let set = this.cells.get(cell);
-    if (!set) {
-      set = new Set();
-      this.cells.set(cell, set);
+    const slot = this.slots.get(item);
+    if (cell === fromCell && slot !== undefined) {
+      const here = this.cells.get(cell) as Cell<T>;
+      here.lngs[slot] = lng;
+      here.lats[slot] = lat;
+      return cell;
     }
-    set.add(item);
+    this.remove(item, fromCell);
+    let into = this.cells.get(cell);
+    if (!into) {
+      into = { items: [], lngs: [], lats: [] };
+      this.cells.set(cell, into);
+    }
+    this.slots.set(item, into.items.length);
+    into.items.push(item);
+    into.lngs.push(lng);
+    into.lats.push(lat);
     return cell;
   }
 
   remove(item: T, cell: number): void {
-    const set = this.cells.get(cell);
-    if (!set) return;
-    set.delete(item);
-    if (set.size === 0) this.cells.delete(cell);
+    const slot = this.slots.get(item);
+    const from = this.cells.get(cell);
+    if (slot === undefined || !from) return;
+    this.slots.delete(item);
+    // The last item takes the place of the one that goes.
+    const last = from.items.length - 1;
+    if (slot !== last) {
+      const moved = from.items[last];
+      from.items[slot] = moved;
+      from.lngs[slot] = from.lngs[last];
+      from.lats[slot] = from.lats[last];
+      this.slots.set(moved, slot);
+    }
+    from.items.pop();
+    from.lngs.pop();
+    from.lats.pop();
+    if (from.items.length === 0) this.cells.delete(cell);
   }
 
   /** Every item in the cells that a circle touches; the caller checks the distance. */
@@ -51,8 +79,8 @@ export class SpatialGrid<T extends { lng: number; lat: number }> {
     const y1 = Math.floor((lat + dLat) / CELL_DEG);
     for (let cy = y0; cy <= y1; cy++) {
       for (let cx = x0; cx <= x1; cx++) {
-        const set = this.cells.get(key(cx, cy));
-        if (set) for (const item of set) visit(item);
+        const cell = this.cells.get(key(cx, cy));
+        if (cell) for (const item of cell.items) visit(item);
       }
     }
   }
@@ -91,8 +119,8 @@ export class SpatialGrid<T extends { lng: number; lat: number }> {
         // Inside the ring's top and bottom rows, only its two side cells.
         const step = edge || r === 0 ? 1 : 2 * r;
         for (let x = cx - r; x <= cx + r; x += step) {
-          const set = this.cells.get(key(x, y));
-          if (!set) continue;
+          const cell = this.cells.get(key(x, y));
+          if (!cell) continue;
           // The cell's nearest point to the query, in metres.
           const gx =
             x > cx ? (x * CELL_DEG - lng) * kx : x < cx ? (lng - (x + 1) * CELL_DEG) * kx : 0;
@@ -104,12 +132,13 @@ export class SpatialGrid<T extends { lng: number; lat: number }> {
                 : 0;
           const gap2 = gx * gx + gy * gy;
           if (gap2 > radius2 || (kept.full && gap2 >= kept.farthest)) continue;
-          for (const item of set) {
-            const dx = (item.lng - lng) * kx;
-            const dy = (item.lat - lat) * M_PER_DEG;
+          const { items, lngs, lats } = cell;
+          for (let i = 0; i < items.length; i++) {
+            const dx = (lngs[i] - lng) * kx;
+            const dy = (lats[i] - lat) * M_PER_DEG;
             const d2 = dx * dx + dy * dy;
             if (d2 > radius2 || (kept.full && d2 >= kept.farthest)) continue;
-            if (accept(item)) kept.offer(item, d2);
+            if (accept(items[i])) kept.offer(items[i], d2);
           }
         }
       }

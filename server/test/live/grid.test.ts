@@ -45,10 +45,26 @@ describe('nearest points in the grid', () => {
         lng: -3.7 + ((random() - 0.5) * c.sideM) / kx,
         lat: c.lat + ((random() - 0.5) * c.sideM) / M_PER_DEG,
       }));
-      for (const p of points) grid.move(p, -1, p.lng, p.lat);
+      const cells = points.map((p) => grid.move(p, -1, p.lng, p.lat));
+      // Some move a little (mostly within their cell), some far, some leave: the grid keeps
+      // each one's latest place only.
+      const gone = new Set<number>();
+      for (const p of points) {
+        const roll = random();
+        if (roll < 0.1) {
+          grid.remove(p, cells[p.id]);
+          gone.add(p.id);
+          continue;
+        }
+        const stepM = roll < 0.5 ? 50 : roll < 0.7 ? 3000 : 0;
+        p.lng += ((random() - 0.5) * 2 * stepM) / kx;
+        p.lat += ((random() - 0.5) * 2 * stepM) / M_PER_DEG;
+        cells[p.id] = grid.move(p, cells[p.id], p.lng, p.lat);
+      }
+      const present = points.filter((p) => !gone.has(p.id));
       const kept = new NearestK<Point>(c.k);
       for (let q = 0; q < 200; q++) {
-        const of = points[Math.floor(random() * points.length)];
+        const of = present[Math.floor(random() * present.length)];
         // Every third point is refused, as a viewer of the same user is.
         const accept = (p: Point) => p !== of && p.id % 3 !== 0;
         kept.reset();
@@ -57,7 +73,7 @@ describe('nearest points in the grid', () => {
           .result()
           .map((p) => flatDistanceM(of.lng, of.lat, p.lng, p.lat))
           .sort((a, b) => a - b);
-        const expected = points
+        const expected = present
           .filter(accept)
           .map((p) => flatDistanceM(of.lng, of.lat, p.lng, p.lat))
           .filter((d) => d <= c.radiusM)
