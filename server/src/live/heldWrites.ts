@@ -38,6 +38,8 @@ export class Outbox {
   engineHeld = false;
   /** The socket.io connection is gone: nothing more is written for it. */
   closed = false;
+  /** The set of HeldWrites that holds it: read here rather than looked up in each. */
+  heldIn: Set<Outbox> | null = null;
 
   constructor(readonly engine: EngineConnection) {}
 
@@ -147,7 +149,10 @@ export class HeldWrites {
   }
 
   flushDone(): void {
-    for (const out of this.flush) this.flushed.add(out);
+    for (const out of this.flush) {
+      out.heldIn = this.flushed;
+      this.flushed.add(out);
+    }
     this.flush.clear();
     this.schedule();
   }
@@ -163,22 +168,25 @@ export class HeldWrites {
   }
 
   private enlist(out: Outbox): void {
-    if (this.turn.has(out)) return;
-    if (this.flush.has(out) || this.flushed.has(out)) {
+    if (out.heldIn === this.turn) return;
+    if (out.heldIn) {
       // A report or a notice does not wait for the flush: it takes along what is held.
       if (!this.inFlush) {
-        this.flush.delete(out);
-        this.flushed.delete(out);
-        this.turn.add(out);
-        this.schedule();
+        out.heldIn.delete(out);
+        this.toTurn(out);
       }
       return;
     }
-    if (this.inFlush) this.flush.add(out);
-    else {
-      this.turn.add(out);
-      this.schedule();
-    }
+    if (this.inFlush) {
+      out.heldIn = this.flush;
+      this.flush.add(out);
+    } else this.toTurn(out);
+  }
+
+  private toTurn(out: Outbox): void {
+    out.heldIn = this.turn;
+    this.turn.add(out);
+    this.schedule();
   }
 
   private schedule(): void {
@@ -199,6 +207,7 @@ export class HeldWrites {
 function releaseFrom(held: Set<Outbox>, until: number): boolean {
   for (const out of held) {
     held.delete(out);
+    out.heldIn = null;
     out.release();
     if (performance.now() >= until) return held.size === 0;
   }

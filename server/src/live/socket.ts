@@ -11,7 +11,7 @@ import { clientAddress, type TrustProxy } from '../http/clientAddress.js';
 import type { AccountStore } from '../store/accounts.js';
 import { frameEncoder, type PacketEncoder } from './frames.js';
 import { HeldWrites, Outbox, type EngineConnection } from './heldWrites.js';
-import type { FanOut, Identity, LiveHub } from './hub.js';
+import type { FanOut, Identity, LiveHub, Transport } from './hub.js';
 
 export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
 
@@ -20,6 +20,9 @@ export const LIVE_MAX_MESSAGE_BYTES = 4096;
 
 /** Compiled once: every position of every driver passes through it. */
 const isPosition = TypeCompiler.Compile(CLIENT_EVENTS.position);
+
+/** A transport of this namespace, with the outbox its fan-out writes to. */
+type LiveTransport = Transport & { outbox: Outbox };
 
 const TOO_MANY_CONNECTIONS = 'Demasiadas conexiones desde esta dirección';
 
@@ -66,7 +69,6 @@ export function attachLive(
 ): { fanOut: FanOut; writes: HeldWrites } {
   const { hub, accounts, background } = deps;
   const writes = new HeldWrites();
-  const outboxes = new Map<string, Outbox>();
   const outboxOf = new Map<EngineConnection, Outbox>();
   const perAddress = new Map<string, number>();
 
@@ -118,9 +120,8 @@ export function attachLive(
         }
       : null;
     const out = new Outbox(socket.conn as unknown as EngineConnection);
-    outboxes.set(socket.id, out);
     outboxOf.set(out.engine, out);
-    const conn = hub().join(identity, {
+    const transport: LiveTransport = {
       send: (event, ...args) => {
         const frame = frameOf(event, args);
         if (frame && writes.frame(out, frame)) return;
@@ -133,7 +134,9 @@ export function attachLive(
         socket.disconnect(true);
       },
       room: socket.id,
-    });
+      outbox: out,
+    };
+    const conn = hub().join(identity, transport);
     // What a client sends is only claimed to fit the event's type; one that does not is dropped.
     socket.on('position', (payload: unknown) => {
       if (isPosition.Check(payload)) {
@@ -143,7 +146,6 @@ export function attachLive(
     socket.on('prefs', () => background.run('live preferences', () => hub().prefs(conn)));
     socket.once('disconnect', () => {
       out.closed = true;
-      outboxes.delete(socket.id);
       outboxOf.delete(out.engine);
       hub().leave(conn);
     });
@@ -154,8 +156,7 @@ export function attachLive(
     let frame: Buffer | null | undefined;
     const rooms: string[] = [];
     for (const conn of to) {
-      const room = conn.transport.room;
-      const out = room === undefined ? undefined : outboxes.get(room);
+      const { room, outbox: out } = conn.transport as Partial<LiveTransport>;
       if (room === undefined || !out) {
         conn.transport.send(event, ...args);
         continue;
