@@ -41,21 +41,24 @@ export class Outbox {
   /** The set of HeldWrites that holds it: read here rather than looked up in each. */
   heldIn: Set<Outbox> | null = null;
 
-  constructor(readonly engine: EngineConnection) {}
+  /** The connection's websocket transport, when it has one. */
+  private readonly websocket: EngineConnection['transport'] | null;
+
+  constructor(readonly engine: EngineConnection) {
+    this.websocket = engine.transport.name === 'websocket' ? engine.transport : null;
+  }
 
   /**
-   * Whether a frame may be held to be written straight: on an open websocket, when nothing
-   * waits in engine.io's queue. So every packet queued there was sent after the frames held,
-   * which engine.io's flush writes first.
+   * Whether a frame may be held to be written straight: on a websocket, when nothing waits
+   * in engine.io's queue. So every packet queued there was sent after the frames held, which
+   * engine.io's flush writes first. Whether the websocket is still open is asked when the
+   * frames are written: this runs for every recipient of every event.
    */
   takesFrames(): boolean {
-    const { engine } = this;
     return (
       !this.closed &&
-      engine.writeBuffer.length === 0 &&
-      engine.readyState === 'open' &&
-      engine.transport.name === 'websocket' &&
-      engine.transport.socket?.readyState === WS_OPEN
+      this.engine.transport === this.websocket &&
+      this.engine.writeBuffer.length === 0
     );
   }
 
