@@ -92,6 +92,11 @@ export type Connection = {
   lastPushAt: number;
   /** When this connection was last sent the drivers around it. */
   lastSnapshotAt: number;
+  /**
+   * What viewers are sent of this driver, made anew whenever it changes and never changed
+   * itself, so that a transport may keep what it made of it (its encoding) for the next.
+   */
+  update: DriverUpdate | null;
 };
 
 type HubOptions = {
@@ -145,6 +150,7 @@ export class LiveHub {
       shown: false,
       lastPushAt: 0,
       lastSnapshotAt: 0,
+      update: null,
     };
     if (conn.userId) index(this.byUser, conn.userId, conn);
     if (conn.sessionId) index(this.bySession, conn.sessionId, conn);
@@ -176,6 +182,7 @@ export class LiveHub {
     conn.fixAt = now;
     const firstFix = !conn.located;
     const fromCell = conn.cell;
+    conn.update = null;
     conn.lat = lat;
     conn.lng = lng;
     conn.heading =
@@ -211,6 +218,7 @@ export class LiveHub {
         continue;
       }
       const wasVisible = this.visible(conn);
+      conn.update = null;
       if (conn.profile.vehicle !== profile.vehicle) conn.vehicle = profile.vehicle;
       if (conn.profile.color !== profile.color) conn.color = profile.color;
       conn.profile = profile;
@@ -287,14 +295,14 @@ export class LiveHub {
   }
 
   private driverUpdate(conn: Connection): DriverUpdate {
-    return {
+    return (conn.update ??= {
       id: conn.driverId,
       lat: conn.lat,
       lng: conn.lng,
       ...(conn.heading === null ? {} : { heading: conn.heading }),
       vehicle: conn.vehicle,
       color: conn.color,
-    };
+    });
   }
 
   private pushDriver(conn: Connection): void {
@@ -303,6 +311,7 @@ export class LiveHub {
       // The old marker goes, and the driver comes back under a new id.
       this.hide(conn);
       conn.driverId = newDriverId();
+      conn.update = null;
       conn.idSince = now;
     }
     this.fanOut(this.viewersOf(conn), 'driver:update', this.driverUpdate(conn));

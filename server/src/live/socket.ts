@@ -81,9 +81,24 @@ export function attachLive(
   });
   engine.on('drain', (conn: EngineConnection) => conn.request.socket.uncork());
   // Compressed frames are ws's to make: with compression on, every event goes through it.
-  const frameOf = engine.opts.perMessageDeflate
+  const encode = engine.opts.perMessageDeflate
     ? () => null
     : frameEncoder(live.server.encoder as unknown as PacketEncoder, live.name);
+  // A driver's update goes to its nearest viewers and, in snapshots, to every newcomer
+  // around: the hub makes it anew when the driver changes, so its frame is made once.
+  const driverFrames = new WeakMap<object, Buffer | null>();
+  const frameOf = (event: string, args: unknown[]): Buffer | null => {
+    const payload = args[0];
+    if (event !== 'driver:update' || typeof payload !== 'object' || payload === null) {
+      return encode(event, args);
+    }
+    let frame = driverFrames.get(payload);
+    if (frame === undefined) {
+      frame = encode(event, args);
+      driverFrames.set(payload, frame);
+    }
+    return frame;
+  };
 
   live.use((socket, next) => {
     const address = clientAddress(socket.request, deps.trustProxy);
