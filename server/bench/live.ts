@@ -15,6 +15,9 @@
  *        (the live part with that many server processes behind one Redis, each with
  *         DRIVERS drivers, 10000 by default, over one area: the clients of each process
  *         are spread over all of it, as a balancer assigns them)
+ *
+ * With BENCH_CPU_PROFILE=file.cpuprofile, the server thread's driving time (the live part
+ * only) is profiled into that file, to open in Chrome's DevTools or read with a script.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -28,9 +31,10 @@ import { distanceM } from '../src/geo.js';
 import { REPORT_PUSH_M } from '../src/live/hub.js';
 import { child } from './child.js';
 import { benchReleases, benchRoutes } from './httpBench.js';
+import { startProfile } from './profile.js';
 import type { ClientsJob, ClientsResult } from './liveClients.js';
 import type { ServerFigures, ServerJob } from './serverChild.js';
-import { ms, percentile } from './stats.js';
+import { mainThreadCpuMs, ms, percentile } from './stats.js';
 import { redisMissing, startRedis } from '../test/redis.js';
 
 const CORES = availableParallelism();
@@ -88,15 +92,19 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     globalThis.gc?.();
     const memory = process.memoryUsage();
 
+    const profile = await startProfile(process.env.BENCH_CPU_PROFILE);
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     const busyBefore = performance.eventLoopUtilization();
+    const cpuBefore = mainThreadCpuMs();
     const driveStarted = performance.now();
     for (const c of clients) c.proc.send({ go: { seconds } });
     const results = await Promise.all(clients.map((c) => c.next<{ result: ClientsResult }>()));
     const wallMs = performance.now() - driveStarted;
     const busy = performance.eventLoopUtilization(busyBefore).utilization;
+    const cpuAfter = mainThreadCpuMs();
     delay.disable();
+    await profile.stop();
 
     const all = results.map((r) => r.result);
     const positions = all.reduce((n, r) => n + r.positions, 0);
@@ -130,6 +138,17 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
         `  driver updates received: ${updates} (${((updates * 1000) / wallMs).toFixed(0)}/s), ` +
           `by ${((100 * served) / drivers).toFixed(1)} % of the connections`,
         `  server thread busy:      ${(busy * 100).toFixed(1)} % of ${wallMs.toFixed(0)} ms`,
+        ...(cpuBefore && cpuAfter
+          ? [
+              `  server thread CPU:       ${(
+                (100 * (cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system)) /
+                wallMs
+              ).toFixed(1)} % of a core, ${(
+                (100 * (cpuAfter.system - cpuBefore.system)) /
+                wallMs
+              ).toFixed(1)} % in the kernel`,
+            ]
+          : []),
         `  event-loop delay:        p50 ${ms(delay.percentile(50) / 1e6)}, ` +
           `p99 ${ms(delay.percentile(99) / 1e6)}, max ${ms(delay.max / 1e6)} ` +
           `(sampled every 10 ms, the interval included)`,

@@ -1,4 +1,6 @@
 /** Small figures shared by the bench's processes. */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 /** Milliseconds on a clock that every process of this machine shares, to the microsecond. */
 export function nowMs(): number {
@@ -16,3 +18,31 @@ export function percentile(values: number[], p: number): number {
 export function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
+
+/**
+ * CPU time this process's main thread has used, user and kernel, in ms; null where the
+ * system does not tell (Linux only). Unlike the event loop's busy share, it does not grow
+ * when other processes of the machine take the cores.
+ */
+export function mainThreadCpuMs(): { user: number; system: number } | null {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    // After the command name, which may itself hold spaces and brackets.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return {
+      user: (Number(fields[11]) * 1000) / CLOCK_TICKS,
+      system: (Number(fields[12]) * 1000) / CLOCK_TICKS,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The kernel's clock ticks per second, in which /proc counts CPU time. */
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();

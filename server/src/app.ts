@@ -93,6 +93,8 @@ export type AppOptions = {
   engineTimeoutMs?: { route: number; geocode: number; speedLimit: number };
   /** Threads that plan routes; by default one fewer than the cores, at least one. */
   routeThreads?: number;
+  /** Route requests that may wait for those threads; by default ROUTE_QUEUE_PER_THREAD each. */
+  routeQueue?: number;
   /**
    * A Redis server shared by several server processes of one region: live broadcasts and
    * nearby drivers cross between them, and rate limits count in one place.
@@ -127,7 +129,12 @@ function chooseEngines(
           cameras: region.cameras,
           timeoutMs: timeoutMs.route,
         })
-      : new RoutePool(region, options.routeThreads ?? defaultRouteThreads(), onPlannerError),
+      : new RoutePool(
+          region,
+          options.routeThreads ?? defaultRouteThreads(),
+          onPlannerError,
+          options.routeQueue,
+        ),
     geocoder: options.photonUrl
       ? new PhotonGeocoder({ url: options.photonUrl, timeoutMs: timeoutMs.geocode })
       : new RegionGeocoder(region),

@@ -44,8 +44,7 @@ function mount(shown: Partial<Shown> = {}, onSave = saver()) {
 const tile = (label: string) => screen.getByRole('radio', { name: label });
 const swatch = (name: string) => screen.getByRole('radio', { name: `Color ${name}` });
 const tileColors = () => screen.UNSAFE_getAllByType(Vehicle).map((vehicle) => vehicle.props.color);
-const selectedTiles = () =>
-  LABELS.filter((label) => tile(label).props.accessibilityState?.checked);
+const selectedTiles = () => LABELS.filter((label) => tile(label).props.accessibilityState?.checked);
 const selectedSwatches = () =>
   SWATCHES.filter((name) => swatch(name).props.accessibilityState?.checked);
 

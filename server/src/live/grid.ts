@@ -1,8 +1,10 @@
 import { degreeSpan, M_PER_DEG } from '../geo.js';
+import type { NearestK } from './nearestK.js';
 
 /**
- * Cells of 0.01° (about 1.1 km north–south): a 3 km query looks at some 60 cells, whose
- * area is about twice the circle's, so few of the points visited are out of reach.
+ * Cells of 0.01° (about 1.1 km north–south): small enough that the nearest drivers of a
+ * city are found in the few cells around a point, large enough that a 15 km report looks
+ * at some thousand cells only.
  */
 const CELL_DEG = 0.01;
 
@@ -14,29 +16,58 @@ function cellOf(lng: number, lat: number): number {
   return key(Math.floor(lng / CELL_DEG), Math.floor(lat / CELL_DEG));
 }
 
+const RAD = Math.PI / 180;
+
+/** A cell's items with their places, side by side, so that a search reads the places in a row. */
+type Cell<T> = { items: T[]; lngs: number[]; lats: number[] };
+
 /** Moving points in grid cells, so that a query costs the points near it, not all of them. */
 export class SpatialGrid<T> {
-  private readonly cells = new Map<number, Set<T>>();
+  private readonly cells = new Map<number, Cell<T>>();
+  /** Where each item stands in its cell's lists. */
+  private readonly slots = new Map<T, number>();
 
-  /** Puts the item in the cell of its new place; gives the cell to remember for `remove`. */
+  /** Puts the item at its new place; gives the cell to remember for `remove`. */
   move(item: T, fromCell: number, lng: number, lat: number): number {
     const cell = cellOf(lng, lat);
-    if (cell === fromCell) return cell;
-    this.remove(item, fromCell);
-    let set = this.cells.get(cell);
-    if (!set) {
-      set = new Set();
-      this.cells.set(cell, set);
+    const slot = this.slots.get(item);
+    if (cell === fromCell && slot !== undefined) {
+      const here = this.cells.get(cell) as Cell<T>;
+      here.lngs[slot] = lng;
+      here.lats[slot] = lat;
+      return cell;
     }
-    set.add(item);
+    this.remove(item, fromCell);
+    let into = this.cells.get(cell);
+    if (!into) {
+      into = { items: [], lngs: [], lats: [] };
+      this.cells.set(cell, into);
+    }
+    this.slots.set(item, into.items.length);
+    into.items.push(item);
+    into.lngs.push(lng);
+    into.lats.push(lat);
     return cell;
   }
 
   remove(item: T, cell: number): void {
-    const set = this.cells.get(cell);
-    if (!set) return;
-    set.delete(item);
-    if (set.size === 0) this.cells.delete(cell);
+    const slot = this.slots.get(item);
+    const from = this.cells.get(cell);
+    if (slot === undefined || !from) return;
+    this.slots.delete(item);
+    // The last item takes the place of the one that goes.
+    const last = from.items.length - 1;
+    if (slot !== last) {
+      const moved = from.items[last];
+      from.items[slot] = moved;
+      from.lngs[slot] = from.lngs[last];
+      from.lats[slot] = from.lats[last];
+      this.slots.set(moved, slot);
+    }
+    from.items.pop();
+    from.lngs.pop();
+    from.lats.pop();
+    if (from.items.length === 0) this.cells.delete(cell);
   }
 
   /** Every item in the cells that a circle touches; the caller checks the distance. */
@@ -48,53 +79,69 @@ export class SpatialGrid<T> {
     const y1 = Math.floor((lat + dLat) / CELL_DEG);
     for (let cy = y0; cy <= y1; cy++) {
       for (let cx = x0; cx <= x1; cx++) {
-        const set = this.cells.get(key(cx, cy));
-        if (set) for (const item of set) visit(item);
+        const cell = this.cells.get(key(cx, cy));
+        if (cell) for (const item of cell.items) visit(item);
       }
     }
   }
 
   /**
-   * Like `forEachNear`, ring of cells by ring of cells from the point's own outwards. After
-   * each ring, `done` is given the least flat distance (as `flatDistanceM` measures it from
-   * the point) that anything in the cells not yet visited can have, and may stop the walk:
-   * the k nearest are found without reading every cell within the radius.
+   * Offers `kept` the accepted items within `radiusM` of the point, by squared distance on a
+   * flat projection around it, visiting cells ring by ring outwards: once `kept` is full, a
+   * cell that cannot hold anything nearer than its farthest is skipped, and the search ends
+   * at the first ring that cannot. Where drivers are dense the nearest are found a few cells
+   * away, instead of in all the cells the radius touches.
    */
-  forEachNearByRings(
+  nearest(
     lng: number,
     lat: number,
     radiusM: number,
-    visit: (item: T) => void,
-    done: (floorM: number) => boolean,
+    kept: NearestK<T>,
+    accept: (item: T) => boolean,
   ): void {
-    const { dLat, dLng } = degreeSpan(lat, radiusM);
-    const x0 = Math.floor((lng - dLng) / CELL_DEG);
-    const x1 = Math.floor((lng + dLng) / CELL_DEG);
-    const y0 = Math.floor((lat - dLat) / CELL_DEG);
-    const y1 = Math.floor((lat + dLat) / CELL_DEG);
+    const kx = Math.cos(lat * RAD) * M_PER_DEG;
+    const cellW = CELL_DEG * kx;
+    const cellH = CELL_DEG * M_PER_DEG;
     const cx = Math.floor(lng / CELL_DEG);
     const cy = Math.floor(lat / CELL_DEG);
-    const rings = Math.max(cx - x0, x1 - cx, cy - y0, y1 - cy);
-    // A cell of ring r + 1 lies at least r whole cells away, east–west or north–south.
-    const stepM = CELL_DEG * M_PER_DEG * Math.cos((lat * Math.PI) / 180);
-    const cellAt = (x: number, y: number) => {
-      if (x < x0 || x > x1 || y < y0 || y > y1) return;
-      const set = this.cells.get(key(x, y));
-      if (set) for (const item of set) visit(item);
-    };
-    for (let r = 0; r <= rings; r++) {
-      if (r === 0) cellAt(cx, cy);
-      else {
-        for (let x = cx - r; x <= cx + r; x++) {
-          cellAt(x, cy - r);
-          cellAt(x, cy + r);
-        }
-        for (let y = cy - r + 1; y <= cy + r - 1; y++) {
-          cellAt(cx - r, y);
-          cellAt(cx + r, y);
+    const radius2 = radiusM * radiusM;
+    // The point's distance to its own cell's nearer sides: ring r lies at least r - 1 cells
+    // beyond them.
+    const inX = Math.min(lng - cx * CELL_DEG, (cx + 1) * CELL_DEG - lng) * kx;
+    const inY = Math.min(lat - cy * CELL_DEG, (cy + 1) * CELL_DEG - lat) * M_PER_DEG;
+    for (let r = 0; ; r++) {
+      if (r > 0) {
+        const gap = Math.min(inX + (r - 1) * cellW, inY + (r - 1) * cellH);
+        if (gap * gap > radius2 || (kept.full && gap * gap >= kept.farthest)) return;
+      }
+      for (let y = cy - r; y <= cy + r; y++) {
+        const edge = y === cy - r || y === cy + r;
+        // Inside the ring's top and bottom rows, only its two side cells.
+        const step = edge || r === 0 ? 1 : 2 * r;
+        for (let x = cx - r; x <= cx + r; x += step) {
+          const cell = this.cells.get(key(x, y));
+          if (!cell) continue;
+          // The cell's nearest point to the query, in metres.
+          const gx =
+            x > cx ? (x * CELL_DEG - lng) * kx : x < cx ? (lng - (x + 1) * CELL_DEG) * kx : 0;
+          const gy =
+            y > cy
+              ? (y * CELL_DEG - lat) * M_PER_DEG
+              : y < cy
+                ? (lat - (y + 1) * CELL_DEG) * M_PER_DEG
+                : 0;
+          const gap2 = gx * gx + gy * gy;
+          if (gap2 > radius2 || (kept.full && gap2 >= kept.farthest)) continue;
+          const { items, lngs, lats } = cell;
+          for (let i = 0; i < items.length; i++) {
+            const dx = (lngs[i] - lng) * kx;
+            const dy = (lats[i] - lat) * M_PER_DEG;
+            const d2 = dx * dx + dy * dy;
+            if (d2 > radius2 || (kept.full && d2 >= kept.farthest)) continue;
+            if (accept(items[i])) kept.offer(items[i], d2);
+          }
         }
       }
-      if (done(r * stepM)) return;
     }
   }
 }

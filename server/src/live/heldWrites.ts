@@ -1,58 +1,144 @@
 import type { Socket as TcpSocket } from 'node:net';
 
-/** What is used here of an engine.io connection (pinned with socket.io in package.json). */
+/**
+ * What is used here of an engine.io connection, beyond its typed surface; engine.io, ws and
+ * socket.io are pinned to exact versions in package.json, and test/live/wire.test.ts fails
+ * if any of this changes.
+ */
 export type EngineConnection = {
   readyState: string;
-  transport: { writable: boolean };
+  transport: {
+    writable: boolean;
+    name: string;
+    /** The websocket transport's ws WebSocket; private in engine.io's types. */
+    socket?: { readyState: number };
+  };
+  /** The upgraded HTTP request, whose TCP socket is the one ws writes its frames to. */
   request: { socket: TcpSocket };
+  /** Packets engine.io holds back until the transport is writable; private in its types. */
+  writeBuffer: readonly unknown[];
   /** Writes the queued packets to the transport; private in engine.io's types. */
   flush(): void;
 };
+
+/** ws's WebSocket.OPEN. */
+const WS_OPEN = 1;
 
 /** This thread's time one slice of releases may take. */
 const RELEASE_SLICE_MS = 4;
 
 /**
+ * One connection's writes, held to leave together: websocket frames written straight to its
+ * TCP socket, built once for all their recipients, or packets in engine.io's own queue.
+ */
+export class Outbox {
+  private readonly frames: Buffer[] = [];
+  private bytes = 0;
+  /** engine.io's queue is held (its transport marked busy) for this outbox. */
+  engineHeld = false;
+  /** The socket.io connection is gone: nothing more is written for it. */
+  closed = false;
+  /** The set of HeldWrites that holds it: read here rather than looked up in each. */
+  heldIn: Set<Outbox> | null = null;
+
+  /** The connection's websocket transport, when it has one. */
+  private readonly websocket: EngineConnection['transport'] | null;
+
+  constructor(readonly engine: EngineConnection) {
+    this.websocket = engine.transport.name === 'websocket' ? engine.transport : null;
+  }
+
+  /**
+   * Whether a frame may be held to be written straight: on a websocket, when nothing waits
+   * in engine.io's queue. So every packet queued there was sent after the frames held, which
+   * engine.io's flush writes first. Whether the websocket is still open is asked when the
+   * frames are written: this runs for every recipient of every event.
+   */
+  takesFrames(): boolean {
+    return (
+      !this.closed &&
+      this.engine.transport === this.websocket &&
+      this.engine.writeBuffer.length === 0
+    );
+  }
+
+  add(frame: Buffer): void {
+    this.frames.push(frame);
+    this.bytes += frame.length;
+  }
+
+  /** Writes what is held: the frames in one TCP write, then engine.io's queue. */
+  release(): void {
+    this.writeFrames();
+    if (this.engineHeld) {
+      this.engineHeld = false;
+      this.engine.transport.writable = true;
+      // A connection closing waits for its queue to be written before it closes.
+      if (this.engine.readyState !== 'closed') this.engine.flush();
+    }
+  }
+
+  /**
+   * Writes the frames held. Also called when engine.io is about to write packets of its own
+   * (a ping, a disconnection), so that everything leaves in the order it was sent.
+   */
+  writeFrames(): void {
+    if (this.frames.length === 0) return;
+    const { engine } = this;
+    const tcp = engine.request.socket;
+    // A websocket that began closing has sent, or will send, its close frame: no data
+    // frame may follow it.
+    if (
+      !this.closed &&
+      engine.readyState === 'open' &&
+      engine.transport.socket?.readyState === WS_OPEN &&
+      tcp.writable
+    ) {
+      tcp.write(this.frames.length === 1 ? this.frames[0] : Buffer.concat(this.frames, this.bytes));
+    }
+    this.frames.length = 0;
+    this.bytes = 0;
+  }
+}
+
+/**
  * Lets a connection's packets leave together, in one TCP write, instead of one system call
- * each (on loopback a write costs some 8 µs, more than the packet's whole making). engine.io
- * writes a packet at once when the transport is idle and queues those behind it until that
- * write is done; marked busy, the transport queues every packet, and one flush, corked,
- * sends them all. Packets of a driver flush wait for the flush's end, so that a viewer gets
- * its updates in one write however many slices the flush takes; others (reports, notices)
- * wait only for the end of the event-loop turn, and go before any flush's. Releases run in
- * slices too.
+ * each (on loopback a write costs some 8 µs, more than the packet's whole making). Frames
+ * are held in the connection's outbox; a packet that must go through engine.io (one sent
+ * while engine.io has packets queued) is held by marking the transport busy, so that it
+ * queues every packet and one flush, corked, sends them all. Packets of a driver flush wait
+ * for the flush's end, so that a viewer gets its updates in one write however many slices
+ * the flush takes; others (reports, notices) wait only for the end of the event-loop turn,
+ * and go before any flush's. Releases run in slices too.
  */
 export class HeldWrites {
   /** Released at the end of this turn, first. */
-  private readonly turn = new Set<EngineConnection>();
+  private readonly turn = new Set<Outbox>();
   /** Released when the driver flush under way is done. */
-  private readonly flush = new Set<EngineConnection>();
+  private readonly flush = new Set<Outbox>();
   /** Of a flush that is done, released after `turn`. */
-  private readonly flushed = new Set<EngineConnection>();
+  private readonly flushed = new Set<Outbox>();
   private inFlush = false;
   private releasing: NodeJS.Immediate | null = null;
 
-  /** Call before sending to the connection. */
-  hold(conn: EngineConnection): void {
-    if (this.turn.has(conn)) return;
-    if (this.flush.has(conn) || this.flushed.has(conn)) {
-      // A report or a notice does not wait for the flush: it takes along what is held.
-      if (!this.inFlush) {
-        this.flush.delete(conn);
-        this.flushed.delete(conn);
-        this.turn.add(conn);
-        this.schedule();
-      }
-      return;
+  /** Holds a frame for the outbox; false when it must go through engine.io instead. */
+  frame(out: Outbox, frame: Buffer): boolean {
+    if (!out.takesFrames()) return false;
+    out.add(frame);
+    this.enlist(out);
+    return true;
+  }
+
+  /** Call before sending to the connection through engine.io. */
+  hold(out: Outbox): void {
+    const { engine } = out;
+    if (!out.engineHeld) {
+      // Busy with a write of its own: engine.io sends the queue, together, when it is done.
+      if (!engine.transport.writable || engine.readyState !== 'open') return;
+      engine.transport.writable = false;
+      out.engineHeld = true;
     }
-    // Busy with a write of its own: engine.io sends the queue, together, when it is done.
-    if (!conn.transport.writable || conn.readyState !== 'open') return;
-    conn.transport.writable = false;
-    if (this.inFlush) this.flush.add(conn);
-    else {
-      this.turn.add(conn);
-      this.schedule();
-    }
+    this.enlist(out);
   }
 
   /** Runs a slice of a driver flush: what it sends waits for `flushDone`. */
@@ -66,7 +152,10 @@ export class HeldWrites {
   }
 
   flushDone(): void {
-    for (const conn of this.flush) this.flushed.add(conn);
+    for (const out of this.flush) {
+      out.heldIn = this.flushed;
+      this.flushed.add(out);
+    }
     this.flush.clear();
     this.schedule();
   }
@@ -79,6 +168,28 @@ export class HeldWrites {
   stop(): void {
     if (this.releasing) clearImmediate(this.releasing);
     this.releasing = null;
+  }
+
+  private enlist(out: Outbox): void {
+    if (out.heldIn === this.turn) return;
+    if (out.heldIn) {
+      // A report or a notice does not wait for the flush: it takes along what is held.
+      if (!this.inFlush) {
+        out.heldIn.delete(out);
+        this.toTurn(out);
+      }
+      return;
+    }
+    if (this.inFlush) {
+      out.heldIn = this.flush;
+      this.flush.add(out);
+    } else this.toTurn(out);
+  }
+
+  private toTurn(out: Outbox): void {
+    out.heldIn = this.turn;
+    this.turn.add(out);
+    this.schedule();
   }
 
   private schedule(): void {
@@ -95,12 +206,12 @@ export class HeldWrites {
   }
 }
 
-/** Lets go of connections until the time is up; true when all of them went. */
-function releaseFrom(held: Set<EngineConnection>, until: number): boolean {
-  for (const conn of held) {
-    held.delete(conn);
-    conn.transport.writable = true;
-    if (conn.readyState === 'open') conn.flush();
+/** Lets go of outboxes until the time is up; true when all of them went. */
+function releaseFrom(held: Set<Outbox>, until: number): boolean {
+  for (const out of held) {
+    held.delete(out);
+    out.heldIn = null;
+    out.release();
     if (performance.now() >= until) return held.size === 0;
   }
   return true;

@@ -11,7 +11,7 @@ import {
 } from '@tavro/contract';
 
 import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
-import { distanceM, M_PER_DEG } from '../geo.js';
+import { distanceM } from '../geo.js';
 import type { Report } from '../store/reports.js';
 import { SpatialGrid } from './grid.js';
 import { NearestK } from './nearestK.js';
@@ -111,6 +111,11 @@ export type Connection = {
   lastPushAt: number;
   /** When this connection was last sent the drivers around it. */
   lastSnapshotAt: number;
+  /**
+   * What viewers are sent of this driver, made anew whenever it changes and never changed
+   * itself, so that a transport may keep what it made of it (its encoding) for the next.
+   */
+  update: DriverUpdate | null;
 };
 
 /**
@@ -195,6 +200,7 @@ export class LiveHub {
       shown: false,
       lastPushAt: 0,
       lastSnapshotAt: 0,
+      update: null,
     };
     if (conn.userId) index(this.byUser, conn.userId, conn);
     if (conn.sessionId) index(this.bySession, conn.sessionId, conn);
@@ -213,6 +219,8 @@ export class LiveHub {
 
   /** A connection of another process: placed (or moved) among the local ones. */
   mirror(conn: Connection): void {
+    // Its place or looks may have changed: the update it is sent as is made again.
+    conn.update = null;
     conn.cell = this.grid.move(conn, conn.cell, conn.lng, conn.lat);
   }
 
@@ -252,6 +260,7 @@ export class LiveHub {
     conn.fixAt = now;
     const firstFix = !conn.located;
     const fromCell = conn.cell;
+    conn.update = null;
     conn.lat = lat;
     conn.lng = lng;
     conn.heading =
@@ -295,6 +304,7 @@ export class LiveHub {
         continue;
       }
       const wasVisible = this.visible(conn);
+      conn.update = null;
       if (conn.profile.vehicle !== profile.vehicle) conn.vehicle = profile.vehicle;
       if (conn.profile.color !== profile.color) conn.color = profile.color;
       conn.profile = profile;
@@ -413,14 +423,14 @@ export class LiveHub {
   }
 
   private driverUpdate(conn: Connection): DriverUpdate {
-    return {
+    return (conn.update ??= {
       id: conn.driverId,
       lat: conn.lat,
       lng: conn.lng,
       ...(conn.heading === null ? {} : { heading: conn.heading }),
       vehicle: conn.vehicle,
       color: conn.color,
-    };
+    });
   }
 
   private pushDriver(conn: Connection): void {
@@ -429,6 +439,7 @@ export class LiveHub {
       // The old marker goes, and the driver comes back under a new id.
       this.hide(conn);
       conn.driverId = newDriverId();
+      conn.update = null;
       conn.idSince = now;
     }
     this.fanOut(this.localViewersOf(conn), 'driver:update', this.driverUpdate(conn));
@@ -470,23 +481,13 @@ export class LiveHub {
   private nearest(of: Connection, accept: (other: Connection) => boolean): Connection[] {
     const kept = this.nearestK;
     kept.reset();
-    // flatDistanceM's measure, squared (the order is the same), its cosine taken once.
-    const { lng, lat, userKey } = of;
-    const mPerDegLng = Math.cos((lat * Math.PI) / 180) * M_PER_DEG;
-    const reach2 = DRIVER_PUSH_M * DRIVER_PUSH_M;
     // Nearest cells first: in a dense city the 25 are found long before the 3 km are read.
-    this.grid.forEachNearByRings(
-      lng,
-      lat,
+    this.grid.nearest(
+      of.lng,
+      of.lat,
       DRIVER_PUSH_M,
-      (other) => {
-        const dx = (other.lng - lng) * mPerDegLng;
-        const dy = (other.lat - lat) * M_PER_DEG;
-        const d2 = dx * dx + dy * dy;
-        if (d2 > reach2 || other === of || other.userKey === userKey || !accept(other)) return;
-        kept.offer(other, d2);
-      },
-      (floorM) => kept.full && kept.worst <= floorM * floorM,
+      kept,
+      (other) => other !== of && other.userKey !== of.userKey && accept(other),
     );
     return kept.result();
   }

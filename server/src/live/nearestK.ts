@@ -11,6 +11,15 @@ export class NearestK<T> {
     this.distances = new Float64Array(k);
   }
 
+  get full(): boolean {
+    return this.size === this.k;
+  }
+
+  /** The largest distance kept (meaningful once full): an offer must be nearer. */
+  get farthest(): number {
+    return this.distances[0];
+  }
+
   reset(): void {
     this.size = 0;
     this.items.length = 0;
@@ -44,16 +53,6 @@ export class NearestK<T> {
     }
     distances[i] = distance;
     items[i] = item;
-  }
-
-  /** Whether k items are kept, so that only nearer ones can still come in. */
-  get full(): boolean {
-    return this.size === this.k;
-  }
-
-  /** The distance of the farthest item kept; nothing at it or beyond comes in once full. */
-  get worst(): number {
-    return this.size === 0 ? Infinity : this.distances[0];
   }
 
   /** The items kept, in no particular order. */

@@ -394,5 +394,6 @@ function mirroredConnection(userKey: string): Connection {
     shown: false,
     lastPushAt: 0,
     lastSnapshotAt: 0,
+    update: null,
   };
 }

@@ -9,8 +9,9 @@ import type { Namespace } from 'socket.io';
 import type { BackgroundWork } from '../faults.js';
 import { clientAddress, type TrustProxy } from '../http/clientAddress.js';
 import type { Account, AccountStore, Session } from '../store/accounts.js';
-import { HeldWrites, type EngineConnection } from './heldWrites.js';
-import { liveProfile, type FanOut, type Identity, type LiveHub } from './hub.js';
+import { frameEncoder, type PacketEncoder } from './frames.js';
+import { HeldWrites, Outbox, type EngineConnection } from './heldWrites.js';
+import { liveProfile, type FanOut, type Identity, type LiveHub, type Transport } from './hub.js';
 
 export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
 
@@ -19,6 +20,9 @@ export const LIVE_MAX_MESSAGE_BYTES = 4096;
 
 /** Compiled once: every position of every driver passes through it. */
 const isPosition = TypeCompiler.Compile(CLIENT_EVENTS.position);
+
+/** A transport of this namespace, with the outbox its fan-out writes to. */
+type LiveTransport = Transport & { outbox: Outbox };
 
 const TOO_MANY_CONNECTIONS = 'Demasiadas conexiones desde esta dirección';
 
@@ -52,9 +56,12 @@ type LiveDeps = {
 
 /**
  * The "/live" namespace. The handshake's `token` names the user; a missing or refused
- * token still connects, to receive reports only. Gives the hub's fan-out, which goes
- * through Socket.IO rooms (every socket is in the room of its own id) so that a packet
- * is encoded once for all its recipients.
+ * token still connects, to receive reports only. Gives the hub's fan-out, which builds an
+ * event's websocket frame once and hands it to each recipient's outbox: tens of thousands
+ * of packets a second skip Socket.IO's broadcast and engine.io's per-packet work (a packet
+ * object, events and two writes each), and a viewer's packets of one flush leave in one
+ * write. A connection that cannot take a frame now gets the event through Socket.IO rooms
+ * (every socket is in the room of its own id), encoded once for all such recipients.
  */
 export function attachLive(
   live: LiveNamespace,
@@ -62,14 +69,36 @@ export function attachLive(
 ): { fanOut: FanOut; writes: HeldWrites } {
   const { hub, accounts, background } = deps;
   const writes = new HeldWrites();
-  const engines = new Map<string, EngineConnection>();
+  const outboxOf = new Map<EngineConnection, Outbox>();
   const perAddress = new Map<string, number>();
 
   // engine.io writes the packets it queued one frame and one system call each; corked,
-  // they leave in one.
+  // they leave in one, after the frames held for the connection, which were sent earlier.
   const engine = live.server.engine;
-  engine.on('flush', (conn: EngineConnection) => conn.request.socket.cork());
+  engine.on('flush', (conn: EngineConnection) => {
+    conn.request.socket.cork();
+    outboxOf.get(conn)?.writeFrames();
+  });
   engine.on('drain', (conn: EngineConnection) => conn.request.socket.uncork());
+  // Compressed frames are ws's to make: with compression on, every event goes through it.
+  const encode = engine.opts.perMessageDeflate
+    ? () => null
+    : frameEncoder(live.server.encoder as unknown as PacketEncoder, live.name);
+  // A driver's update goes to its nearest viewers and, in snapshots, to every newcomer
+  // around: the hub makes it anew when the driver changes, so its frame is made once.
+  const driverFrames = new WeakMap<object, Buffer | null>();
+  const frameOf = (event: string, args: unknown[]): Buffer | null => {
+    const payload = args[0];
+    if (event !== 'driver:update' || typeof payload !== 'object' || payload === null) {
+      return encode(event, args);
+    }
+    let frame = driverFrames.get(payload);
+    if (frame === undefined) {
+      frame = encode(event, args);
+      driverFrames.set(payload, frame);
+    }
+    return frame;
+  };
 
   live.use((socket, next) => {
     const address = clientAddress(socket.request, deps.trustProxy);
@@ -109,16 +138,24 @@ export function attachLive(
     const identity: Identity | null = found
       ? { userId: found.user.id, sessionId: found.session.id, profile: liveProfile(found.user) }
       : null;
-    const engine = socket.conn as unknown as EngineConnection;
-    engines.set(socket.id, engine);
-    const conn = hub().join(identity, {
+    const out = new Outbox(socket.conn as unknown as EngineConnection);
+    outboxOf.set(out.engine, out);
+    const transport: LiveTransport = {
       send: (event, ...args) => {
-        writes.hold(engine);
+        const frame = frameOf(event, args);
+        if (frame && writes.frame(out, frame)) return;
+        writes.hold(out);
         socket.emit(event, ...args);
       },
-      close: () => socket.disconnect(true),
+      close: () => {
+        // What was sent before the close leaves before it.
+        out.writeFrames();
+        socket.disconnect(true);
+      },
       room: socket.id,
-    });
+      outbox: out,
+    };
+    const conn = hub().join(identity, transport);
     // What a client sends is only claimed to fit the event's type; one that does not is dropped.
     socket.on('position', (payload: unknown) => {
       if (isPosition.Check(payload)) {
@@ -138,20 +175,26 @@ export function attachLive(
       });
     });
     socket.once('disconnect', () => {
-      engines.delete(socket.id);
+      out.closed = true;
+      outboxOf.delete(out.engine);
       hub().leave(conn);
     });
   });
 
   const fanOut: FanOut = (to, event, ...args) => {
+    // Built at the first recipient that has an outbox; null once it cannot be built.
+    let frame: Buffer | null | undefined;
     const rooms: string[] = [];
     for (const conn of to) {
-      const room = conn.transport.room;
-      const engine = room === undefined ? undefined : engines.get(room);
-      if (room !== undefined && engine) {
-        writes.hold(engine);
-        rooms.push(room);
-      } else conn.transport.send(event, ...args);
+      const { room, outbox: out } = conn.transport as Partial<LiveTransport>;
+      if (room === undefined || !out) {
+        conn.transport.send(event, ...args);
+        continue;
+      }
+      if (frame === undefined) frame = frameOf(event, args);
+      if (frame && writes.frame(out, frame)) continue;
+      writes.hold(out);
+      rooms.push(room);
     }
     // Local: the connections of other processes are theirs to send to.
     if (rooms.length > 0) live.local.to(rooms).emit(event, ...args);

@@ -7,12 +7,24 @@ import { Piscina } from 'piscina';
 import type { Region } from '../region/region.js';
 import type { Report } from '../store/reports.js';
 import type { PlanOutcome, PlanTask } from './planWorker.js';
-import { PointOffNetworkError, type Route, type RoutePlanner } from './routePlanner.js';
+import {
+  PointOffNetworkError,
+  RoutingUnavailableError,
+  type Route,
+  type RoutePlanner,
+} from './routePlanner.js';
 
 /** One thread is left to the event loop, which answers everything else meanwhile. */
 export function defaultRouteThreads(): number {
   return Math.max(1, availableParallelism() - 1);
 }
+
+/**
+ * Requests that may wait for a planning thread, per thread. Beyond them a request is
+ * refused at once (the app asks again a moment later) instead of waiting behind a flood:
+ * a route takes a few milliseconds, so the last one queued waits well under a second.
+ */
+export const ROUTE_QUEUE_PER_THREAD = 64;
 
 /**
  * The route planner on a pool of worker threads, each holding its own copy of the
@@ -22,7 +34,12 @@ export function defaultRouteThreads(): number {
 export class RoutePool implements RoutePlanner {
   private readonly pool: Piscina<PlanTask, PlanOutcome>;
 
-  constructor(region: Region, threads: number, onError: (error: Error) => void) {
+  constructor(
+    region: Region,
+    threads: number,
+    onError: (error: Error) => void,
+    private readonly maxQueued = ROUTE_QUEUE_PER_THREAD * threads,
+  ) {
     this.pool = new Piscina({
       // Beside this module, with its extension (.ts when run from source).
       filename: new URL(`./planWorker${extname(import.meta.url)}`, import.meta.url).href,
@@ -34,8 +51,14 @@ export class RoutePool implements RoutePlanner {
     this.pool.on('error', onError);
   }
 
-  /** Routes between two points, fastest first; fails with PointOffNetworkError off the network. */
+  /**
+   * Routes between two points, fastest first; fails with PointOffNetworkError off the
+   * network, and with RoutingUnavailableError while the pool's queue is full.
+   */
   async plan(request: RouteRequest, live: Report[], closing: Report[]): Promise<Route[]> {
+    if (this.pool.queueSize >= this.maxQueued) {
+      throw new RoutingUnavailableError(`${this.pool.queueSize} route requests waiting already`);
+    }
     const outcome = await this.pool.run({ request, live, closing });
     if ('offNetwork' in outcome) throw new PointOffNetworkError();
     return outcome.routes;

@@ -122,10 +122,12 @@ export class SqliteAccountStore extends AccountStanding implements AccountStore 
   }
 
   async changePassword(userId: string, hash: string, keepSessionId: string): Promise<string[]> {
-    return this.db.transaction(() => {
-      this.q.setPassword.run(hash, userId);
-      return this.closeOthers(userId, keepSessionId);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        this.q.setPassword.run(hash, userId);
+        return this.closeOthers(userId, keepSessionId);
+      })
+      .immediate();
   }
 
   /** Deleted rows are overwritten (secure_delete); emptying the log takes them out of it too. */
@@ -141,12 +143,14 @@ export class SqliteAccountStore extends AccountStanding implements AccountStore 
     const token = newToken();
     const now = this.clock();
     const id = randomUUID();
-    const closed = this.db.transaction(() => {
-      this.q.insertSession.run(id, userId, hashToken(token), device, now, now);
-      const beyond = (this.q.sessionsBeyondCap.all(userId) as { id: string }[]).map((r) => r.id);
-      for (const old of beyond) this.q.deleteSessionById.run(old);
-      return beyond;
-    }).immediate();
+    const closed = this.db
+      .transaction(() => {
+        this.q.insertSession.run(id, userId, hashToken(token), device, now, now);
+        const beyond = (this.q.sessionsBeyondCap.all(userId) as { id: string }[]).map((r) => r.id);
+        for (const old of beyond) this.q.deleteSessionById.run(old);
+        return beyond;
+      })
+      .immediate();
     return { token, session: { id, userId, device, lastSeenAt: now }, closed };
   }
 

@@ -95,40 +95,42 @@ export class SqliteReportStore implements ReportStore {
   async create(input: NewReport): Promise<CreateResult> {
     const now = this.clock();
     const id = randomUUID();
-    return this.db.transaction((): CreateResult => {
-      if (input.userId) {
-        const recent = this.q.recentOfUser.all(
-          input.userId,
-          input.type,
-          now - REPEAT_WITHIN_MS,
-          now,
-        ) as ReportRow[];
-        const same = repeatOf(recent, input);
-        if (same) {
-          this.q.renew.run(now + REPORT_LIFETIME_MS[input.type], same.id);
-          return { kind: 'repeated', report: this.report(same.id) as Report };
+    return this.db
+      .transaction((): CreateResult => {
+        if (input.userId) {
+          const recent = this.q.recentOfUser.all(
+            input.userId,
+            input.type,
+            now - REPEAT_WITHIN_MS,
+            now,
+          ) as ReportRow[];
+          const same = repeatOf(recent, input);
+          if (same) {
+            this.q.renew.run(now + REPORT_LIFETIME_MS[input.type], same.id);
+            return { kind: 'repeated', report: this.report(same.id) as Report };
+          }
+          const hour = this.q.countSince.get(input.userId, now - HOUR_MS) as {
+            n: number;
+            first: number | null;
+          };
+          const wait = budgetWait(hour, now);
+          if (wait !== null) return { kind: 'over-budget', retryAfterMs: wait };
         }
-        const hour = this.q.countSince.get(input.userId, now - HOUR_MS) as {
-          n: number;
-          first: number | null;
-        };
-        const wait = budgetWait(hour, now);
-        if (wait !== null) return { kind: 'over-budget', retryAfterMs: wait };
-      }
-      this.q.insert.run({
-        id,
-        user_id: input.userId,
-        type: input.type,
-        lat: input.lat,
-        lng: input.lng,
-        heading: input.heading,
-        description: input.description,
-        nickname: input.nickname,
-        created_at: now,
-        expires_at: now + REPORT_LIFETIME_MS[input.type],
-      });
-      return { kind: 'created', report: this.report(id) as Report };
-    }).immediate();
+        this.q.insert.run({
+          id,
+          user_id: input.userId,
+          type: input.type,
+          lat: input.lat,
+          lng: input.lng,
+          heading: input.heading,
+          description: input.description,
+          nickname: input.nickname,
+          created_at: now,
+          expires_at: now + REPORT_LIFETIME_MS[input.type],
+        });
+        return { kind: 'created', report: this.report(id) as Report };
+      })
+      .immediate();
   }
 
   async byId(id: string): Promise<Report | null> {
@@ -165,38 +167,42 @@ export class SqliteReportStore implements ReportStore {
   }
 
   async vote(reportId: string, voter: Voter, stillThere: boolean): Promise<VoteResult> {
-    return this.db.transaction((): VoteResult => {
-      const now = this.clock();
-      const row = this.q.byId.get(reportId) as ReportRow | undefined;
-      const refusal = voteRefusal(row, voter, now);
-      if (refusal || !row) return { ok: false, reason: refusal ?? 'missing' };
-      if (this.q.insertVote.run(reportId, voter.id, stillThere ? 1 : 0, now).changes === 0) {
-        return { ok: false, reason: 'twice' };
-      }
-      const effect = voteEffect(row, voter, stillThere);
-      if (effect.kind === 'confirm') {
-        this.q.confirm.run(now + REPORT_LIFETIME_MS[row.type], reportId);
-        if (effect.vouch) this.q.vouch.run(reportId);
-        if (effect.points > 0 && row.user_id) this.q.award.run(effect.points, row.user_id);
-      } else if (effect.kind === 'lapse') this.q.lapse.run(now, reportId);
-      else if (effect.kind === 'gone') this.q.gone.run(reportId);
-      return {
-        ok: true,
-        report: this.report(reportId) as Report,
-        lapsed: effect.kind === 'lapse',
-        authorId: row.user_id,
-        confirmed: stillThere,
-        points: effect.kind === 'confirm' ? effect.points : 0,
-      };
-    }).immediate();
+    return this.db
+      .transaction((): VoteResult => {
+        const now = this.clock();
+        const row = this.q.byId.get(reportId) as ReportRow | undefined;
+        const refusal = voteRefusal(row, voter, now);
+        if (refusal || !row) return { ok: false, reason: refusal ?? 'missing' };
+        if (this.q.insertVote.run(reportId, voter.id, stillThere ? 1 : 0, now).changes === 0) {
+          return { ok: false, reason: 'twice' };
+        }
+        const effect = voteEffect(row, voter, stillThere);
+        if (effect.kind === 'confirm') {
+          this.q.confirm.run(now + REPORT_LIFETIME_MS[row.type], reportId);
+          if (effect.vouch) this.q.vouch.run(reportId);
+          if (effect.points > 0 && row.user_id) this.q.award.run(effect.points, row.user_id);
+        } else if (effect.kind === 'lapse') this.q.lapse.run(now, reportId);
+        else if (effect.kind === 'gone') this.q.gone.run(reportId);
+        return {
+          ok: true,
+          report: this.report(reportId) as Report,
+          lapsed: effect.kind === 'lapse',
+          authorId: row.user_id,
+          confirmed: stillThere,
+          points: effect.kind === 'confirm' ? effect.points : 0,
+        };
+      })
+      .immediate();
   }
 
   async sweep(): Promise<Report[]> {
-    return this.db.transaction(() => {
-      const rows = this.q.due.all(this.clock()) as ReportRow[];
-      for (const row of rows) this.q.markSwept.run(row.id);
-      return rows.map(toReport);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const rows = this.q.due.all(this.clock()) as ReportRow[];
+        for (const row of rows) this.q.markSwept.run(row.id);
+        return rows.map(toReport);
+      })
+      .immediate();
   }
 
   async ofUser(userId: string): Promise<Report[]> {

@@ -1,78 +1,107 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { flatDistanceM } from '../../src/geo.js';
+import { flatDistanceM, M_PER_DEG } from '../../src/geo.js';
 import { SpatialGrid } from '../../src/live/grid.js';
 import { NearestK } from '../../src/live/nearestK.js';
 
-const K = 25;
-const RADIUS_M = 3000;
+type Point = { id: number; lng: number; lat: number };
 
-/** Small seeded generator: the same points at every run. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
+/** Deterministic, so that a failure can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed;
   return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
-type Point = { id: number; lng: number; lat: number };
-
-describe('the nearest search ring by ring', () => {
-  it('finds the same k nearest within the radius as reading every point', () => {
-    // Sparse and dense, north and south, and straddling the meridian.
-    const cases: [string, number, number, number, number][] = [
-      ['sparse, Madrid', 60, 20, -3.7, 40.42],
-      ['a city, Madrid', 3000, 12, -3.7, 40.42],
-      ['very dense, Hendaye', 8000, 4, -1.77, 43.36],
-      ['across the meridian, Castellón', 2000, 10, 0.0, 39.98],
-    ];
-    for (const [name, count, spreadKm, lng0, lat0] of cases) {
-      const next = random(count);
+describe('nearest points in the grid', () => {
+  // Dense and sparse, a point of the grid's own and points between cells' corners, and
+  // latitudes across Spain and beyond (cells narrow towards the pole).
+  const cases: {
+    name: string;
+    points: number;
+    sideM: number;
+    lat: number;
+    lng?: number;
+    k: number;
+    radiusM: number;
+  }[] = [
+    { name: 'dense city', points: 6000, sideM: 20_000, lat: 40.4, k: 25, radiusM: 3000 },
+    { name: 'sparse country', points: 300, sideM: 60_000, lat: 37.2, k: 25, radiusM: 3000 },
+    { name: 'fewer than k in reach', points: 40, sideM: 8_000, lat: 43.3, k: 25, radiusM: 3000 },
+    { name: 'far north', points: 3000, sideM: 20_000, lat: 64, k: 25, radiusM: 3000 },
+    // Cells on both sides of the meridian, where the cell numbers change sign.
+    {
+      name: 'across the meridian',
+      points: 2000,
+      sideM: 10_000,
+      lat: 39.98,
+      lng: 0,
+      k: 25,
+      radiusM: 3000,
+    },
+    {
+      name: 'one nearest, short reach',
+      points: 2000,
+      sideM: 10_000,
+      lat: 28.1,
+      k: 1,
+      radiusM: 400,
+    },
+  ];
+  for (const c of cases) {
+    it(`finds the k nearest within reach, as a full scan does: ${c.name}`, () => {
+      const random = seeded(c.points);
       const grid = new SpatialGrid<Point>();
-      const spread = spreadKm / 111;
-      const points: Point[] = Array.from({ length: count }, (_, id) => ({
+      const kx = M_PER_DEG * Math.cos((c.lat * Math.PI) / 180);
+      const points: Point[] = Array.from({ length: c.points }, (_, id) => ({
         id,
-        lng: lng0 + (next() - 0.5) * spread * 1.3,
-        lat: lat0 + (next() - 0.5) * spread,
+        lng: (c.lng ?? -3.7) + ((random() - 0.5) * c.sideM) / kx,
+        lat: c.lat + ((random() - 0.5) * c.sideM) / M_PER_DEG,
       }));
-      for (const p of points) grid.move(p, -1, p.lng, p.lat);
-      const kept = new NearestK<Point>(K);
-      let visitedAll = 0;
-      let visitedRings = 0;
+      const cells = points.map((p) => grid.move(p, -1, p.lng, p.lat));
+      // Some move a little (mostly within their cell), some far, some leave: the grid keeps
+      // each one's latest place only.
+      const gone = new Set<number>();
+      for (const p of points) {
+        const roll = random();
+        if (roll < 0.1) {
+          grid.remove(p, cells[p.id]);
+          gone.add(p.id);
+          continue;
+        }
+        const stepM = roll < 0.5 ? 50 : roll < 0.7 ? 3000 : 0;
+        p.lng += ((random() - 0.5) * 2 * stepM) / kx;
+        p.lat += ((random() - 0.5) * 2 * stepM) / M_PER_DEG;
+        cells[p.id] = grid.move(p, cells[p.id], p.lng, p.lat);
+      }
+      const present = points.filter((p) => !gone.has(p.id));
+      const kept = new NearestK<Point>(c.k);
       for (let q = 0; q < 200; q++) {
-        const at = { lng: lng0 + (next() - 0.5) * spread, lat: lat0 + (next() - 0.5) * spread };
+        const of = present[Math.floor(random() * present.length)];
+        // Every third point is refused, as a viewer of the same user is.
+        const accept = (p: Point) => p !== of && p.id % 3 !== 0;
         kept.reset();
-        grid.forEachNear(at.lng, at.lat, RADIUS_M, () => visitedAll++);
-        grid.forEachNearByRings(
-          at.lng,
-          at.lat,
-          RADIUS_M,
-          (p) => {
-            visitedRings++;
-            const d = flatDistanceM(at.lng, at.lat, p.lng, p.lat);
-            if (d <= RADIUS_M) kept.offer(p, d);
-          },
-          (floorM) => kept.full && kept.worst <= floorM,
-        );
+        grid.nearest(of.lng, of.lat, c.radiusM, kept, accept);
         const found = kept
           .result()
-          .map((p) => p.id)
+          .map((p) => flatDistanceM(of.lng, of.lat, p.lng, p.lat))
           .sort((a, b) => a - b);
-        const expected = points
-          .map((p) => ({ id: p.id, d: flatDistanceM(at.lng, at.lat, p.lng, p.lat) }))
-          .filter((p) => p.d <= RADIUS_M)
-          .sort((a, b) => a.d - b.d)
-          .slice(0, K)
-          .map((p) => p.id)
-          .sort((a, b) => a - b);
-        assert.deepEqual(found, expected, `${name}, query ${q}`);
+        const expected = present
+          .filter(accept)
+          .map((p) => flatDistanceM(of.lng, of.lat, p.lng, p.lat))
+          .filter((d) => d <= c.radiusM)
+          .sort((a, b) => a - b)
+          .slice(0, c.k);
+        assert.equal(found.length, expected.length, `query ${q}`);
+        found.forEach((d, i) =>
+          assert.ok(Math.abs(d - expected[i]) < 1e-6, `query ${q}, rank ${i}`),
+        );
       }
-      // Where more than k stand within the radius, the walk stops well before its edge.
-      if (count >= 2000) {
-        assert.ok(visitedRings < 0.75 * visitedAll, `${name}: ${visitedRings} of ${visitedAll}`);
-      }
-    }
-  });
+    });
+  }
 });

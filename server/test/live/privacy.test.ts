@@ -53,4 +53,48 @@ describe('drivers cannot be followed or hunted', () => {
     const ids = new Set(viewer.events.filter(([e]) => e === 'driver:update').map(([, p]) => p.id));
     assert.equal(ids.size, 2, 'and comes back under a new id');
   });
+
+  it('a driver standing still also comes back under a new id, and shows a vehicle changed meanwhile', () => {
+    let now = 1_000_000;
+    const hub = new LiveHub({ clock: () => now });
+    const updates: { id: string; vehicle: string }[] = [];
+    const left: string[] = [];
+    const viewer = hub.join(
+      { userId: 'viewer', sessionId: null, profile: PROFILE },
+      {
+        send: (event, p) => {
+          if (event === 'driver:update') updates.push(p as { id: string; vehicle: string });
+          if (event === 'driver:left') left.push((p as { id: string }).id);
+        },
+        close() {},
+      },
+    );
+    const driver = hub.join(
+      { userId: 'driver', sessionId: null, profile: PROFILE },
+      {
+        send() {},
+        close() {},
+      },
+    );
+    hub.position(viewer, { lat: 40.4, lng: -3.7 });
+    // One position only: from here on the driver is pushed again only to be remembered.
+    hub.position(driver, { lat: 40.401, lng: -3.7 });
+    hub.tick();
+    const firstId = updates[0]?.id;
+    assert.ok(firstId);
+
+    hub.refreshUser('driver', { ...PROFILE, vehicle: 'van' });
+    now += DRIVER_PUSH_EVERY_MS;
+    hub.tick();
+    assert.deepEqual(updates.at(-1), { ...updates[0], vehicle: 'van' }, 'the new vehicle');
+
+    for (let t = 0; t <= DRIVER_ID_EVERY_MS; t += 5_000) {
+      now += 5_000;
+      hub.tick();
+    }
+    assert.deepEqual(left, [firstId]);
+    const renewed = updates.at(-1);
+    assert.notEqual(renewed?.id, firstId, 'the update after the old marker went has a new id');
+    assert.equal(renewed?.vehicle, 'van');
+  });
 });

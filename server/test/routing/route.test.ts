@@ -177,3 +177,40 @@ describe('routes over the demo network', () => {
     assert.deepEqual(between.body.routes, [], 'no road joins Madrid and Hendaye');
   });
 });
+
+describe('a flood of route requests', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ routeThreads: 1, routeQueue: 2 });
+  });
+  after(() => server.close());
+
+  it('refuses what the planning threads cannot take soon, in Spanish, and plans again after', async () => {
+    const driver = await server.register();
+    // Across the demo region with alternatives: the planning thread's longest work.
+    const body = {
+      from: { lat: 40.417, lng: -3.7036 },
+      to: { lat: 40.4905, lng: -3.5935 },
+      alternatives: true,
+    };
+    const route = () =>
+      server.api<RouteAnswer>('/route', { method: 'POST', token: driver.token, body });
+    const answers = await Promise.all(Array.from({ length: 30 }, route));
+    const busy = answers.filter((a) => a.status === 503);
+    assert.deepEqual(
+      answers.filter((a) => a.status !== 200 && a.status !== 503),
+      [],
+      'planned or refused',
+    );
+    assert.ok(busy.length > 0, 'a queue of two refuses some of thirty at once');
+    assert.ok(busy.length < answers.length, 'the thread and its queue take some');
+    for (const a of busy) {
+      assert.deepEqual(a.body as unknown, {
+        message: 'No se puede calcular la ruta ahora. Vuelve a intentarlo en un momento.',
+      });
+    }
+    const after = await route();
+    assert.equal(after.status, 200);
+    checkRoute(after.body.routes[0], body.from, body.to);
+  });
+});

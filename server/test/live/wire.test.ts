@@ -1,0 +1,282 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type {
+  ClientToServerEvents,
+  DriverUpdate,
+  Notice,
+  ServerToClientEvents,
+} from '@tavro/contract';
+import Fastify from 'fastify';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
+import WebSocket from 'ws';
+
+import { BackgroundWork } from '../../src/faults.js';
+import { TRUST_NO_PROXY } from '../../src/http/clientAddress.js';
+import { textFrame } from '../../src/live/frames.js';
+import type { HeldWrites } from '../../src/live/heldWrites.js';
+import { LiveHub } from '../../src/live/hub.js';
+import { attachLive } from '../../src/live/socket.js';
+import { SqliteAccountStore } from '../../src/store/sqliteAccounts.js';
+import { openDatabase, type Db } from '../../src/store/db.js';
+import type { Report } from '../../src/store/reports.js';
+
+/** ws's own framing, which engine.io uses for every packet (untyped in @types/ws). */
+const { Sender } = WebSocket as unknown as {
+  Sender: {
+    frame(
+      data: Buffer,
+      options: { fin: boolean; rsv1: boolean; opcode: number; mask: boolean; readOnly: boolean },
+    ): Buffer[];
+  };
+};
+
+describe('websocket frames built once for every recipient', () => {
+  // Lengths at the edges of the header's three forms, counted in bytes, not characters.
+  const texts = [
+    '',
+    'a'.repeat(125),
+    'a'.repeat(126),
+    `${'a'.repeat(123)}ñ`,
+    'x'.repeat(65_535),
+    'x'.repeat(65_536),
+    `42/live,["report:upsert",{"nickname":"Peñíscola 🚓","description":"Control en la salida"}]`,
+  ];
+  it('are the bytes ws makes for the same text', () => {
+    for (const text of texts) {
+      const ws = Buffer.concat(
+        Sender.frame(Buffer.from(text), {
+          fin: true,
+          rsv1: false,
+          opcode: 1,
+          mask: false,
+          readOnly: false,
+        }),
+      );
+      assert.ok(textFrame(text).equals(ws), `${Buffer.byteLength(text)} bytes`);
+    }
+  });
+});
+
+type LiveServer = Server<ClientToServerEvents, ServerToClientEvents>;
+
+/**
+ * The live channel on a bare Socket.IO server, so that a test can send an event both ways
+ * (as frames through the hub, and through Socket.IO itself) and compare what arrives.
+ */
+async function startLive(engineOptions: { perMessageDeflate?: boolean } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-wire-'));
+  const db: Db = openDatabase(join(dataDir, 'tavro.sqlite'));
+  const log = Fastify().log;
+  const background = new BackgroundWork(log);
+  const accounts = new SqliteAccountStore(db, Date.now, background);
+  const http = createServer();
+  const ioServer: LiveServer = new Server(http, { transports: ['websocket'], ...engineOptions });
+  const live = ioServer.of('/live');
+  const { fanOut, writes } = attachLive(live, {
+    hub: () => hub,
+    accounts,
+    background,
+    trustProxy: TRUST_NO_PROXY,
+    perAddress: 100,
+  });
+  const hub: LiveHub = new LiveHub({ clock: Date.now, fanOut });
+  const serverSockets = new Map<string, ServerSocket>();
+  live.on('connection', (socket) => {
+    serverSockets.set(String((socket.handshake.auth as { token?: string }).token), socket);
+  });
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/live`;
+  const clients: Socket[] = [];
+  let n = 0;
+
+  return {
+    hub,
+    writes: writes as HeldWrites,
+    live,
+    /** A signed-in client, its server-side socket, and every engine.io packet it receives. */
+    async connect() {
+      const user = await accounts.create(`wire${++n}@example.com`, `Wire ${n}`, 'not-a-real-hash');
+      const { token } = await accounts.openSession(user.id, 'test');
+      const client = io(url, {
+        transports: ['websocket'],
+        auth: { token },
+        reconnection: false,
+        forceNew: true,
+      });
+      clients.push(client);
+      const received: string[] = [];
+      client.io.on('open', () => {
+        client.io.engine.on('packet', ({ type, data }) => {
+          // Events only, not the namespace's own packets.
+          if (type === 'message' && String(data).startsWith('2')) received.push(String(data));
+        });
+      });
+      await new Promise<void>((resolve, reject) => {
+        client.once('connect', resolve);
+        client.once('connect_error', reject);
+      });
+      const server = serverSockets.get(token);
+      assert.ok(server);
+      // Packets that engine.io makes for this connection; a frame written straight makes none.
+      const engineMade: unknown[] = [];
+      server.conn.on('packetCreate', (packet: unknown) => engineMade.push(packet));
+      return { userId: user.id, client, server, received, engineMade };
+    },
+    async close() {
+      for (const client of clients) client.disconnect();
+      writes.stop();
+      await new Promise<void>((done) => ioServer.close(() => done()));
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What the promise gives, or a failure after a second. */
+function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not within a second: ${what}`)), 1000);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** Until `check` holds, or a failure after a second. */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  const until = Date.now() + 1000;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`not within a second: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Lets the server take in what the clients sent. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+const MADRID = { lat: 40.4168, lng: -3.7038 };
+
+function report(description: string): Report {
+  return {
+    id: 'r1',
+    type: 'POLICE',
+    lat: MADRID.lat,
+    lng: MADRID.lng,
+    nickname: 'Peñíscola 🚓',
+    createdAt: '2026-12-24T10:00:00.000Z',
+    expiresAt: '2026-12-24T11:00:00.000Z',
+    confirmations: 0,
+    description,
+  };
+}
+
+describe('the live channel written straight to websockets', () => {
+  let live: Awaited<ReturnType<typeof startLive>>;
+  before(async () => {
+    live = await startLive();
+  });
+  after(() => live.close());
+
+  it('delivers exactly the packets Socket.IO sends for the same events, without engine.io', async () => {
+    const viewer = await live.connect();
+    const driver = await live.connect();
+    for (const c of [viewer, driver]) {
+      c.client.emit('position', { ...MADRID, heading: 90, vehicle: 'suv', color: '#2563EB' });
+    }
+    await settle();
+
+    const notice: Notice = { kind: 'confirmed', reportType: 'POLICE', points: 2, reportId: 'r1' };
+    const long = report('Control en la rotonda, ñ y acentos: áéíóú. '.repeat(40));
+    const cases: [string, () => void, () => void][] = [
+      [
+        'a driver update, fanned out in a flush',
+        () => live.hub.tick(),
+        () => {
+          const [, update] = JSON.parse(viewer.received[0].slice('2/live,'.length)) as [
+            string,
+            DriverUpdate,
+          ];
+          live.live.to(viewer.server.id).emit('driver:update', update);
+        },
+      ],
+      [
+        'a report of some length, fanned out',
+        () => live.hub.reportUpserted(long),
+        () => live.live.to(viewer.server.id).emit('report:upsert', long),
+      ],
+      [
+        'a notice, to one connection',
+        () => live.hub.notifyUser(viewer.userId, notice),
+        () => viewer.server.emit('notify', notice),
+      ],
+    ];
+    for (const [name, straight, throughSocketIo] of cases) {
+      viewer.received.length = 0;
+      viewer.engineMade.length = 0;
+      straight();
+      await eventually(() => viewer.received.length === 1, `${name}: straight`);
+      assert.equal(viewer.engineMade.length, 0, `${name}: engine.io was not used`);
+      throughSocketIo();
+      await eventually(() => viewer.received.length === 2, `${name}: through Socket.IO`);
+      assert.equal(viewer.engineMade.length, 1, `${name}: Socket.IO's own went through engine.io`);
+      assert.equal(viewer.received[0], viewer.received[1], name);
+    }
+  });
+
+  it('keeps the order of events sent both ways in one turn, and of those sent before a close', async () => {
+    const viewer = await live.connect();
+    const marks = [1, 2, 3, 4, 5, 6].map((points) => ({ kind: 'mark', points }));
+    // Socket.IO writes the first at once and queues the third behind it; frames are held.
+    viewer.server.emit('notify', marks[0]);
+    live.hub.notifyUser(viewer.userId, marks[1]);
+    viewer.server.emit('notify', marks[2]);
+    live.hub.notifyUser(viewer.userId, marks[3]);
+    await new Promise((resolve) => setImmediate(resolve));
+    live.hub.notifyUser(viewer.userId, marks[4]);
+    viewer.server.emit('notify', marks[5]);
+    await eventually(() => viewer.received.length === 6, 'six notices');
+    assert.deepEqual(
+      viewer.received.map((p) => (JSON.parse(p.slice('2/live,'.length)) as [string, Notice])[1]),
+      marks,
+    );
+
+    const closed = new Promise<string>((resolve) => viewer.client.once('disconnect', resolve));
+    live.hub.notifyUser(viewer.userId, { kind: 'last' });
+    live.hub.closeUser(viewer.userId);
+    assert.equal(await within(closed, 'the disconnection'), 'io server disconnect');
+    assert.match(viewer.received.at(-1) ?? '', /"kind":"last"/);
+  });
+});
+
+describe('the live channel where frames cannot be written straight', () => {
+  let live: Awaited<ReturnType<typeof startLive>>;
+  before(async () => {
+    // With compression, ws makes every frame: each event goes through Socket.IO.
+    live = await startLive({ perMessageDeflate: true });
+  });
+  after(() => live.close());
+
+  it('sends through engine.io, and a connection closed while its writes are held still closes', async () => {
+    const viewer = await live.connect();
+    const driver = await live.connect();
+    for (const c of [viewer, driver]) {
+      c.client.emit('position', { ...MADRID, heading: 90, vehicle: 'suv', color: '#2563EB' });
+    }
+    await settle();
+    viewer.engineMade.length = 0;
+    // The flush holds the viewer's update until its end; the viewer's account goes meanwhile.
+    live.hub.beginFlush();
+    live.writes.duringFlush(() => live.hub.pushDue(Infinity));
+    assert.equal(viewer.engineMade.length, 1);
+    const closed = new Promise<string>((resolve) => viewer.client.once('disconnect', resolve));
+    live.hub.closeUser(viewer.userId);
+    live.writes.flushDone();
+    assert.equal(await within(closed, 'the disconnection'), 'io server disconnect');
+  });
+});
