@@ -112,7 +112,7 @@ describe('account abuse', () => {
     offsetMs = 0;
   });
 
-  it('upgrades an older password hash at the next sign-in, which stays under 250 ms', async () => {
+  it('upgrades an older password hash at the next sign-in, which then costs one hash check', async () => {
     const user = await server.register(undefined, '10.9.3.1');
     // A hash made at the cost this server used before.
     const salt = randomBytes(16);
@@ -127,14 +127,24 @@ describe('account abuse', () => {
     );
     assert.match(stored.password_hash, /^scrypt\$65536\$8\$1\$/);
     assert.ok(await verifyPassword(user.password, stored.password_hash));
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const started = performance.now();
+    // Against this machine's own hash check, not a fixed time: a loaded machine slows both.
+    const median = async (work: () => Promise<unknown>) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const started = performance.now();
+        await work();
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b)[2];
+    };
+    const check = await median(() => verifyPassword(user.password, stored.password_hash));
+    const signIn = await median(async () => {
       assert.equal((await login(user.email, user.password, '10.9.3.1')).status, 200);
-      times.push(performance.now() - started);
-    }
-    const median = times.sort((a, b) => a - b)[2];
-    assert.ok(median < 250, `sign-in takes ${median.toFixed(0)} ms`);
+    });
+    assert.ok(
+      signIn < 1.5 * check + 50,
+      `sign-in takes ${signIn.toFixed(0)} ms, a hash check ${check.toFixed(0)} ms`,
+    );
   });
 });
 
