@@ -1,13 +1,18 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 // What the drive test watches inside the page, installed before the bundle runs and
-// shipped nowhere: every utterance with its time, and every React commit with how long
+// shipped nowhere: every fix the page took and every utterance with its time (and the fix
+// the page was on when it spoke), and every React commit with how long
 // React worked for it and which components drew. The production bundle keeps no
 // component names and no profiling timers, so names are learnt from the exports of each
 // module as Metro defines it, and a commit is timed from the start of the scheduler task
 // that rendered it (or from the end of the commit or effects before it in that task).
 
-export type Utterance = { text: string; at: number };
+/** A position the page took from the browser, with the page's time of taking it. */
+export type TakenFix = { at: number; lat: number; lng: number };
+
+/** What the page said; `fix` is the last position it had taken then, if any. */
+export type Utterance = { text: string; at: number; fix: TakenFix | null };
 
 export type Commit = {
   /** Date.now() at the end of the commit. */
@@ -21,7 +26,13 @@ export type Commit = {
 /** One scheduler task: React's work for updates, commits and effects, in ms. */
 export type Task = { at: number; ms: number };
 
-type Probe = { said: Utterance[]; commits: Commit[]; tasks: Task[] };
+type Probe = { said: Utterance[]; fixes: TakenFix[]; commits: Commit[]; tasks: Task[] };
+
+declare global {
+  interface Window {
+    probe: Probe;
+  }
+}
 
 type FiberLike = {
   tag: number;
@@ -36,12 +47,32 @@ type FiberLike = {
 
 /** The body run in the page: plain JavaScript once serialised, so no outside names. */
 function install(screen: string): void {
-  const probe: Probe = { said: [], commits: [], tasks: [] };
-  (window as unknown as { probe: Probe }).probe = probe;
+  const probe: Probe = { said: [], fixes: [], commits: [], tasks: [] };
+  window.probe = probe;
 
   speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-    probe.said.push({ text: utterance.text, at: Date.now() });
+    const fix = probe.fixes[probe.fixes.length - 1] ?? null;
+    probe.said.push({ text: utterance.text, at: Date.now(), fix });
   };
+
+  // Every watch of the page hears each position: it is kept once, by its own stamp.
+  let lastStamp: number | null = null;
+  const taking =
+    (success: PositionCallback): PositionCallback =>
+    (position) => {
+      if (position.timestamp !== lastStamp) {
+        lastStamp = position.timestamp;
+        const { latitude: lat, longitude: lng } = position.coords;
+        probe.fixes.push({ at: Date.now(), lat, lng });
+      }
+      success(position);
+    };
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  const current = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.watchPosition = (success, error, options) => watch(taking(success), error, options);
+  geolocation.getCurrentPosition = (success, error, options) =>
+    current(taking(success), error, options);
 
   // Component names, from each module's exports once its factory has run.
   const names = new Map<unknown, string>();
@@ -195,13 +226,12 @@ export async function installProbe(context: BrowserContext, screen: string): Pro
   await context.addInitScript({ content });
 }
 
-export const said = (page: Page): Promise<Utterance[]> =>
-  page.evaluate(() => (window as unknown as { probe: Probe }).probe.said);
+export const said = (page: Page): Promise<Utterance[]> => page.evaluate(() => window.probe.said);
 
 /** Commits and tasks recorded so far, emptied in the page. */
 export const takeCommits = (page: Page): Promise<{ commits: Commit[]; tasks: Task[] }> =>
   page.evaluate(() => {
-    const probe = (window as unknown as { probe: Probe }).probe;
+    const probe = window.probe;
     const taken = { commits: probe.commits, tasks: probe.tasks };
     probe.commits = [];
     probe.tasks = [];

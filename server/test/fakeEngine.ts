@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** Ends a test whose request to an engine hangs: far beyond any engine timeout the tests set. */
+export const HANG_GUARD_MS = 30_000;
+
 /** One request an engine received. */
 export type EngineRequest = { method: string; path: string; query: URLSearchParams; body: unknown };
 
@@ -18,6 +21,8 @@ export type EngineReply =
 export type FakeEngine = {
   url: string;
   requests: EngineRequest[];
+  /** Resolves once the server has closed every request the engine held. */
+  allAbandoned(): Promise<void>;
   /** How the engine answers from now on. */
   answer: (request: EngineRequest) => EngineReply;
   close(): Promise<void>;
@@ -40,7 +45,18 @@ function listen(server: Server): Promise<string> {
 export async function startFakeEngine(
   answer: FakeEngine['answer'] = () => ({ status: 404, text: '' }),
 ): Promise<FakeEngine> {
-  const engine = { requests: [] as EngineRequest[], answer };
+  let held = 0;
+  let gaveUp = 0;
+  const waiting: (() => void)[] = [];
+  const engine = {
+    requests: [] as EngineRequest[],
+    answer,
+    allAbandoned: () =>
+      new Promise<void>((done) => {
+        if (gaveUp === held) done();
+        else waiting.push(done);
+      }),
+  };
   const server = createServer((request, response) => {
     let raw = '';
     request.setEncoding('utf8');
@@ -55,7 +71,14 @@ export async function startFakeEngine(
       };
       engine.requests.push(received);
       const reply = engine.answer(received);
-      if (reply === 'hang') return;
+      if (reply === 'hang') {
+        held++;
+        response.once('close', () => {
+          gaveUp++;
+          if (gaveUp === held) waiting.splice(0).forEach((done) => done());
+        });
+        return;
+      }
       const text =
         'fixture' in reply
           ? JSON.stringify(fixture(reply.fixture))

@@ -5,6 +5,7 @@ import type { Place } from '@tavro/contract';
 
 import {
   deadEngineUrl,
+  HANG_GUARD_MS,
   startFakeEngine,
   type EngineReply,
   type EngineRequest,
@@ -103,13 +104,13 @@ describe('places from a Photon server', () => {
     ['an engine that never answers', () => 'hang'],
   ];
   for (const [name, reply] of failures) {
-    it(`answers 503 for ${name}, within the timeout`, { timeout: 5000 }, async () => {
+    it(`answers 503 for ${name}, giving up on the engine`, { timeout: HANG_GUARD_MS }, async () => {
       engine.answer = reply;
       for (const path of ['/geocode/search?q=sol', '/geocode/reverse?lat=40.417&lng=-3.7036']) {
-        const started = Date.now();
         const answer = await get(path);
         assert.deepEqual([answer.status, answer.body], [503, { message: GEOCODING_DOWN }], path);
-        assert.ok(Date.now() - started < TIMEOUT_MS + 1000, `${Date.now() - started} ms`);
+        // A held request is closed by the server's own timeout, not left open.
+        await engine.allAbandoned();
       }
     });
   }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { randomBytes, scryptSync } from 'node:crypto';
+import crypto, { randomBytes, scryptSync } from 'node:crypto';
+import { syncBuiltinESMExports } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 
 import { verifyPassword } from '../../src/auth/passwords.js';
@@ -9,6 +10,25 @@ import { sql, startTestServer, type TestServer } from '../helpers.js';
 
 type SignInAnswer = { token: string; user: User };
 const TOO_MANY = 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.';
+
+/** How many scrypt derivations the server (in this process) runs during `work`. */
+async function scryptCalls(work: () => Promise<void>): Promise<number> {
+  const real = crypto.scrypt;
+  let calls = 0;
+  crypto.scrypt = ((...args: Parameters<typeof real>) => {
+    calls++;
+    return real(...args);
+  }) as typeof real;
+  // The server's named import of scrypt follows the module's own property from here on.
+  syncBuiltinESMExports();
+  try {
+    await work();
+  } finally {
+    crypto.scrypt = real;
+    syncBuiltinESMExports();
+  }
+  return calls;
+}
 
 describe('account abuse', () => {
   let server: TestServer;
@@ -119,7 +139,10 @@ describe('account abuse', () => {
     const key = scryptSync(user.password.normalize('NFC'), salt, 64, { N: 16384, r: 8, p: 1 });
     const legacy = `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
     await sql(server, 'UPDATE users SET password_hash = ? WHERE id = ?', [legacy, user.user.id]);
-    assert.equal((await login(user.email, user.password, '10.9.3.1')).status, 200);
+    const upgrading = await scryptCalls(async () => {
+      assert.equal((await login(user.email, user.password, '10.9.3.1')).status, 200);
+    });
+    assert.equal(upgrading, 2, 'the old hash checked, the new one made');
     const [stored] = await sql<{ password_hash: string }>(
       server,
       'SELECT password_hash FROM users WHERE id = ?',
@@ -127,24 +150,11 @@ describe('account abuse', () => {
     );
     assert.match(stored.password_hash, /^scrypt\$65536\$8\$1\$/);
     assert.ok(await verifyPassword(user.password, stored.password_hash));
-    // Against this machine's own hash check, not a fixed time: a loaded machine slows both.
-    const median = async (work: () => Promise<unknown>) => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const started = performance.now();
-        await work();
-        times.push(performance.now() - started);
-      }
-      return times.sort((a, b) => a - b)[2];
-    };
-    const check = await median(() => verifyPassword(user.password, stored.password_hash));
-    const signIn = await median(async () => {
+    // Counted, not timed: a second hash would double the cost on any machine.
+    const derivations = await scryptCalls(async () => {
       assert.equal((await login(user.email, user.password, '10.9.3.1')).status, 200);
     });
-    assert.ok(
-      signIn < 1.5 * check + 50,
-      `sign-in takes ${signIn.toFixed(0)} ms, a hash check ${check.toFixed(0)} ms`,
-    );
+    assert.equal(derivations, 1, 'one hash check for a sign-in with an upgraded hash');
   });
 });
 

@@ -24,7 +24,7 @@ function seeded(seed: number): () => number {
 const PROFILE: LiveProfile = { share: true, vehicle: 'suv', color: '#2563EB' };
 
 describe('live hub under load', () => {
-  it('handles thousands of drivers’ positions quickly, each reaching its nearest viewers only', () => {
+  it('handles thousands of drivers’ positions at a fraction of a scan each, each reaching its nearest viewers only', () => {
     const DRIVERS = 4000;
     const ROUNDS = 5;
     const SIDE_M = 40_000;
@@ -65,24 +65,31 @@ describe('live hub under load', () => {
     });
 
     let checked = 0;
-    const started = performance.now();
+    // The hub's work and a full scan's, timed in the same rounds so that the machine's load
+    // weighs on both alike.
+    let hubMs = 0;
+    let scanMs = 0;
     for (let round = 0; round < ROUNDS; round++) {
       now += DRIVER_PUSH_EVERY_MS;
       const sampled = connections.filter((_, i) => i % 200 === round);
       audience.clear();
       for (const conn of sampled) audience.set(conn.driverId, []);
+      const hubStarted = performance.now();
       for (const conn of connections) hub.position(conn, round === 0 ? place() : drive(conn));
       flushing = true;
       hub.tick();
       flushing = false;
+      hubMs += performance.now() - hubStarted;
       if (round === 0) continue; // the first flush meets viewers still arriving
       for (const driver of sampled) {
         // Brute-force reference: the viewers within reach, of which the nearest are told.
+        const scanStarted = performance.now();
         const reach = connections
           .filter((c) => c !== driver)
           .map((c) => distanceM(driver.lng, driver.lat, c.lng, c.lat))
           .filter((d) => d <= DRIVER_PUSH_M)
           .sort((a, b) => a - b);
+        scanMs += performance.now() - scanStarted;
         const told = (audience.get(driver.driverId) ?? [])
           .map((v) => distanceM(driver.lng, driver.lat, v.lng, v.lat))
           .sort((a, b) => a - b);
@@ -91,15 +98,19 @@ describe('live hub under load', () => {
         checked++;
       }
     }
-    const elapsedMs = performance.now() - started;
     const positions = ROUNDS * DRIVERS;
+    const hubUs = (hubMs * 1000) / positions;
+    const scanUs = (scanMs * 1000) / checked;
     console.log(
-      `${positions} positions, ${pushes} driver pushes in ${elapsedMs.toFixed(0)} ms ` +
-        `(${((elapsedMs * 1000) / positions).toFixed(1)} µs per position, checks included)`,
+      `${positions} positions, ${pushes} driver pushes: ${hubUs.toFixed(1)} µs per position ` +
+        `with its flush, a full scan ${scanUs.toFixed(1)} µs`,
     );
     assert.ok(checked >= 60);
-    // A scan over every driver per position takes several times longer than this.
-    assert.ok(elapsedMs < 3000, `${elapsedMs} ms`);
+    // A hub that scanned every driver per position would cost at least one scan each.
+    assert.ok(
+      hubUs * 3 < scanUs,
+      `${hubUs.toFixed(1)} µs against a scan's ${scanUs.toFixed(1)} µs`,
+    );
   });
 
   it('sends a driver at most once per interval, always its latest position', () => {

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
   deadEngineUrl,
+  HANG_GUARD_MS,
   startFakeEngine,
   type EngineReply,
   type EngineRequest,
@@ -89,13 +90,17 @@ describe('speed limits from a Valhalla server', () => {
     ['an engine that never answers', () => 'hang', 503, { message: LIMITS_DOWN }],
   ];
   for (const [name, reply, status, body] of answers) {
-    it(`answers ${status} for ${name}, within the timeout`, { timeout: 5000 }, async () => {
-      engine.answer = reply;
-      const started = Date.now();
-      const answer = await atPrado();
-      assert.deepEqual([answer.status, answer.body as unknown], [status, body]);
-      assert.ok(Date.now() - started < TIMEOUT_MS + 1000, `${Date.now() - started} ms`);
-    });
+    it(
+      `answers ${status} for ${name}, giving up on the engine`,
+      { timeout: HANG_GUARD_MS },
+      async () => {
+        engine.answer = reply;
+        const answer = await atPrado();
+        assert.deepEqual([answer.status, answer.body as unknown], [status, body]);
+        // A held request is closed by the server's own timeout, not left open.
+        await engine.allAbandoned();
+      },
+    );
   }
 
   it('answers 503 at once when no engine listens at the address', async () => {

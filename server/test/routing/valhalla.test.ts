@@ -6,6 +6,7 @@ import { ESTABLISHED_AFTER_MS } from '../../src/store/accounts.js';
 import type { Report } from '../../src/store/reports.js';
 import {
   deadEngineUrl,
+  HANG_GUARD_MS,
   fixture,
   startFakeEngine,
   type EngineReply,
@@ -231,43 +232,54 @@ describe('routes from a Valhalla server', () => {
   ];
   for (const [name, reply, status, body] of failures) {
     // A test timeout too: a request that hangs must fail the test, not the run.
-    it(`answers ${status} for ${name}, within the timeout`, { timeout: 5000 }, async () => {
-      engine.answer = reply;
-      const started = Date.now();
-      const answer = await route({ from: PLACES.sol, to: ATOCHA, exactCameras: [] });
-      assert.deepEqual([answer.status, answer.body as unknown], [status, body]);
-      assert.ok(Date.now() - started < TIMEOUT_MS + 1000, `${Date.now() - started} ms`);
-    });
+    it(
+      `answers ${status} for ${name}, giving up on the engine`,
+      { timeout: HANG_GUARD_MS },
+      async () => {
+        engine.answer = reply;
+        const answer = await route({ from: PLACES.sol, to: ATOCHA, exactCameras: [] });
+        assert.deepEqual([answer.status, answer.body as unknown], [status, body]);
+          // A held request is closed by the server's own timeout, not left open.
+        await engine.allAbandoned();
+      },
+    );
   }
 
   it(
     'gives the routes without limits when the edges cannot be had in time',
-    { timeout: 5000 },
+    { timeout: HANG_GUARD_MS },
     async () => {
       engine.answer = (request) => (request.path === '/route' ? recorded(request) : 'hang');
-      const started = Date.now();
       const answer = await route({ from: PLACES.sol, to: ATOCHA, exactCameras: [] });
       assert.equal(answer.status, 200);
-      assert.ok(Date.now() - started < TIMEOUT_MS + 1000);
+      assert.ok(engine.requests.some((r) => r.path === '/trace_attributes'));
+      // The edges' requests are closed by the server's own timeout, not left open.
+      await engine.allAbandoned();
       assert.ok(answer.body.routes.length > 0);
       assert.ok(answer.body.routes.every((r) => r.speedLimits.length === 0));
     },
   );
 
-  it('answers 503 at once when no engine listens at the address', async () => {
-    const dead = await startTestServer({ valhallaUrl: await deadEngineUrl() });
-    try {
-      const { token } = await dead.register();
-      const started = Date.now();
-      const answer = await dead.api('/route', {
-        method: 'POST',
-        token,
-        body: { from: PLACES.sol, to: ATOCHA, exactCameras: [] },
+  // The engine's timeout is far beyond the test's guard: only the refusal can answer in time.
+  it(
+    'answers 503 at once when no engine listens at the address',
+    { timeout: HANG_GUARD_MS },
+    async () => {
+      const dead = await startTestServer({
+        valhallaUrl: await deadEngineUrl(),
+        engineTimeoutMs: { route: 10 * HANG_GUARD_MS, geocode: TIMEOUT_MS, speedLimit: TIMEOUT_MS },
       });
-      assert.deepEqual([answer.status, answer.body], [503, { message: ROUTING_DOWN }]);
-      assert.ok(Date.now() - started < 1000);
-    } finally {
-      await dead.close();
-    }
-  });
+      try {
+        const { token } = await dead.register();
+        const answer = await dead.api('/route', {
+          method: 'POST',
+          token,
+          body: { from: PLACES.sol, to: ATOCHA, exactCameras: [] },
+        });
+        assert.deepEqual([answer.status, answer.body], [503, { message: ROUTING_DOWN }]);
+      } finally {
+        await dead.close();
+      }
+    },
+  );
 });

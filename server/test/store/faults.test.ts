@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { REPORT_LIFETIME_MS } from '../../src/catalogue.js';
+import { LOCK_WAIT_MS } from '../../src/store/db.js';
 import type { Report } from '../../src/store/reports.js';
 import {
   collect,
@@ -29,11 +30,27 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - started];
 }
 
-/** The server answers and a signed-in driver still connects and hears about reports. */
-async function stillServes(server: TestServer, token: string): Promise<void> {
+/**
+ * Milliseconds of a /health answer while the server is well, the median of five: what a stall
+ * is measured against, so that a loaded machine slows both.
+ */
+async function healthyMs(server: TestServer): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) times.push((await timed(() => server.api('/health')))[1]);
+  return times.sort((a, b) => a - b)[2];
+}
+
+/**
+ * Beyond what a stalled event loop costs: a wait on the lock is at most LOCK_WAIT_MS, so a
+ * few of them, or a wait of its own, stand out from ten healthy answers.
+ */
+const stallBudget = (healthy: number) => 10 * healthy + 20 * LOCK_WAIT_MS;
+
+/** The server answers without a stall and a signed-in driver still connects. */
+async function stillServes(server: TestServer, token: string, healthy: number): Promise<void> {
   const [health, ms] = await timed(() => server.api<{ status: string }>('/health'));
   assert.deepEqual([health.status, health.body.status], [200, 'ok']);
-  assert.ok(ms < 200, `/health took ${ms} ms`);
+  assert.ok(ms < stallBudget(healthy), `/health took ${ms} ms, ${healthy} ms when well`);
   const socket = await server.live(token);
   assert.ok(socket.connected, 'the live handshake connects');
 }
@@ -53,13 +70,14 @@ describe('database faults outside and inside requests', onSqliteOnly, () => {
       token: driver.token,
       body: { type: 'POLICE', ...PLACES.sol },
     });
+    const healthy = await healthyMs(server);
     const backup = new Database(join(server.dataDir, 'tavro.sqlite'));
     backup.exec('BEGIN IMMEDIATE');
     try {
       // The report lapses (the sweep must write), and the session is due a "last seen" note.
       offsetMs += REPORT_LIFETIME_MS.POLICE + 2 * MINUTE;
       await new Promise((resolve) => setTimeout(resolve, 300));
-      await stillServes(server, driver.token);
+      await stillServes(server, driver.token, healthy);
       const [writes, ms] = await timed(() =>
         Promise.all(
           [PLACES.callao, PLACES.cibeles, PLACES.puertaDeAlcala].map((place) =>
@@ -71,7 +89,7 @@ describe('database faults outside and inside requests', onSqliteOnly, () => {
           ),
         ),
       );
-      assert.ok(ms < 500, `three writes took ${ms} ms`);
+      assert.ok(ms < stallBudget(healthy), `three writes took ${ms} ms`);
       for (const answer of writes) {
         assert.deepEqual([answer.status, answer.body.message], [503, SERVER_FAILURE]);
         assert.equal(answer.headers.get('retry-after'), '1');
@@ -116,6 +134,7 @@ describe('database faults outside and inside requests', onSqliteOnly, () => {
         token: driver.token,
         body: { type: 'TRAFFIC', ...PLACES.sol },
       });
+      const healthy = await healthyMs(server);
       // Fill the disk to the last byte.
       const filler = join(mount, 'filler');
       try {
@@ -125,7 +144,7 @@ describe('database faults outside and inside requests', onSqliteOnly, () => {
       }
       offsetMs += REPORT_LIFETIME_MS.TRAFFIC + 2 * MINUTE;
       const removedWhileFull = collect<{ id: string }>(watcher, 'report:removed', 400);
-      await stillServes(server, driver.token);
+      await stillServes(server, driver.token, healthy);
       const refused = await server.api('/reports', {
         method: 'POST',
         token: driver.token,

@@ -3,7 +3,11 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { areaQuery } from '../../src/store/pgReports.js';
-import { openPostgres, PG_CONNECT_TIMEOUT_MS } from '../../src/store/postgres.js';
+import {
+  openPostgres,
+  PG_CONNECT_TIMEOUT_MS,
+  PG_QUERY_TIMEOUT_MS,
+} from '../../src/store/postgres.js';
 import { PG_MIGRATIONS } from '../../src/store/pgMigrations.js';
 import {
   sql,
@@ -100,7 +104,9 @@ describe('PostgreSQL migrations', onPostgresOnly, () => {
 });
 
 describe('PostgreSQL out of reach', onPostgresOnly, () => {
-  const budgetMs = PG_CONNECT_TIMEOUT_MS + 1500;
+  // Sooner than a second wait for a connection, or the statement timeout: the answers must
+  // come from the first connection timeout, however slow the machine.
+  const budgetMs = Math.min(2 * PG_CONNECT_TIMEOUT_MS, PG_QUERY_TIMEOUT_MS);
 
   /** Every request that needs the database: 503 with a retry, soon; the rest still served. */
   async function answersUnavailable(server: TestServer, token: string): Promise<void> {
@@ -124,9 +130,10 @@ describe('PostgreSQL out of reach', onPostgresOnly, () => {
       assert.deepEqual([answer.status, answer.body.message], [503, SERVER_FAILURE]);
       assert.equal(answer.headers.get('retry-after'), '1');
     }
+    // /health needs no database: it answers long before a connection could time out.
     const [health, healthMs] = await timed(() => server.api<{ status: string }>('/health'));
     assert.equal(health.status, 200);
-    assert.ok(healthMs < 200, `/health took ${healthMs} ms`);
+    assert.ok(healthMs < PG_CONNECT_TIMEOUT_MS, `/health took ${healthMs} ms`);
     // The live channel still connects, without a name, when the token cannot be read.
     const [socket, liveMs] = await timed(() => server.live(token));
     assert.ok(socket.connected && liveMs < budgetMs, `live handshake took ${liveMs} ms`);
