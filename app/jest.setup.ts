@@ -1,5 +1,4 @@
-// Native modules have no implementation under Jest; each test replaces the
-// platform modules it needs, this file only quiets the ones every render touches.
+// Set-up shared by every test file, run once the test framework is in place.
 import { configure } from '@testing-library/react-native';
 
 // `waitFor` and `findBy…` give up after this long: a guard against what never comes, not a

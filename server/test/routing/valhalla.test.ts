@@ -239,7 +239,7 @@ describe('routes from a Valhalla server', () => {
         engine.answer = reply;
         const answer = await route({ from: PLACES.sol, to: ATOCHA, exactCameras: [] });
         assert.deepEqual([answer.status, answer.body as unknown], [status, body]);
-          // A held request is closed by the server's own timeout, not left open.
+        // A held request is closed by the server's own timeout, not left open.
         await engine.allAbandoned();
       },
     );
