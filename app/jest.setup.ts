@@ -1,5 +1,7 @@
-// Set-up shared by every test file, run once the test framework is in place.
-import { configure } from '@testing-library/react-native';
+// Set-up shared by every test file, run before the test framework is in place.
+// The library's own config module: its index would register cleanup for every file, the
+// react-dom ones too.
+import { configure } from '@testing-library/react-native/build/config';
 
 // `waitFor` and `findBy…` give up after this long: a guard against what never comes, not a
 // measure of speed, so it is wide enough for a machine whose cores are all busy.
