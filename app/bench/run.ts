@@ -4,7 +4,7 @@ import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import CheapRuler from 'cheap-ruler';
 import type { Camera, LngLat, Maneuver, Report, Route } from '@tavro/contract';
 
-import type { Fix } from '@/navigation/fix';
+import type { Fix } from '@/core/fix';
 import { cumulative, distance, snapToLine } from '@/navigation/geo';
 import { createGuidance } from '@/navigation/guidance';
 

@@ -5,8 +5,8 @@ import { describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import type { LngLat, Route, RouteRequest, SignInAnswer } from '@tavro/contract';
 
-import { routeOptionTexts } from '@/map/routeOptionTexts';
-import { lowerFirst } from '@/navigation/format';
+import { routeOptionTexts } from '@/home/routeOptionTexts';
+import { lowerFirst } from '@/core/format';
 import { bearing, cumulative, snapToLine } from '@/navigation/geo';
 
 import { SHOTS_DIR, systemPerFile } from './harness';

@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import { io } from 'socket.io-client';
 import type { LatLng, LngLat, Notice, Report } from '@tavro/contract';
 
-import { SYSTEM_TIMERS, createLiveFeed, liveSocketOptions } from '../src/map/liveFeed';
-import type { LiveFeed, LiveLists, LiveSocket } from '../src/map/liveFeed';
+import { SYSTEM_TIMERS, createLiveFeed, liveSocketOptions } from '../src/live/liveFeed';
+import type { LiveFeed, LiveLists, LiveSocket } from '../src/live/liveFeed';
 import { systemPerFile } from './harness';
 
 // The feed on the real client library against the real server: what the server sends

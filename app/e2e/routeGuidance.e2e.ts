@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LatLng, Route } from '@tavro/contract';
 
-import type { Fix } from '@/navigation/fix';
+import type { Fix } from '@/core/fix';
 import { distance } from '@/navigation/geo';
 import { createGuidance } from '@/navigation/guidance';
 import type { NavState } from '@/navigation/route';

@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { LatestRelease } from '@tavro/contract';
 
 import { matches } from '../src/core/wire';
-import { createUpdater, type UpdaterState } from '../src/update/updater';
+import { createUpdater, type UpdaterState } from '../src/updater/updater';
 import { publishRelease, systemPerFile, type System } from './harness';
 import { nodePhone } from './nodeUpdatePlatform';
 

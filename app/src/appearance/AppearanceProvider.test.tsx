@@ -8,7 +8,7 @@ import { useAppearance } from '@/design/appearance';
 import type { Appearance } from '@/design/appearance';
 import { DARK, LIGHT } from '@/design/palettes';
 import type { Palette } from '@/design/palettes';
-import type { Fix } from '@/navigation/fix';
+import type { Fix } from '@/core/fix';
 
 import { resetStorage } from '../../test/memoryStorage';
 import { fixedZone, setPhoneTimeZone } from '../../test/phoneTimeZone';

@@ -5,7 +5,7 @@ import type { Settings } from '@/core/settings';
 
 import { createDrivingMonitor } from './drivingMonitor';
 import type { DrivingInput, DrivingNav, DrivingServices } from './drivingMonitor';
-import type { Fix } from './fix';
+import type { Fix } from '@/core/fix';
 
 const ORIGIN: LngLat = [-3.7038, 40.4168];
 const EARTH_RADIUS_M = 6371000;

@@ -5,7 +5,7 @@
 import type { Camera, LngLat, Maneuver, Report, ReportType, Route } from '@tavro/contract';
 
 import { at, pointOn, road, seeded } from './__fixtures__/synthetic';
-import type { Fix } from './fix';
+import type { Fix } from '@/core/fix';
 import { cumulative } from './geo';
 import { createGuidance } from './guidance';
 import type { NavState } from './route';

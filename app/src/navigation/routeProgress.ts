@@ -1,6 +1,6 @@
 import type { LngLat } from '@tavro/contract';
 
-import { DRIVING_MIN_KMH, SIGNAL_LOST_MS, type Fix } from './fix';
+import { DRIVING_MIN_KMH, SIGNAL_LOST_MS, type Fix } from '@/core/fix';
 
 /** Strictly farther than this from the route is off it. */
 export const OFF_ROUTE_M = 45;

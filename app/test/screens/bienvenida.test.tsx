@@ -4,7 +4,7 @@ import { Dimensions, Text } from 'react-native';
 
 import { failing, memory, resetStorage } from '../memoryStorage';
 
-import Bienvenida from '@/app/bienvenida';
+import Bienvenida from '@/shell/Welcome';
 
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 

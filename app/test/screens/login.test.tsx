@@ -9,7 +9,7 @@ import { failing, memory, resetStorage, storage } from '../memoryStorage';
 import { API_URL, setApiUrl } from '@/core/apiUrl';
 import { AuthProvider } from '@/core/AuthProvider';
 
-import Login from '@/app/login';
+import Login from '@/shell/Login';
 
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 

@@ -8,7 +8,7 @@ import { USER } from '../wire';
 
 import NotificationsRoute from '@/app/ajustes/notificaciones';
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 const LABELS: Record<NotificationKey, string> = {

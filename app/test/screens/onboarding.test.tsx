@@ -6,8 +6,8 @@ import { installFakeFetch } from '../fakeFetch';
 import { failing, memory, resetStorage } from '../memoryStorage';
 import { AuthProvider } from '@/core/AuthProvider';
 
-import Bienvenida from '@/app/bienvenida';
-import Login from '@/app/login';
+import Bienvenida from '@/shell/Welcome';
+import Login from '@/shell/Login';
 
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 

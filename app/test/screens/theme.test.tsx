@@ -4,11 +4,11 @@ import { memory, resetStorage } from '../memoryStorage';
 import { madridZone, setPhoneClock } from '../phoneTimeZone';
 import { openSettings, storeSession, storeSettings } from '../settingsApp';
 import { USER } from '../wire';
-import { recordPosition } from '@/navigation/lastKnownPosition';
+import { recordPosition } from '@/core/lastKnownPosition';
 
 import ThemeSettingsRoute from '@/app/ajustes/tema';
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 // 00:30 on 30 March 2025 in Madrid: night, and the day's sunrise still to come.
