@@ -8,7 +8,14 @@ import { Button } from '@/design/Button';
 import { colors, font } from '@/design/tokens';
 import { avatarLetter } from '@/design/avatarLetter';
 
-import { FieldRow, Group, LinkRow, Section, SettingsScreen, StatusText } from '@/design/settingsKit';
+import {
+  FieldRow,
+  Group,
+  LinkRow,
+  Section,
+  SettingsScreen,
+  StatusText,
+} from '@/design/settingsKit';
 import { memberLine } from './memberSince';
 import { PlacePicker } from './PlacePicker';
 
