@@ -7,7 +7,7 @@ import type { LngLat, Route, RouteRequest, SignInAnswer } from '@tavro/contract'
 
 import { routeOptionTexts } from '@/home/routeOptionTexts';
 import { lowerFirst } from '@/core/format';
-import { bearing, cumulative, snapToLine } from '@/navigation/geo';
+import { M_PER_DEG, bearing, cumulative, mPerDegLng, snapToLine } from '@tavro/contract';
 
 import { SHOTS_DIR, systemPerFile } from './harness';
 import { installProbe, said, takeCommits } from './pageProbe';
@@ -650,10 +650,7 @@ function offset(from: LngLat, heading: number, metres: number): LngLat {
   const rad = (heading * Math.PI) / 180;
   const north = metres * Math.cos(rad);
   const east = metres * Math.sin(rad);
-  return [
-    from[0] + east / (111320 * Math.cos((from[1] * Math.PI) / 180)),
-    from[1] + north / 110540,
-  ];
+  return [from[0] + east / mPerDegLng(from[1]), from[1] + north / M_PER_DEG];
 }
 
 /** The fixes sent between "Vamos" and the arrival. */

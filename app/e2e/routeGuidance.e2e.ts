@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { LatLng, Route } from '@tavro/contract';
 
 import type { Fix } from '@/core/fix';
-import { distance } from '@/navigation/geo';
+import { distance } from '@tavro/contract';
 import { createGuidance } from '@/navigation/guidance';
 import type { NavState } from '@/navigation/route';
 

@@ -1,6 +1,11 @@
-import type { LngLat, Place, Report, Route } from '@tavro/contract';
-
-import { boundsOf, type Bounds } from '@/navigation/geo';
+import {
+  boundsOf,
+  type Bounds,
+  type LngLat,
+  type Place,
+  type Report,
+  type Route,
+} from '@tavro/contract';
 
 export type Mode = 'browse' | 'preview' | 'navigating';
 

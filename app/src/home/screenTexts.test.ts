@@ -1,4 +1,4 @@
-import type { Notice, Report, User } from '@tavro/contract';
+import { M_PER_DEG, type Notice, type Report, type User } from '@tavro/contract';
 
 import { CAMERA, REPORT } from '../../test/wire';
 import {
@@ -41,7 +41,7 @@ describe('notice switches', () => {
 describe('new report nearby', () => {
   // 5000 m due north of the report, and a metre further.
   const report: Report = { ...REPORT, lat: 40.4, lng: -3.7, nickname: 'Luis' };
-  const metresNorth = (m: number): [number, number] => [-3.7, 40.4 + m / 111194.93];
+  const metresNorth = (m: number): [number, number] => [-3.7, 40.4 + m / M_PER_DEG];
   const me: User = { id: 'u1', nickname: 'Ana' };
 
   it.each<[string, Report, [number, number] | null, User | null, string | null]>([

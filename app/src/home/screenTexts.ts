@@ -7,7 +7,7 @@ import {
   type User,
 } from '@tavro/contract';
 
-import { distance } from '@/navigation/geo';
+import { distance } from '@tavro/contract';
 import { formatDistance } from '@/core/format';
 
 import { REPORT_META, cameraKind, cameraMaxspeed } from '@/catalogue/reports';

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { Camera } from '@tavro/contract';
+import { M_PER_DEG, type Camera } from '@tavro/contract';
 
 import { speak } from '@/voice/speech';
 import { api } from '@/core/api';
@@ -52,7 +52,7 @@ describe('useDriving', () => {
     await act(async () => {});
 
     for (const metres of [10, 20, 30]) {
-      rerender({ fix: { ...fix, coord: [fix.coord[0], fix.coord[1] + metres / 111195] } });
+      rerender({ fix: { ...fix, coord: [fix.coord[0], fix.coord[1] + metres / M_PER_DEG] } });
       await act(async () => {});
     }
     expect(cameras).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import type { LatLng, LngLat, Report } from '@tavro/contract';
+import { M_PER_DEG, type LatLng, type LngLat, type Report } from '@tavro/contract';
 
 import { FakeLiveSocket } from '../../test/fakeLiveSocket';
 import { REPORT } from '../../test/wire';
@@ -16,11 +16,10 @@ const DRIVER = {
   vehicle: 'van',
   color: '#2563EB',
 };
-const EARTH_RADIUS_M = 6371000;
 
-/** The point `metres` due north of `from`, on the feed's sphere. */
+/** The point `metres` due north of `from`, on the one sphere of the geometry. */
 function north(metres: number, from: LngLat = ORIGIN): LngLat {
-  return [from[0], from[1] + ((metres / EARTH_RADIUS_M) * 180) / Math.PI];
+  return [from[0], from[1] + metres / M_PER_DEG];
 }
 
 function report(id: string, extra: Partial<Report> = {}): Report {

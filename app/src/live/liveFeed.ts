@@ -11,7 +11,7 @@ import type {
 } from '@tavro/contract';
 
 import { liveEvent } from '@/core/wire';
-import { distance } from '@/navigation/geo';
+import { distance } from '@tavro/contract';
 
 /** A move strictly farther than this from the last sent position may be sent. */
 const SEND_AFTER_M = 15;

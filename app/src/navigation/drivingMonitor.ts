@@ -6,7 +6,7 @@ import { cameraKind, cameraMaxspeed } from '@/catalogue/reports';
 
 import { SIGNAL_LOST_MS, type Fix } from '@/core/fix';
 import { spokenDistance } from '@/core/format';
-import { bearing, distance } from './geo';
+import { bearing, distance } from '@tavro/contract';
 import type { NavState } from './route';
 
 /** Distance moved from the last camera request before the next one. */

@@ -3,10 +3,12 @@
 // standstill, tunnels without fixes, messages that fall on one step.
 
 import type { Camera, LngLat, Maneuver, Report, ReportType, Route } from '@tavro/contract';
+import { seeded } from '@tavro/contract/testing/seeded';
 
-import { at, pointOn, road, seeded } from './__fixtures__/synthetic';
+import { at, pointOn, road } from './__fixtures__/synthetic';
 import type { Fix } from '@/core/fix';
-import { cumulative } from './geo';
+import { cumulative } from '@tavro/contract';
+
 import { createGuidance } from './guidance';
 import type { NavState } from './route';
 

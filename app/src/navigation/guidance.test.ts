@@ -3,7 +3,8 @@ import type { Camera, Maneuver, Report, ReportType, Route } from '@tavro/contrac
 import { MADRID_CENTRE, MADRID_TURNS } from './__fixtures__/madridCentre';
 import { pointOn } from './__fixtures__/synthetic';
 import type { Fix } from '@/core/fix';
-import { cumulative } from './geo';
+import { cumulative } from '@tavro/contract';
+
 import { createGuidance } from './guidance';
 import type { NavState } from './route';
 

@@ -5,7 +5,7 @@ import { REPORT_META, cameraKind, cameraMaxspeed } from '@/catalogue/reports';
 
 import type { Fix } from '@/core/fix';
 import { lowerFirst, spokenDistance } from '@/core/format';
-import { cumulative, snapToLine } from './geo';
+import { cumulative, snapToLine } from '@tavro/contract';
 import type { NavState } from './route';
 import { OFF_ROUTE_M, REROUTE_AFTER_FIXES, createRouteProgress } from './routeProgress';
 import type { RoutePosition, RouteProgress } from './routeProgress';

@@ -1,21 +1,24 @@
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
-import type { LngLat } from '@tavro/contract';
+import {
+  M_PER_DEG,
+  cumulative,
+  distance,
+  mPerDegLng,
+  snapToLine,
+  type LngLat,
+} from '@tavro/contract';
+import { seeded } from '@tavro/contract/testing/seeded';
 
-import { MADRID_CENTRE } from './__fixtures__/madridCentre';
-import { cumulative, distance, snapToLine } from './geo';
+import { MADRID_CENTRE } from '../src/navigation/__fixtures__/madridCentre';
 
 /** Deterministic positions scattered up to `spreadM` metres around the fixture's points. */
 function scatter(count: number, spreadM: number): LngLat[] {
-  let seed = 7;
-  const random = () => {
-    seed = (seed * 16807) % 2147483647;
-    return seed / 2147483647;
-  };
+  const random = seeded(7);
   return Array.from({ length: count }, () => {
     const [lng, lat] = MADRID_CENTRE[Math.floor(random() * MADRID_CENTRE.length)];
     const east = (random() * 2 - 1) * spreadM;
     const north = (random() * 2 - 1) * spreadM;
-    return [lng + east / (111320 * Math.cos((lat * Math.PI) / 180)), lat + north / 110540];
+    return [lng + east / mPerDegLng(lat), lat + north / M_PER_DEG];
   });
 }
 

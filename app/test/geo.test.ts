@@ -1,14 +1,32 @@
-import type { LngLat } from '@tavro/contract';
+import {
+  bearing,
+  boundsOf,
+  cumulative,
+  distance,
+  distanceToLine,
+  flatDistance,
+  headingGap,
+  snapToLine,
+  turnDeg,
+  type LngLat,
+} from '@tavro/contract';
 
-import { bearing, boundsOf, cumulative, distance, snapToLine } from './geo';
+/** Metres per degree on the mean sphere, worked out here so that a change of model shows. */
+const M_PER_DEG = (6371008.8 * Math.PI) / 180;
 
 describe('distance and bearing', () => {
   it('gives 0 between a point and itself', () => {
     expect(distance([-3.7038, 40.4168], [-3.7038, 40.4168])).toBe(0);
   });
 
-  it('measures one degree of the equator on a sphere of 12742 km', () => {
-    expect(distance([0, 0], [1, 0])).toBeCloseTo((12742000 * Math.PI) / 360, 6);
+  it('measures one degree of the equator on the sphere of the mean radius', () => {
+    expect(distance([0, 0], [1, 0])).toBeCloseTo(M_PER_DEG, 6);
+  });
+
+  it('agrees within a few centimetres on the flat projection across a city block', () => {
+    const a: LngLat = [-3.7038, 40.4168];
+    const b: LngLat = [-3.699, 40.42];
+    expect(Math.abs(flatDistance(a, b) - distance(a, b))).toBeLessThan(0.05);
   });
 
   it.each<[string, LngLat, number]>([
@@ -18,6 +36,34 @@ describe('distance and bearing', () => {
     ['west', [-1, 0], 270],
   ])('points due %s', (_name, to, expected) => {
     expect(bearing([0, 0], to)).toBeCloseTo(expected, 9);
+  });
+
+  it.each([
+    [10, 350, -20, 20],
+    [350, 10, 20, 20],
+    [0, 180, 180, 180],
+    [90, 270, 180, 180],
+    [45, 45, 0, 0],
+  ])('turns from %p° to %p° by %p°, a gap of %p°', (from, to, turn, gap) => {
+    expect(turnDeg(from, to)).toBe(turn);
+    expect(headingGap(from, to)).toBe(gap);
+  });
+});
+
+describe('distanceToLine', () => {
+  it.each<[string, LngLat[], number]>([
+    ['a line of one point', [[0, 0]], Infinity],
+    [
+      'the nearer of two segments',
+      [
+        [0, 0.01],
+        [0.01, 0.01],
+        [0.01, 0.001],
+      ],
+      0.001 * M_PER_DEG,
+    ],
+  ])('measures %s', (_name, line, metres) => {
+    expect(distanceToLine([0.009, 0.005], line)).toBeCloseTo(metres, 3);
   });
 });
 
@@ -56,7 +102,7 @@ describe('snapToLine', () => {
     expect(snap.index).toBe(0);
     expect(snap.point[0]).toBeCloseTo(-3.705, 12);
     expect(snap.point[1]).toBeCloseTo(40.42, 12);
-    expect(snap.offRouteM).toBeCloseTo(0.0001 * 110540, 6);
+    expect(snap.offRouteM).toBeCloseTo(0.0001 * M_PER_DEG, 6);
     expect(snap.alongM).toBeCloseTo(table[1] / 2, 6);
   });
 
@@ -96,7 +142,7 @@ describe('snapToLine', () => {
     ];
     const snap = snapToLine([1.001, 1], dup, cumulative(dup));
     expect(snap).toMatchObject({ index: 0, alongM: 0, point: [1, 1] });
-    expect(snap.offRouteM).toBeCloseTo(0.001 * Math.cos(Math.PI / 180) * 111320, 6);
+    expect(snap.offRouteM).toBeCloseTo(0.001 * Math.cos(Math.PI / 180) * M_PER_DEG, 6);
   });
 
   it('keeps the lower segment when two are equally near', () => {
@@ -109,7 +155,7 @@ describe('snapToLine', () => {
     ];
     const snap = snapToLine([0.002, 0], hairpin, cumulative(hairpin));
     expect(snap.index).toBe(0);
-    expect(snap.offRouteM).toBeCloseTo(0.001 * 110540, 9);
+    expect(snap.offRouteM).toBeCloseTo(0.001 * M_PER_DEG, 9);
   });
 });
 
