@@ -15,8 +15,6 @@ import { fixedZone, setPhoneTimeZone } from '../../test/phoneTimeZone';
 import { AppearanceProvider } from './AppearanceProvider';
 import { sunTimes } from './sunTimes';
 
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
-
 const MADRID: LngLat = [-3.7038, 40.4168];
 const LAS_PALMAS: LngLat = [-15.43, 28.1];
 

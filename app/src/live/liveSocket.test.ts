@@ -4,7 +4,6 @@ import { setApiUrl } from '@/core/apiUrl';
 
 import { openLiveSocket } from './liveSocket';
 
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
 jest.mock('socket.io-client', () => ({ io: jest.fn() }));
 
 describe('openLiveSocket', () => {

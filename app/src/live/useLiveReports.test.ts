@@ -11,7 +11,6 @@ import type { LiveInputs, LiveMe } from './liveFeed';
 import { openLiveSocket } from './liveSocket';
 import { useLiveReports } from './useLiveReports';
 
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
 jest.mock('./liveSocket', () => ({ openLiveSocket: jest.fn() }));
 
 const START = Date.parse('2026-12-24T08:00:00.000Z');

@@ -10,7 +10,6 @@ import { DEFAULT_SETTINGS } from '@/core/settings';
 import { authenticate } from '@/core/biometrics';
 import { LockGate } from './LockGate';
 
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
 jest.mock('@/core/biometrics', () => ({ authenticate: jest.fn() }));
 
 const prompt = authenticate as jest.MockedFunction<typeof authenticate>;

@@ -12,7 +12,6 @@ import { RELEASE } from '../../test/wire';
 
 import { UpdaterProvider, useUpdater } from './UpdaterProvider';
 
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
 jest.mock('./platform', () => {
   const phone = require('../../test/fakeUpdatePlatform').fakePhone();
   return { updatePlatform: phone.platform, phone };

@@ -6,8 +6,6 @@ import { failing, memory, resetStorage } from '../memoryStorage';
 
 import Bienvenida from '@/shell/Welcome';
 
-jest.mock('@/core/storage', () => require('../memoryStorage'));
-
 beforeEach(() => resetStorage());
 
 function openWelcome() {

@@ -11,8 +11,6 @@ import { AuthProvider } from '@/core/AuthProvider';
 
 import Login from '@/shell/Login';
 
-jest.mock('@/core/storage', () => require('../memoryStorage'));
-
 const CURRENT = 'https://api.tavro.es';
 let answer: FakeAnswer;
 let sent: SentRequest[];

@@ -18,7 +18,6 @@ import { locationService, type PositionUpdate } from '@/navigation/locationServi
 import MapScreen from '@/app/index';
 
 jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/map/MapView', () => require('../fakeMapView'));
 jest.mock('@/live/liveSocket', () => ({ openLiveSocket: jest.fn() }));
 jest.mock('@/home/vibrate', () => ({ vibrateNotice: jest.fn() }));

@@ -18,7 +18,6 @@ import MapScreen from '@/app/index';
 // Which pieces of the map screen draw again when only the position changes.
 
 jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/map/MapView', () => require('../fakeMapView'));
 jest.mock('@/live/liveSocket', () => ({ openLiveSocket: jest.fn() }));
 jest.mock('@/home/screen/BrowseSheet', () => ({

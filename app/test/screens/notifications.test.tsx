@@ -9,7 +9,6 @@ import { USER } from '../wire';
 import NotificationsRoute from '@/app/ajustes/notificaciones';
 
 jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 const LABELS: Record<NotificationKey, string> = {
   nearby: 'Avisos cerca de ti',

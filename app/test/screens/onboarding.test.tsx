@@ -9,8 +9,6 @@ import { AuthProvider } from '@/core/AuthProvider';
 import Bienvenida from '@/shell/Welcome';
 import Login from '@/shell/Login';
 
-jest.mock('@/core/storage', () => require('../memoryStorage'));
-
 beforeEach(() => {
   resetStorage();
   installFakeFetch(() => 'offline');

@@ -10,7 +10,6 @@ import { recordPosition } from '@/core/lastKnownPosition';
 import ProfileRoute from '@/app/ajustes/perfil';
 
 jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 const BARE: User = { id: 'u2', nickname: 'Leo', email: 'leo@tavro.es' };
 const field = (label: string) => screen.getByLabelText(label);

@@ -9,7 +9,6 @@ import { exactCameraCountries } from '@/core/settings';
 import RadarsRoute from '@/app/ajustes/radares';
 
 jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 const CHOICES = ['Preguntar la primera vez', 'Solo zonas de control', 'Radares exactos'];
 

@@ -13,7 +13,6 @@ import { DEFAULT_SETTINGS } from '@/core/settings';
 import { authenticate } from '@/core/biometrics';
 import { RootLayout } from '@/shell/RootLayout';
 
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/core/biometrics', () => ({ authenticate: jest.fn() }));
 jest.mock('@expo-google-fonts/inter/useFonts', () => ({ useFonts: () => [true, null] }));
 

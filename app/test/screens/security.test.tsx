@@ -12,7 +12,6 @@ import { authenticate, biometricsAvailable } from '@/core/biometrics';
 import SecurityRoute from '@/app/ajustes/seguridad';
 
 jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/core/biometrics', () => ({
   authenticate: jest.fn(),
   biometricsAvailable: jest.fn(),

@@ -10,7 +10,6 @@ import { SettingsHome } from '@/settings/SettingsHome';
 import type { UpdatesStatus } from '@/settings/summaries';
 
 jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 beforeEach(() => resetStorage());
 

@@ -9,7 +9,6 @@ import { recordPosition } from '@/core/lastKnownPosition';
 import ThemeSettingsRoute from '@/app/ajustes/tema';
 
 jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 
 // 00:30 on 30 March 2025 in Madrid: night, and the day's sunrise still to come.
 const NIGHT = Date.parse('2025-03-29T23:30:00Z');

@@ -11,7 +11,6 @@ import { RELEASE } from '../wire';
 import UpdatesRoute from '@/app/ajustes/actualizaciones';
 import { UpdaterProvider } from '@/updater/UpdaterProvider';
 
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/updater/platform', () => {
   const phone = require('../fakeUpdatePlatform').fakePhone();
   return { updatePlatform: phone.platform, phone };

@@ -9,7 +9,6 @@ import type { EngineVoice } from '@/voice/speechEngine';
 import VoiceSettingsRoute from '@/app/ajustes/voz';
 
 jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
 jest.mock('@/voice/speechEngine', () => ({
   speechEngine: { stop: jest.fn(), speak: jest.fn(), listVoices: jest.fn() },
 }));
