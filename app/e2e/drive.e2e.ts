@@ -9,7 +9,7 @@ import { routeOptionTexts } from '@/home/routeOptionTexts';
 import { lowerFirst } from '@/core/format';
 import { M_PER_DEG, bearing, cumulative, mPerDegLng, snapToLine } from '@tavro/contract';
 
-import { SHOTS_DIR, systemPerFile } from './harness';
+import { SHOTS_DIR, apiJson, systemPerFile } from './harness';
 import { installProbe, said, takeCommits } from './pageProbe';
 import type { Utterance } from './pageProbe';
 
@@ -45,19 +45,15 @@ const CLOCK_SLACK_S = 0.1;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-async function register(): Promise<SignInAnswer> {
-  const response = await fetch(`${world.system.origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
+function register(): Promise<SignInAnswer> {
+  return apiJson<SignInAnswer>(world.system.origin, '/auth/register', {
+    body: {
       email: `viaje.${Date.now()}@example.com`,
       nickname: NICKNAME,
       password: 'secreta123',
       device: 'Android · Test',
-    }),
+    },
   });
-  assert.ok(response.ok, `registro: ${response.status}`);
-  return (await response.json()) as SignInAnswer;
 }
 
 /** A route as the car drives it: points and headings by the metres along it. */

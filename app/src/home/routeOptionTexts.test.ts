@@ -1,17 +1,15 @@
 import type { Report, ReportType, Route } from '@tavro/contract';
 
-import { CAMERA, REPORT, ROUTE } from '../../test/wire';
+import { aReport, CAMERA, ROUTE } from '../../test/wire';
 import { routeOptionTexts, type RouteOptionTexts } from './routeOptionTexts';
 
-const report = (id: number, type: ReportType = 'POLICE'): Report => ({
-  ...REPORT,
-  id: `r${id}`,
-  type,
-});
 const BLUE = '#2563EB';
 const ORANGE = '#EA580C';
 
-const SEVEN: Report[] = [report(1, 'TRAFFIC'), ...[2, 3, 4, 5, 6, 7].map((id) => report(id))];
+const SEVEN: Report[] = [
+  aReport('r1', { type: 'TRAFFIC' }),
+  ...[2, 3, 4, 5, 6, 7].map((id) => aReport(`r${id}`)),
+];
 
 describe('routeOptionTexts', () => {
   it.each<[string, Partial<Route>, number, Partial<RouteOptionTexts>]>([
@@ -84,8 +82,10 @@ describe('routeOptionTexts', () => {
   });
 
   it('counts every report of a long list but colours only the first five known types', () => {
-    const many = Array.from({ length: 5000 }, (_, i) => report(i, i % 2 ? 'HAZARD' : 'TRAFFIC'));
-    const odd = { ...report(-1), type: 'UFO' as ReportType };
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      aReport(`r${i}`, { type: i % 2 ? 'HAZARD' : 'TRAFFIC' }),
+    );
+    const odd = aReport('r-1', { type: 'UFO' as ReportType });
     const texts = routeOptionTexts({ ...ROUTE, reportsOnRoute: [odd, ...many] }, 0);
     expect(texts.reports).toBe('5001 avisos');
     expect(texts.dots).toEqual([ORANGE, '#F5B700', ORANGE, '#F5B700', ORANGE]);

@@ -1,7 +1,7 @@
 import { M_PER_DEG, type LatLng, type LngLat, type Report } from '@tavro/contract';
 
 import { FakeLiveSocket } from '../../test/fakeLiveSocket';
-import { REPORT } from '../../test/wire';
+import { aReport, REPORT } from '../../test/wire';
 import { SYSTEM_TIMERS, createLiveFeed, liveSocketOptions } from './liveFeed';
 import type { LiveInputs, LiveLists, LiveMe } from './liveFeed';
 
@@ -20,10 +20,6 @@ const DRIVER = {
 /** The point `metres` due north of `from`, on the one sphere of the geometry. */
 function north(metres: number, from: LngLat = ORIGIN): LngLat {
   return [from[0], from[1] + metres / M_PER_DEG];
-}
-
-function report(id: string, extra: Partial<Report> = {}): Report {
-  return { ...REPORT, id, ...extra };
 }
 
 /** In seconds from now, as the server writes it. */
@@ -202,7 +198,7 @@ describe('sending the position', () => {
 
 describe('a connection that never comes up', () => {
   it('piles up no positions, still loads the area and sweeps, and throws nothing', async () => {
-    const live = setup({ position: ORIGIN }, () => Promise.resolve([report('r1')]));
+    const live = setup({ position: ORIGIN }, () => Promise.resolve([aReport('r1')]));
     for (let step = 1; step <= 100; step++) {
       jest.advanceTimersByTime(3000);
       live.set({ position: north(step * 100) });
@@ -252,7 +248,7 @@ describe('a change of session', () => {
     const first = live.socket;
     first.serverConnects();
     first.deliver('driver:update', DRIVER);
-    first.deliver('report:upsert', report('r1'));
+    first.deliver('report:upsert', aReport('r1'));
     await settle();
     const { reports } = live.feed.lists;
     expect(live.driverIds()).toEqual(['d1']);
@@ -310,18 +306,18 @@ describe('the area load', () => {
     let answer!: (reports: Report[]) => void;
     const live = setup({ position: ORIGIN }, () => new Promise((resolve) => (answer = resolve)));
     live.socket.serverConnects();
-    live.socket.deliver('report:upsert', report('pushed'));
-    live.socket.deliver('report:upsert', report('both', { confirmations: 1 }));
+    live.socket.deliver('report:upsert', aReport('pushed'));
+    live.socket.deliver('report:upsert', aReport('both', { confirmations: 1 }));
     await settle();
 
-    answer([report('both', { confirmations: 5 }), report('loaded')]);
+    answer([aReport('both', { confirmations: 5 }), aReport('loaded')]);
     await settle();
     expect(live.feed.lists.reports).toEqual([
-      report('pushed'),
-      report('both', { confirmations: 5 }),
-      report('loaded'),
+      aReport('pushed'),
+      aReport('both', { confirmations: 5 }),
+      aReport('loaded'),
     ]);
-    live.socket.deliver('report:upsert', report('loaded', { confirmations: 9 }));
+    live.socket.deliver('report:upsert', aReport('loaded', { confirmations: 9 }));
     expect(live.onNewReport.mock.calls.map(([announced]) => announced.id)).toEqual([
       'pushed',
       'both',
@@ -355,9 +351,9 @@ describe('new-report notices', () => {
     [
       'a report that came with the area load, pushed later',
       [
-        ['load', report('a')],
+        ['load', aReport('a')],
         ['moveFar', null],
-        ['push', report('a', { confirmations: 3 })],
+        ['push', aReport('a', { confirmations: 3 })],
       ],
       [],
       ['a'],
@@ -365,9 +361,9 @@ describe('new-report notices', () => {
     [
       'a report pushed for the first time, then updated',
       [
-        ['push', report('a')],
-        ['push', report('a', { confirmations: 3 })],
-        ['push', report('a', { confirmations: 4 })],
+        ['push', aReport('a')],
+        ['push', aReport('a', { confirmations: 3 })],
+        ['push', aReport('a', { confirmations: 4 })],
       ],
       ['a'],
       ['a'],
@@ -375,8 +371,8 @@ describe('new-report notices', () => {
     [
       'the user’s own report, upserted before its push arrives',
       [
-        ['upsert', report('mine')],
-        ['push', report('mine')],
+        ['upsert', aReport('mine')],
+        ['push', aReport('mine')],
       ],
       [],
       ['mine'],
@@ -384,8 +380,8 @@ describe('new-report notices', () => {
     [
       'the user’s own report whose push arrives first',
       [
-        ['push', report('mine')],
-        ['upsert', report('mine', { confirmations: 1 })],
+        ['push', aReport('mine')],
+        ['upsert', aReport('mine', { confirmations: 1 })],
       ],
       ['mine'],
       ['mine'],
@@ -393,9 +389,9 @@ describe('new-report notices', () => {
     [
       'a report removed by the server and pushed again',
       [
-        ['push', report('a')],
+        ['push', aReport('a')],
         ['removed', 'a'],
-        ['push', report('a')],
+        ['push', aReport('a')],
       ],
       ['a'],
       ['a'],
@@ -403,9 +399,9 @@ describe('new-report notices', () => {
     [
       'a report the screen removed, pushed again',
       [
-        ['upsert', report('a')],
+        ['upsert', aReport('a')],
         ['remove', 'a'],
-        ['push', report('a')],
+        ['push', aReport('a')],
       ],
       [],
       ['a'],
@@ -414,7 +410,7 @@ describe('new-report notices', () => {
       'a removal of a report never seen',
       [
         ['removed', 'a'],
-        ['push', report('a')],
+        ['push', aReport('a')],
       ],
       ['a'],
       ['a'],
@@ -445,9 +441,9 @@ describe('new-report notices', () => {
     const later = jest.fn();
     const onNotify = jest.fn();
     live.set({ onNewReport: later, onNotify });
-    live.socket.deliver('report:upsert', report('a'));
+    live.socket.deliver('report:upsert', aReport('a'));
     live.socket.deliver('notify', { kind: 'confirmed', reportType: 'POLICE', points: 2 });
-    expect(later).toHaveBeenCalledWith(report('a'));
+    expect(later).toHaveBeenCalledWith(aReport('a'));
     expect(live.onNewReport).not.toHaveBeenCalled();
     expect(onNotify).toHaveBeenCalledWith({ kind: 'confirmed', reportType: 'POLICE', points: 2 });
   });
@@ -457,10 +453,10 @@ describe('expiry', () => {
   it('drops a report at the first sweep not before its expiresAt, and unreadable ones at once', async () => {
     const live = setup();
     live.socket.serverConnects();
-    live.socket.deliver('report:upsert', report('later', { expiresAt: expiringIn(15) }));
-    live.socket.deliver('report:upsert', report('exact', { expiresAt: expiringIn(10) }));
-    live.socket.deliver('report:upsert', report('none', { expiresAt: undefined }));
-    live.socket.deliver('report:upsert', report('garbled', { expiresAt: 'mañana' }));
+    live.socket.deliver('report:upsert', aReport('later', { expiresAt: expiringIn(15) }));
+    live.socket.deliver('report:upsert', aReport('exact', { expiresAt: expiringIn(10) }));
+    live.socket.deliver('report:upsert', aReport('none', { expiresAt: undefined }));
+    live.socket.deliver('report:upsert', aReport('garbled', { expiresAt: 'mañana' }));
     await settle();
     expect(live.reportIds()).toEqual(['later', 'exact', 'none', 'garbled']);
 
@@ -545,12 +541,12 @@ describe('publishing the lists', () => {
     const live = setup();
     live.socket.serverConnects();
     for (let confirmations = 1; confirmations <= 1000; confirmations++) {
-      live.socket.deliver('report:upsert', report('a', { confirmations }));
+      live.socket.deliver('report:upsert', aReport('a', { confirmations }));
       live.socket.deliver('driver:update', { ...DRIVER, heading: confirmations });
     }
     await settle();
     expect(live.services.onChange).toHaveBeenCalledTimes(1);
-    expect(live.feed.lists.reports).toEqual([report('a', { confirmations: 1000 })]);
+    expect(live.feed.lists.reports).toEqual([aReport('a', { confirmations: 1000 })]);
     expect(live.feed.lists.drivers).toEqual([{ ...DRIVER, heading: 1000, at: START }]);
     expect(live.onNewReport).toHaveBeenCalledTimes(1);
   });
@@ -558,15 +554,15 @@ describe('publishing the lists', () => {
   it('the same record again changes nothing; a change of one table keeps the other list', async () => {
     const live = setup();
     live.socket.serverConnects();
-    live.socket.deliver('report:upsert', report('a'));
+    live.socket.deliver('report:upsert', aReport('a'));
     await settle();
     const { reports } = live.feed.lists;
 
     for (let again = 0; again < 1000; again++) {
-      live.socket.deliver('report:upsert', report('a'));
+      live.socket.deliver('report:upsert', aReport('a'));
       await jest.advanceTimersByTimeAsync(60);
     }
-    live.feed.upsert(report('a'));
+    live.feed.upsert(aReport('a'));
     await settle();
     expect(live.services.onChange).toHaveBeenCalledTimes(1);
 
@@ -583,16 +579,16 @@ describe('disposing', () => {
     const live = setup({ position: ORIGIN }, () => new Promise((resolve) => (answer = resolve)));
     const socket = live.socket;
     socket.serverConnects();
-    socket.deliver('report:upsert', report('a'));
+    socket.deliver('report:upsert', aReport('a'));
 
     live.feed.dispose();
     expect(socket.disconnected).toBe(true);
     expect(socket.listeners).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
 
-    answer([report('late')]);
+    answer([aReport('late')]);
     live.set({ position: north(20000), token: 't2' });
-    live.feed.upsert(report('b'));
+    live.feed.upsert(aReport('b'));
     await jest.advanceTimersByTimeAsync(20000);
     expect(live.services.onChange).not.toHaveBeenCalled();
     expect(live.services.connect).toHaveBeenCalledTimes(1);

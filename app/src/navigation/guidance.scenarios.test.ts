@@ -9,6 +9,7 @@ import { at, pointOn, road } from './__fixtures__/synthetic';
 import type { Fix } from '@/core/fix';
 import { cumulative } from '@tavro/contract';
 
+import { aReport } from '../../test/wire';
 import { createGuidance } from './guidance';
 import type { NavState } from './route';
 
@@ -43,7 +44,7 @@ function reportAt(
   s: number,
 ): Report {
   const [lng, lat] = pointOn(route.geometry, route.table, s);
-  return { id, type, lat, lng, nickname: 'otro', createdAt: '', expiresAt: '', confirmations: 0 };
+  return aReport(id, { type, lat, lng });
 }
 
 type FixOptions = {

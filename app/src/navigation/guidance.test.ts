@@ -5,6 +5,7 @@ import { pointOn } from './__fixtures__/synthetic';
 import type { Fix } from '@/core/fix';
 import { cumulative } from '@tavro/contract';
 
+import { aReport } from '../../test/wire';
 import { createGuidance } from './guidance';
 import type { NavState } from './route';
 
@@ -70,16 +71,7 @@ const madridRoute = (changes: Partial<Route> = {}): Route => ({
 const report = (id: string, type: ReportType, s: number): Report => {
   // Reports stand a few metres off the carriageway, where their sender was.
   const [lng, lat] = pointAt(s, 4);
-  return {
-    id,
-    type,
-    lat,
-    lng,
-    nickname: 'otro',
-    createdAt: '2024-05-01T10:00:00Z',
-    expiresAt: '2024-05-01T11:00:00Z',
-    confirmations: 0,
-  };
+  return aReport(id, { type, lat, lng });
 };
 
 const camera = (id: string, s: number, changes: Partial<Camera> = {}): Camera => {
