@@ -3,10 +3,10 @@
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import CheapRuler from 'cheap-ruler';
 import type { Camera, LngLat, Maneuver, Report, Route } from '@tavro/contract';
+import { M_PER_DEG, cumulative, distance, mPerDegLng, snapToLine } from '@tavro/contract';
 import { seeded } from '@tavro/contract/testing/seeded';
 
 import type { Fix } from '@/core/fix';
-import { M_PER_DEG, cumulative, distance, mPerDegLng, snapToLine } from '@tavro/contract';
 import { createGuidance } from '@/navigation/guidance';
 
 import { median, ms, percentile, time, us, verdict } from './timing';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LatLng, Route } from '@tavro/contract';
+import { distance } from '@tavro/contract';
 
 import type { Fix } from '@/core/fix';
-import { distance } from '@tavro/contract';
 import { createGuidance } from '@/navigation/guidance';
 import type { NavState } from '@/navigation/route';
 

@@ -6,8 +6,8 @@ import {
   type Report,
   type User,
 } from '@tavro/contract';
-
 import { distance } from '@tavro/contract';
+
 import { formatDistance } from '@/core/format';
 
 import { REPORT_META, cameraKind, cameraMaxspeed } from '@/catalogue/reports';

@@ -9,9 +9,9 @@ import type {
   Report,
   ServerToClientEvents,
 } from '@tavro/contract';
+import { distance } from '@tavro/contract';
 
 import { liveEvent } from '@/core/wire';
-import { distance } from '@tavro/contract';
 
 /** A move strictly farther than this from the last sent position may be sent. */
 const SEND_AFTER_M = 15;

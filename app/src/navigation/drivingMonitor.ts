@@ -1,4 +1,5 @@
 import type { Camera, LatLng, LngLat } from '@tavro/contract';
+import { bearing, distance } from '@tavro/contract';
 
 import { exactCameraCountries } from '@/core/settings';
 import type { Settings, SpeechKind } from '@/core/settings';
@@ -6,7 +7,6 @@ import { cameraKind, cameraMaxspeed } from '@/catalogue/reports';
 
 import { SIGNAL_LOST_MS, type Fix } from '@/core/fix';
 import { spokenDistance } from '@/core/format';
-import { bearing, distance } from '@tavro/contract';
 import type { NavState } from './route';
 
 /** Distance moved from the last camera request before the next one. */

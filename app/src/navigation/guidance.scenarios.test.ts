@@ -3,11 +3,11 @@
 // standstill, tunnels without fixes, messages that fall on one step.
 
 import type { Camera, LngLat, Maneuver, Report, ReportType, Route } from '@tavro/contract';
+import { cumulative } from '@tavro/contract';
 import { seeded } from '@tavro/contract/testing/seeded';
 
 import { at, pointOn, road } from './__fixtures__/synthetic';
 import type { Fix } from '@/core/fix';
-import { cumulative } from '@tavro/contract';
 
 import { aReport } from '../../test/wire';
 import { createGuidance } from './guidance';

@@ -1,9 +1,9 @@
 import type { Camera, Maneuver, Report, ReportType, Route } from '@tavro/contract';
+import { cumulative } from '@tavro/contract';
 
 import { MADRID_CENTRE, MADRID_TURNS } from './__fixtures__/madridCentre';
 import { pointOn } from './__fixtures__/synthetic';
 import type { Fix } from '@/core/fix';
-import { cumulative } from '@tavro/contract';
 
 import { aReport } from '../../test/wire';
 import { createGuidance } from './guidance';
