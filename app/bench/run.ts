@@ -3,9 +3,10 @@
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import CheapRuler from 'cheap-ruler';
 import type { Camera, LngLat, Maneuver, Report, Route } from '@tavro/contract';
+import { M_PER_DEG, cumulative, distance, mPerDegLng, snapToLine } from '@tavro/contract';
+import { seeded } from '@tavro/contract/testing/seeded';
 
-import type { Fix } from '@/navigation/fix';
-import { cumulative, distance, snapToLine } from '@/navigation/geo';
+import type { Fix } from '@/core/fix';
 import { createGuidance } from '@/navigation/guidance';
 
 import { median, ms, percentile, time, us, verdict } from './timing';
@@ -25,17 +26,8 @@ const TARGET_STEP_US = 30;
 const TARGET_VS_CHEAP_RULER = 1.5;
 const TARGET_VS_TURF = 100;
 
-/** Park–Miller, so that every run drives the same route. */
-function random(seed: number) {
-  return () => {
-    seed = (seed * 16807) % 2147483647;
-    return seed / 2147483647;
-  };
-}
-
-const rand = random(42);
-const M_PER_DEG_LAT = 110540;
-const mPerDegLng = (lat: number) => 111320 * Math.cos((lat * Math.PI) / 180);
+// Seeded, so that every run drives the same route.
+const rand = seeded(42);
 
 /** A winding road out of Madrid: bends, a turn every 30 to 60 points, 5 to 40 m between points. */
 function syntheticRoute(): Route {
@@ -61,7 +53,7 @@ function syntheticRoute(): Route {
     const rad = (heading * Math.PI) / 180;
     geometry.push([
       lng + (Math.sin(rad) * stepM) / mPerDegLng(lat),
-      lat + (Math.cos(rad) * stepM) / M_PER_DEG_LAT,
+      lat + (Math.cos(rad) * stepM) / M_PER_DEG,
     ]);
   }
   maneuvers.push({ type: 4, instruction: 'Has llegado.', shapeIndex: ROUTE_POINTS - 1 });
@@ -118,13 +110,13 @@ function driveAlong(route: Route): Fix[] {
     const lat = a[1] + t * (b[1] - a[1]);
     // Right of the road: the segment's direction turned a quarter clockwise, in metres.
     const dx = (b[0] - a[0]) * mPerDegLng(lat);
-    const dy = (b[1] - a[1]) * M_PER_DEG_LAT;
+    const dy = (b[1] - a[1]) * M_PER_DEG;
     const len = Math.hypot(dx, dy);
     const sideM = fixes.length % DETOUR_EVERY_FIXES >= DETOUR_EVERY_FIXES - DETOUR_FIXES ? 120 : 0;
     const east = (rand() - 0.5) * 8 + (sideM * dy) / len;
     const north = (rand() - 0.5) * 8 - (sideM * dx) / len;
     fixes.push({
-      coord: [a[0] + t * (b[0] - a[0]) + east / mPerDegLng(lat), lat + north / M_PER_DEG_LAT],
+      coord: [a[0] + t * (b[0] - a[0]) + east / mPerDegLng(lat), lat + north / M_PER_DEG],
       heading: null,
       speedKmh: 90,
       accuracy: 5,

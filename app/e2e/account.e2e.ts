@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SHOTS_DIR, newPhone, systemPerFile } from './harness';
+import { SHOTS_DIR, apiJson, newPhone, systemPerFile } from './harness';
 
 const world = systemPerFile();
 
@@ -42,17 +42,9 @@ describe('account against the real server', () => {
   });
 
   it('shows the server refusal of a wrong password, then signs in with the right one', async () => {
-    const created = await fetch(`${world.system.origin}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: 'eva@tavro.es',
-        nickname: 'Eva',
-        password: 'secreta123',
-        device: 'Android',
-      }),
+    await apiJson(world.system.origin, '/auth/register', {
+      body: { email: 'eva@tavro.es', nickname: 'Eva', password: 'secreta123', device: 'Android' },
     });
-    assert.ok(created.ok, `registro: ${created.status}`);
     const page = await signInForm();
     await fillAccount(page, 'eva@tavro.es', 'equivocada');
     await page.getByRole('button', { name: 'Entrar' }).click();

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Route } from '@tavro/contract';
 
-import { lowerFirst } from '@/navigation/format';
+import { lowerFirst } from '@/core/format';
 
 import { systemPerFile } from './harness';
 import type { Utterance } from './pageProbe';

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,30 @@ const APP_DIR = join(__dirname, '..');
 export const DIST_DIR = join(APP_DIR, 'dist');
 const SERVER_DIR = join(APP_DIR, '..', 'server');
 export const SHOTS_DIR = join(APP_DIR, 'e2e', 'screenshots');
+
+type ApiCall = { token?: string | null; body?: unknown };
+
+/** One call to the server's API as the app makes it: JSON, the token if any, POST with a body. */
+export function callApi(
+  origin: string,
+  path: string,
+  { token, body }: ApiCall = {},
+): Promise<Response> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  return fetch(`${origin}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** `callApi` for a call that must succeed: its answer, read as JSON. */
+export async function apiJson<T>(origin: string, path: string, call: ApiCall = {}): Promise<T> {
+  const response = await callApi(origin, path, call);
+  assert.ok(response.ok, `${path}: ${response.status} ${await response.clone().text()}`);
+  return (await response.json()) as T;
+}
 
 /** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
 export function findChromium(): string {

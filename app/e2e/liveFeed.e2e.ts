@@ -4,9 +4,9 @@ import { describe, it } from 'node:test';
 import { io } from 'socket.io-client';
 import type { LatLng, LngLat, Notice, Report } from '@tavro/contract';
 
-import { SYSTEM_TIMERS, createLiveFeed, liveSocketOptions } from '../src/map/liveFeed';
-import type { LiveFeed, LiveLists, LiveSocket } from '../src/map/liveFeed';
-import { systemPerFile } from './harness';
+import { SYSTEM_TIMERS, createLiveFeed, liveSocketOptions } from '../src/live/liveFeed';
+import type { LiveFeed, LiveLists, LiveSocket } from '../src/live/liveFeed';
+import { apiJson, systemPerFile } from './harness';
 
 // The feed on the real client library against the real server: what the server sends
 // must pass the feed's checks, and what the feed sends must place it for the server.
@@ -17,16 +17,8 @@ const SOL: LngLat = [-3.7036, 40.417];
 const CIBELES: LngLat = [-3.6932, 40.4193];
 const CALLAO: LatLng = { lat: 40.4201, lng: -3.7058 };
 
-async function call<T>(path: string, token: string | null, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${world.system.origin}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${path}: ${response.status}`);
-  return (await response.json()) as T;
+function call<T>(path: string, token: string | null, body?: unknown): Promise<T> {
+  return apiJson<T>(world.system.origin, path, { token, body });
 }
 
 let accounts = 0;

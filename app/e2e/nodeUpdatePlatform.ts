@@ -4,8 +4,8 @@ import { Readable, Transform } from 'node:stream';
 import type { ReadableStream as WebStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 
-import { sha256Hex } from '../src/update/sha256';
-import type { InstallerPlatform } from '../src/update/types';
+import { sha256Hex } from '../src/updater/sha256';
+import type { InstallerPlatform } from '../src/updater/types';
 
 /**
  * A phone's platform on Node, for the updater against the real server: the same engine and

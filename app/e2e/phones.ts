@@ -1,32 +1,25 @@
-import assert from 'node:assert/strict';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SignInAnswer, User } from '@tavro/contract';
+
+import { apiJson } from './harness';
 
 // Phones already signed in on the live map, for tests that need several drivers.
 
 let accounts = 0;
 
-export async function register(origin: string, nickname: string): Promise<SignInAnswer> {
-  const response = await fetch(`${origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
+export function register(origin: string, nickname: string): Promise<SignInAnswer> {
+  return apiJson<SignInAnswer>(origin, '/auth/register', {
+    body: {
       email: `mapa${++accounts}.${Date.now()}@example.com`,
       nickname,
       password: 'secreta123',
       device: 'Android · Test',
-    }),
+    },
   });
-  assert.ok(response.ok, `registro: ${response.status}`);
-  return (await response.json()) as SignInAnswer;
 }
 
-export async function me(origin: string, token: string): Promise<User> {
-  const response = await fetch(`${origin}/api/auth/me`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return (await response.json()) as User;
+export function me(origin: string, token: string): Promise<User> {
+  return apiJson<User>(origin, '/auth/me', { token });
 }
 
 /** A phone already signed in, at a position, recording what it says. */

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LatLng, Route } from '@tavro/contract';
+import { distance } from '@tavro/contract';
 
-import type { Fix } from '@/navigation/fix';
-import { distance } from '@/navigation/geo';
+import type { Fix } from '@/core/fix';
 import { createGuidance } from '@/navigation/guidance';
 import type { NavState } from '@/navigation/route';
 
-import { systemPerFile } from './harness';
+import { apiJson, systemPerFile } from './harness';
 
 // The guidance engine driven along routes of the real server: whatever the
 // server answers must be followable to the destination, announced on the way.
@@ -25,17 +25,8 @@ async function registerDriver(): Promise<void> {
   token = (answer as { token: string }).token;
 }
 
-async function post(path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${world.system.origin}/api${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${path}: ${response.status} ${await response.clone().text()}`);
-  return response.json();
+function post(path: string, body: unknown): Promise<unknown> {
+  return apiJson(world.system.origin, path, { token, body });
 }
 
 /** Points every `stepM` metres along the line, as a car would report them. */

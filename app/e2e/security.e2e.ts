@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { SHOTS_DIR, newPhone, systemPerFile } from './harness';
+import { SHOTS_DIR, callApi, newPhone, systemPerFile } from './harness';
 
 // The security, theme and voice screens against the real server, each account on its own phone.
 
@@ -16,14 +16,8 @@ let accounts = 0;
 
 type Account = { email: string; token: string; user: { id: string; nickname: string } };
 
-async function call(path: string, body?: unknown, token?: string): Promise<Response> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  return fetch(`${world.system.origin}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+function call(path: string, body?: unknown, token?: string): Promise<Response> {
+  return callApi(world.system.origin, path, { token, body });
 }
 
 async function register(nickname: string, device = 'Android'): Promise<Account> {

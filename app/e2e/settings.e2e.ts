@@ -5,23 +5,15 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Place, User } from '@tavro/contract';
 
-import { SHOTS_DIR, newPhone, systemPerFile } from './harness';
+import { SHOTS_DIR, apiJson, newPhone, systemPerFile } from './harness';
 
 const world = systemPerFile();
 
 const PASSWORD = 'secreta123';
 let accounts = 0;
 
-async function api<T>(path: string, token: string | null, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${world.system.origin}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${path}: ${response.status}`);
-  return (await response.json()) as T;
+function api<T>(path: string, token: string | null, body?: unknown): Promise<T> {
+  return apiJson<T>(world.system.origin, path, { token, body });
 }
 
 /** A new account on the server, and its own token to look at what the server stored. */

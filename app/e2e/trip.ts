@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { LngLat, Route, RouteRequest, SignInAnswer } from '@tavro/contract';
 
-import { routeOptionTexts } from '@/map/routeOptionTexts';
-import { bearing, cumulative, snapToLine } from '@/navigation/geo';
+import { routeOptionTexts } from '@/home/routeOptionTexts';
+import { M_PER_DEG, bearing, cumulative, mPerDegLng, snapToLine } from '@tavro/contract';
 
-import { SHOTS_DIR, type System } from './harness';
+import { SHOTS_DIR, apiJson, type System } from './harness';
 import { installProbe, said, takeCommits } from './pageProbe';
 import type { Commit, Task, Utterance } from './pageProbe';
 
@@ -40,19 +40,15 @@ const PARKED_FIXES = 12;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-async function register(origin: string): Promise<SignInAnswer> {
-  const response = await fetch(`${origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
+function register(origin: string): Promise<SignInAnswer> {
+  return apiJson<SignInAnswer>(origin, '/auth/register', {
+    body: {
       email: `viaje.${Date.now()}@example.com`,
       nickname: NICKNAME,
       password: 'secreta123',
       device: 'Android · Test',
-    }),
+    },
   });
-  assert.ok(response.ok, `registro: ${response.status}`);
-  return (await response.json()) as SignInAnswer;
 }
 
 /** A route as the car drives it: points and headings by the metres along it. */
@@ -467,10 +463,7 @@ function offset(from: LngLat, heading: number, metres: number): LngLat {
   const rad = (heading * Math.PI) / 180;
   const north = metres * Math.cos(rad);
   const east = metres * Math.sin(rad);
-  return [
-    from[0] + east / (111320 * Math.cos((from[1] * Math.PI) / 180)),
-    from[1] + north / 110540,
-  ];
+  return [from[0] + east / mPerDegLng(from[1]), from[1] + north / M_PER_DEG];
 }
 
 /**

@@ -7,8 +7,8 @@ import { after, describe, it } from 'node:test';
 import { LatestRelease } from '@tavro/contract';
 
 import { matches } from '../src/core/wire';
-import { createUpdater, type UpdaterState } from '../src/update/updater';
-import { publishRelease, systemPerFile, type System } from './harness';
+import { createUpdater, type UpdaterState } from '../src/updater/updater';
+import { callApi, publishRelease, systemPerFile, type System } from './harness';
 import { nodePhone } from './nodeUpdatePlatform';
 
 // The updater's engine and download module against the real server, on real files: a
@@ -42,9 +42,7 @@ after(async () => {
 });
 
 async function latestRelease() {
-  const response = await fetch(`${world.system.origin}/api/app/latest?platform=android`, {
-    headers: { 'content-type': 'application/json' },
-  });
+  const response = await callApi(world.system.origin, '/app/latest?platform=android');
   const body: unknown = await response.json();
   assert.ok(matches(LatestRelease, body), 'the answer fits the app’s record');
   return body;

@@ -1,4 +1,4 @@
-import type { LiveSocket } from '@/map/liveFeed';
+import type { LiveSocket } from '@/live/liveFeed';
 
 type Handler = (payload?: unknown) => void;
 

@@ -52,7 +52,7 @@ export class FakeMap {
   on(type: string, listener: Listener) {
     if (!this.listeners.has(type)) this.listeners.set(type, new Set());
     this.listeners.get(type)!.add(listener);
-    return this;
+    return { unsubscribe: () => this.off(type, listener) };
   }
 
   off(type: string, listener: Listener) {

@@ -1,4 +1,4 @@
-import type { AppInfo, InstallerPlatform, Transfer } from '@/update/types';
+import type { AppInfo, InstallerPlatform, Transfer } from '@/updater/types';
 
 /** A file of the fake cache: its size and the hash its bytes would give. */
 export type FakeFile = { size: number; sha256: string };

@@ -1,4 +1,4 @@
-import type { UpdaterService } from '@/update/UpdaterProvider';
+import type { UpdaterService } from '@/updater/UpdaterProvider';
 
 /** An updater with nothing to offer, for screens tested without the platform's packages. */
 export const fakeUpdater: UpdaterService = {

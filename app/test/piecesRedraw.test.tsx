@@ -2,9 +2,9 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { RoundButton } from '@/design/RoundButton';
-import { InfoChip } from '@/map/screen/Chips';
+import { InfoChip } from '@/home/screen/Chips';
 import { FranceRadarModal } from '@/navigation/FranceRadarModal';
-import { VehicleSheet } from '@/settings/VehicleSheet';
+import { VehicleSheet } from '@/vehicle/VehicleSheet';
 
 // The map screen draws again at every fix; the pieces it hands the same inputs must not.
 

@@ -55,6 +55,11 @@ export const REPORT: Report = {
   description: null,
 };
 
+/** A report like `REPORT` under its own id, with the fields a test cares about changed. */
+export function aReport(id: string, changes: Partial<Report> = {}): Report {
+  return { ...REPORT, id, ...changes };
+}
+
 export const CAMERA: Camera = {
   id: 'c1',
   lat: 40.43,

@@ -1,6 +1,7 @@
 export * from './account';
 export * from './catalogue';
 export * from './common';
+export * from './geo';
 export * from './live';
 export * from './release';
 export * from './reports';

@@ -27,7 +27,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Redis } from 'ioredis';
 
 import { startServer } from '../src/app.js';
-import { distanceM } from '../src/geo.js';
+import { distanceM } from '@tavro/contract';
 import { REPORT_PUSH_M } from '../src/live/hub.js';
 import { child } from './child.js';
 import { benchReleases, benchRoutes } from './httpBench.js';

@@ -8,7 +8,8 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { bearingDeg, distanceM, M_PER_DEG, type LngLat } from '../src/geo.js';
+import { bearingDeg, distance, M_PER_DEG, type LngLat } from '@tavro/contract';
+import { seeded } from '@tavro/contract/testing/seeded';
 import type {
   AreaData,
   CameraData,
@@ -118,16 +119,6 @@ function pointOn(fromId: string, toId: string, fraction: number): LngLat {
   return [aLng + (bLng - aLng) * fraction, aLat + (bLat - aLat) * fraction];
 }
 
-/** Seeded generator (mulberry32) so that a rebuild gives the same zones. */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const random = seeded(20240615);
 
 const FR_ZONE_RADIUS_M = 1000;
@@ -989,8 +980,7 @@ function check(): void {
       if (seen.has(pair)) throw new Error(`${w.name}: segment ${pair} drawn twice`);
       seen.add(pair);
       const [a, b] = [nodes[w.nodes[i - 1]], nodes[w.nodes[i]]];
-      if (distanceM(a[0], a[1], b[0], b[1]) < 1)
-        throw new Error(`${w.name}: empty segment ${pair}`);
+      if (distance(a, b) < 1) throw new Error(`${w.name}: empty segment ${pair}`);
     }
   }
   const used = new Set(ways.flatMap((w) => w.nodes));

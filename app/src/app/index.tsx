@@ -1,3 +1,3 @@
-import { MapScreen } from '@/map/MapScreen';
+import { MapScreen } from '@/home/MapScreen';
 
 export default MapScreen;

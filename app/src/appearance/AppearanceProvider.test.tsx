@@ -8,14 +8,12 @@ import { useAppearance } from '@/design/appearance';
 import type { Appearance } from '@/design/appearance';
 import { DARK, LIGHT } from '@/design/palettes';
 import type { Palette } from '@/design/palettes';
-import type { Fix } from '@/navigation/fix';
+import type { Fix } from '@/core/fix';
 
 import { resetStorage } from '../../test/memoryStorage';
 import { fixedZone, setPhoneTimeZone } from '../../test/phoneTimeZone';
 import { AppearanceProvider } from './AppearanceProvider';
 import { sunTimes } from './sunTimes';
-
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
 
 const MADRID: LngLat = [-3.7038, 40.4168];
 const LAS_PALMAS: LngLat = [-15.43, 28.1];

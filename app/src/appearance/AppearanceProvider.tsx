@@ -5,7 +5,7 @@ import type { LngLat } from '@tavro/contract';
 import { DEFAULT_CENTER } from '@/core/config';
 import { useSettings } from '@/core/SettingsProvider';
 import { AppearanceContext } from '@/design/appearance';
-import type { Fix } from '@/navigation/fix';
+import type { Fix } from '@/core/fix';
 
 import { chooseAppearance } from './appearanceChoice';
 import { createTunnelDetector } from './tunnelDetector';

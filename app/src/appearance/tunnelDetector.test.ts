@@ -1,4 +1,4 @@
-import type { Fix } from '@/navigation/fix';
+import type { Fix } from '@/core/fix';
 
 import { createTunnelDetector } from './tunnelDetector';
 import type { TunnelDetector } from './tunnelDetector';

@@ -1,4 +1,4 @@
-import { DRIVING_MIN_KMH, SIGNAL_LOST_MS, type Fix } from '@/navigation/fix';
+import { DRIVING_MIN_KMH, SIGNAL_LOST_MS, type Fix } from '@/core/fix';
 
 /**
  * A tunnel is inferred from the GPS going quiet at driving speed: fixes stop

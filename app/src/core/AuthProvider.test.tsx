@@ -11,7 +11,6 @@ import { AuthProvider, useAuth } from './AuthProvider';
 import { deviceName } from './device';
 import type { Session } from './session';
 
-jest.mock('./storage', () => require('../../test/memoryStorage'));
 jest.mock('expo-device', () => ({ modelName: 'Pixel 8' }));
 
 const user: User = {

@@ -6,8 +6,6 @@ import { DEFAULT_SETTINGS, exactCameraCountries } from './settings';
 import type { Settings } from './settings';
 import { SettingsProvider, useSettings } from './SettingsProvider';
 
-jest.mock('./storage', () => require('../../test/memoryStorage'));
-
 const wrapper = ({ children }: { children: ReactNode }) => (
   <SettingsProvider>{children}</SettingsProvider>
 );

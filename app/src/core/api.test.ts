@@ -13,8 +13,6 @@ import {
 import { ApiError, api, queryNumber, setApiToken, setOnUnauthorized } from './api';
 import { setApiUrl } from './apiUrl';
 
-jest.mock('./storage', () => require('../../test/memoryStorage'));
-
 const BASE = 'https://tavro.test';
 
 beforeEach(async () => {

@@ -1,5 +1,3 @@
-jest.mock('./storage', () => require('../../test/memoryStorage'));
-
 type Store = typeof import('../../test/memoryStorage');
 
 const BUILT_IN = 'https://api.tavro.es';

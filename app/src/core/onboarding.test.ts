@@ -1,5 +1,3 @@
-jest.mock('./storage', () => require('../../test/memoryStorage'));
-
 type Store = typeof import('../../test/memoryStorage');
 type Onboarding = typeof import('./onboarding');
 

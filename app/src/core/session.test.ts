@@ -1,7 +1,6 @@
 import { SIGN_IN } from '../../test/wire';
 import { readSession } from './session';
 
-jest.mock('./storage', () => require('../../test/memoryStorage'));
 const { memory } = require('../../test/memoryStorage') as typeof import('../../test/memoryStorage');
 
 describe('reading the stored session', () => {

@@ -1,3 +1,9 @@
+/**
+ * Turn instructions and the arrival are directions; everything else is an alert. The voice mode
+ * says which kinds are heard, so guidance and the speech gate both read it from here.
+ */
+export type SpeechKind = 'direction' | 'alert';
+
 /** Device-local preferences, written whole after every change and never sent to the server. */
 export type Settings = {
   themeMode: 'auto' | 'light' | 'dark';

@@ -7,7 +7,7 @@ import type { CameraRef } from '@maplibre/maplibre-react-native';
 
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 import { DARK, LIGHT } from '@/design/palettes';
-import { Vehicle } from '@/settings/Vehicle';
+import { Vehicle } from '@/catalogue/Vehicle';
 
 import {
   boxKey,

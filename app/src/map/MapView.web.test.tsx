@@ -6,6 +6,8 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import type { Camera, LngLat, Report } from '@tavro/contract';
 
+import { aReport } from '../../test/wire';
+
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 
 import { MapView } from './MapView.web';
@@ -25,16 +27,6 @@ const fake = require('../../test/fakeMaplibre') as typeof import('../../test/fak
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const MADRID: LngLat = [-3.7038, 40.4168];
-const report = (id: string, type: Report['type'] = 'POLICE'): Report => ({
-  id,
-  type,
-  lat: 40.42,
-  lng: -3.7,
-  nickname: 'ana',
-  createdAt: '2025-01-01T10:00:00Z',
-  expiresAt: '2025-01-01T11:00:00Z',
-  confirmations: 0,
-});
 const camera = (id: string, zone: boolean): Camera => ({
   id,
   lat: 40.41,
@@ -85,7 +77,7 @@ describe('MapView on the web', () => {
   });
 
   it('adds its sources and layers on style load, in drawing order, and the route lines below the pins', () => {
-    draw({ reports: [report('r1')], cameras: [camera('7', true)] });
+    draw({ reports: [aReport('r1')], cameras: [camera('7', true)] });
     act(() => map().loadStyle());
     expect(map().layerIds()).toEqual(['reports', 'cameras', 'drivers']);
     expect(map().sources.get('reports')!.data.features).toHaveLength(1);
@@ -120,7 +112,7 @@ describe('MapView on the web', () => {
   });
 
   it('switches the style on a change of dark and puts sources, layers and images back', async () => {
-    draw({ reports: [report('r1')], routes: [[MADRID, [-3.7, 40.42]]] });
+    draw({ reports: [aReport('r1')], routes: [[MADRID, [-3.7, 40.42]]] });
     act(() => map().loadStyle());
     await act(async () => {}); // marker images are drawn asynchronously
     expect(map().images.size).toBe(8);
@@ -146,7 +138,7 @@ describe('MapView on the web', () => {
   });
 
   it('does not rebuild the point sources when only the position changes', () => {
-    draw({ reports: [report('r1')], follow: true, user: MADRID });
+    draw({ reports: [aReport('r1')], follow: true, user: MADRID });
     act(() => map().loadStyle());
     const writes = map().setDataCalls;
     draw({ user: [-3.7, 40.42], userHeading: 90 });
@@ -256,12 +248,12 @@ describe('MapView on the web', () => {
   });
 
   it('lists every marker with its id and label, and a report button gives its report', () => {
-    const police = report('r1');
+    const police = aReport('r1');
     draw({
       reports: [
         police,
-        report('r2', 'HAZARD'),
-        { ...report('bad'), type: 'UFO' as Report['type'] },
+        aReport('r2', { type: 'HAZARD' }),
+        aReport('bad', { type: 'UFO' as Report['type'] }),
       ],
       cameras: [camera('1', false), camera('2', true)],
       drivers: [{ id: 'd1', lat: 40.4, lng: -3.7, vehicle: 'suv', color: '#C81E1E' }],

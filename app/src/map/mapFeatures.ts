@@ -13,10 +13,10 @@ import {
   type ReportType,
 } from '@tavro/contract';
 
-import { VEHICLES } from '@/settings/vehicles';
-import type { VehicleKey } from '@/settings/vehicles';
+import { VEHICLES } from '@/catalogue/vehicles';
+import type { VehicleKey } from '@/catalogue/vehicles';
 
-import { FIXED_RADAR, REPORT_META } from './catalogue';
+import { FIXED_RADAR, REPORT_META } from '@/catalogue/reports';
 import { cameraDrawing, DRIVER_WIDTH, reportPinDrawing, vehicleDrawing } from './markerDrawings';
 import type { Drawing } from './markerDrawings';
 

@@ -1,5 +1,7 @@
 import type { Camera, LngLat, Report } from '@tavro/contract';
 
+import { aReport } from '../../test/wire';
+
 import { DARK, LIGHT } from '@/design/palettes';
 
 import { fitPadding, followTarget, initialView, isBox } from './mapCamera';
@@ -17,16 +19,6 @@ import { pointLayers, routeLayers } from './mapLayers';
 import { cameraDrawing, drawingSvg, reportPinDrawing, vehicleDrawing } from './markerDrawings';
 
 const MADRID: LngLat = [-3.7038, 40.4168];
-const report = (over: Partial<Report>): Report => ({
-  id: 'r',
-  type: 'POLICE',
-  lat: 40.42,
-  lng: -3.7,
-  nickname: 'ana',
-  createdAt: '2025-01-01T10:00:00Z',
-  confirmations: 0,
-  ...over,
-});
 
 describe('camera targets', () => {
   it.each([
@@ -74,10 +66,10 @@ describe('camera targets', () => {
 describe('features', () => {
   it('draws reports in list order, skipping unknown types and points off the map', () => {
     const got = reportFeatures([
-      report({ id: 'a', type: 'HAZARD' }),
-      report({ id: 'b', type: 'UFO' as Report['type'] }),
-      report({ id: 'c', lat: NaN }),
-      report({ id: 'd', type: 'ROAD_CLOSED', lng: -3.71, lat: 40.41 }),
+      aReport('a', { type: 'HAZARD' }),
+      aReport('b', { type: 'UFO' as Report['type'] }),
+      aReport('c', { lat: NaN }),
+      aReport('d', { type: 'ROAD_CLOSED', lng: -3.71, lat: 40.41 }),
     ]);
     expect(got.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
       [[-3.7, 40.42], { id: 'a', image: 'pin-HAZARD', label: 'Aviso: Peligro' }],

@@ -10,10 +10,10 @@ import type { ReportType } from '@tavro/contract';
 
 import { ICONS } from '@/design/icons';
 import type { IconName } from '@/design/icons';
-import { resolveFill, vehicleKind } from '@/settings/vehicles';
-import type { VehicleShape } from '@/settings/vehicles';
+import { resolveFill, vehicleKind } from '@/catalogue/vehicles';
+import type { VehicleShape } from '@/catalogue/vehicles';
 
-import { FIXED_RADAR, REPORT_META } from './catalogue';
+import { FIXED_RADAR, REPORT_META } from '@/catalogue/reports';
 
 export type Shape =
   | { k: 'circle'; cx: number; cy: number; r: number }

@@ -21,7 +21,9 @@ import type { LngLat } from '@tavro/contract';
 
 import { DARK, LIGHT } from '@/design/palettes';
 
-import { fitPadding, FIT_MS, FOLLOW_MS, linear, LONG_PRESS_MS } from './mapCamera';
+import { createFeatureButtons, type PointSource } from './featureButtons';
+import { createLongPress } from './longPress';
+import { fitPadding, FIT_MS, FOLLOW_MS, linear } from './mapCamera';
 import type { Box, FollowTarget } from './mapCamera';
 import { driverImages, drawingForImage, FIXED_IMAGES, routeIndexOf } from './mapFeatures';
 import type { CameraProps, DriverProps, Points, ReportProps, RouteProps } from './mapFeatures';
@@ -70,29 +72,9 @@ export type SceneOptions = {
   pixelRatio: number;
 };
 
-/** How far a finger may drift before a long press or a tap stops counting. */
-const TAP_SLOP_PX = 8;
 /** Route lines are thin under a finger: taps look this far around the point. */
 const ROUTE_TAP_PX = 8;
 const ATTRIBUTION_MARGIN_PX = 8;
-const PLACE_EVERY_MS = 250;
-/** A report button this far from its pin's place was left behind by a move: the tap is the map's. */
-const STALE_BUTTON_PX = 24;
-
-const pointSources = [REPORTS_SOURCE, CAMERAS_SOURCE, DRIVERS_SOURCE] as const;
-type PointSource = (typeof pointSources)[number];
-
-function hide(el: HTMLElement) {
-  // Invisible but in the accessibility tree: a screen reader still reads and presses it.
-  el.style.position = 'absolute';
-  el.style.left = '0';
-  el.style.top = '0';
-  el.style.margin = '0';
-  el.style.padding = '0';
-  el.style.border = '0';
-  el.style.opacity = '0';
-  el.style.background = 'transparent';
-}
 
 export function createMapScene(container: HTMLElement, options: SceneOptions) {
   const { makeImage, pixelRatio } = options;
@@ -189,174 +171,15 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     showRoutes();
   }
 
-  // ---- the invisible list over the features ----
-
-  const overlay = document.createElement('div');
-  overlay.style.position = 'absolute';
-  overlay.style.inset = '0';
-  overlay.style.overflow = 'hidden';
-  overlay.style.pointerEvents = 'none';
-  map.getCanvasContainer().appendChild(overlay);
-  type Item = { el: HTMLElement; lng: number; lat: number };
-  const items: Record<PointSource, Map<string, Item>> = {
-    reports: new Map(),
-    cameras: new Map(),
-    drivers: new Map(),
-  };
-  const groups: Record<PointSource, HTMLElement> = {
-    reports: document.createElement('div'),
-    cameras: document.createElement('div'),
-    drivers: document.createElement('div'),
-  };
-  for (const source of pointSources) overlay.appendChild(groups[source]);
-
-  function makeItem(source: PointSource, id: string, label: string | null): HTMLElement {
-    const el = document.createElement(source === 'reports' ? 'button' : 'div');
-    hide(el);
-    el.dataset.testid = id;
-    if (source === 'reports') {
-      const side = 40;
-      el.setAttribute('type', 'button');
-      el.dataset.report = id;
-      el.style.width = el.style.height = `${side}px`;
-      el.style.marginLeft = el.style.marginTop = `${-side / 2}px`;
-      el.style.pointerEvents = 'auto';
-      el.style.cursor = 'pointer';
-    } else if (label) {
-      el.setAttribute('role', 'img');
-    } else {
-      el.setAttribute('aria-hidden', 'true');
-    }
-    if (label) el.setAttribute('aria-label', label);
-    return el;
-  }
-
-  function syncItems(source: PointSource, collection: Points<{ id: string; label?: string }>) {
-    const table = items[source];
-    const seen = new Set<string>();
-    let previous: Element | null = null;
-    for (const feature of collection.features) {
-      const { id } = feature.properties;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      const [lng, lat] = feature.geometry.coordinates;
-      const text = feature.properties.label ?? null;
-      let item = table.get(id);
-      if (!item) {
-        item = { el: makeItem(source, id, text), lng, lat };
-        table.set(id, item);
-      } else {
-        item.lng = lng;
-        item.lat = lat;
-        if (text !== null && item.el.getAttribute('aria-label') !== text) {
-          item.el.setAttribute('aria-label', text);
-        }
-      }
-      // List order is reading order and stacking order.
-      const wanted: Element | null = previous
-        ? previous.nextElementSibling
-        : groups[source].firstElementChild;
-      if (wanted !== item.el) groups[source].insertBefore(item.el, wanted);
-      previous = item.el;
-    }
-    for (const [id, item] of table) {
-      if (!seen.has(id)) {
-        item.el.remove();
-        table.delete(id);
-      }
-    }
-    placeItemsSoon();
-  }
-
-  // Moving 700 invisible buttons every frame costs as much as drawing the map, so
-  // while the camera moves they follow a few times a second, and exactly once it stops.
-  let placeFrame: number | null = null;
-  let placeTimer: ReturnType<typeof setTimeout> | null = null;
-  let placedAt = -Infinity;
-  function placeItems() {
-    placeFrame = null;
-    placedAt = performance.now();
-    for (const source of pointSources) {
-      for (const item of items[source].values()) {
-        const { x, y } = map.project([item.lng, item.lat]);
-        const transform = `translate(${x.toFixed(1)}px, ${y.toFixed(1)}px)`;
-        if (item.el.style.transform !== transform) item.el.style.transform = transform;
-      }
-    }
-  }
-  function placeItemsSoon() {
-    if (placeFrame === null) placeFrame = requestAnimationFrame(placeItems);
-  }
-  function placeItemsWhileMoving() {
-    if (placeTimer !== null || placeFrame !== null) return;
-    const wait = placedAt + PLACE_EVERY_MS - performance.now();
-    if (wait <= 0) {
-      placeItemsSoon();
-      return;
-    }
-    placeTimer = setTimeout(() => {
-      placeTimer = null;
-      placeItemsSoon();
-    }, wait);
-  }
-
-  // A press on a report's button; a drag that began on it is a pan, not a press.
-  let downAt: { x: number; y: number } | null = null;
-  const onOverlayDown = (event: PointerEvent) => {
-    downAt = { x: event.clientX, y: event.clientY };
-  };
-  const onOverlayClick = (event: MouseEvent) => {
-    const target = (event.target as HTMLElement).closest<HTMLElement>('[data-report]');
-    if (!target) return;
-    const id = target.dataset.report!;
-    // A click from a key or a screen reader has no pointer behind it (detail 0).
-    if (event.detail > 0) {
-      const moved =
-        downAt && Math.hypot(event.clientX - downAt.x, event.clientY - downAt.y) > TAP_SLOP_PX;
-      downAt = null;
-      const item = items.reports.get(id);
-      const box = map.getCanvasContainer().getBoundingClientRect();
-      const pin = item ? map.project([item.lng, item.lat]) : null;
-      const stale =
-        !pin ||
-        Math.hypot(event.clientX - box.left - pin.x, event.clientY - box.top - pin.y) >
-          STALE_BUTTON_PX;
-      if (moved) {
-        event.stopPropagation();
-        return;
-      }
-      // Let the map's own click find what is really under the pointer.
-      if (stale) return;
-    }
-    event.stopPropagation();
-    options.callbacks().onReportPress(id);
-  };
-  overlay.addEventListener('pointerdown', onOverlayDown);
-  overlay.addEventListener('click', onOverlayClick);
+  const buttons = createFeatureButtons(map, (id) => options.callbacks().onReportPress(id));
 
   // ---- markers ----
 
   let me: { marker: Marker; el: HTMLElement; look: string } | null = null;
-  let meTimer: ReturnType<typeof setTimeout> | null = null;
-  let meDown: { x: number; y: number } | null = null;
-  const cancelMePress = () => {
-    if (meTimer !== null) clearTimeout(meTimer);
-    meTimer = null;
-    meDown = null;
-  };
-  const onMeDown = (event: PointerEvent) => {
-    cancelMePress();
-    meDown = { x: event.clientX, y: event.clientY };
-    meTimer = setTimeout(() => {
-      meTimer = null;
-      options.callbacks().onUserLongPress();
-    }, LONG_PRESS_MS);
-  };
-  const onMeMove = (event: PointerEvent) => {
-    if (meDown && Math.hypot(event.clientX - meDown.x, event.clientY - meDown.y) > TAP_SLOP_PX) {
-      cancelMePress();
-    }
-  };
+  const mePress = createLongPress();
+  const onMeDown = (event: PointerEvent) =>
+    mePress.start(event.clientX, event.clientY, () => options.callbacks().onUserLongPress());
+  const onMeMove = (event: PointerEvent) => mePress.move(event.clientX, event.clientY);
   const onMeMenu = (event: Event) => {
     // The vehicle's own long press, not the map's.
     event.preventDefault();
@@ -370,7 +193,7 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
   ) {
     if (!position) {
       if (me) {
-        cancelMePress();
+        mePress.cancel();
         me.marker.remove();
         me = null;
       }
@@ -387,9 +210,9 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       el.style.lineHeight = '0';
       el.addEventListener('pointerdown', onMeDown);
       el.addEventListener('pointermove', onMeMove);
-      el.addEventListener('pointerup', cancelMePress);
-      el.addEventListener('pointercancel', cancelMePress);
-      el.addEventListener('pointerleave', cancelMePress);
+      el.addEventListener('pointerup', mePress.cancel);
+      el.addEventListener('pointercancel', mePress.cancel);
+      el.addEventListener('pointerleave', mePress.cancel);
       el.addEventListener('contextmenu', onMeMenu);
       // Turned with the map: the vehicle points along its heading whatever the bearing,
       // so it points straight up while the navigation camera looks along the heading.
@@ -432,44 +255,30 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
   // ---- gestures ----
 
   const onMoveStart = (event: MapLibreEvent<unknown>) => {
-    cancelLongPress();
+    mapPress.cancel();
     // Only moves the user started carry the browser event that started them.
     if (event.originalEvent) options.callbacks().onUserPan();
   };
 
-  let pressTimer: ReturnType<typeof setTimeout> | null = null;
-  let pressStart: { x: number; y: number } | null = null;
+  const mapPress = createLongPress();
   /** A touch is under way or has just made a long press: its contextmenu is not another one. */
   let touching = false;
-  function cancelLongPress() {
-    if (pressTimer !== null) clearTimeout(pressTimer);
-    pressTimer = null;
-    pressStart = null;
-  }
   const onTouchStart = (event: MapTouchEvent) => {
-    cancelLongPress();
+    mapPress.cancel();
     touching = true;
     const target = event.originalEvent.target as Node | null;
     if (event.points.length !== 1 || (me && target && me.el.contains(target))) return;
-    pressStart = { x: event.point.x, y: event.point.y };
     const at = event.lngLat;
-    pressTimer = setTimeout(() => {
-      pressTimer = null;
-      pressStart = null;
-      options.callbacks().onLongPress([at.lng, at.lat]);
-    }, LONG_PRESS_MS);
+    mapPress.start(event.point.x, event.point.y, () =>
+      options.callbacks().onLongPress([at.lng, at.lat]),
+    );
   };
   const onTouchMove = (event: MapTouchEvent) => {
-    if (
-      !pressStart ||
-      event.points.length !== 1 ||
-      Math.hypot(event.point.x - pressStart.x, event.point.y - pressStart.y) > TAP_SLOP_PX
-    ) {
-      cancelLongPress();
-    }
+    if (event.points.length !== 1) mapPress.cancel();
+    else mapPress.move(event.point.x, event.point.y);
   };
   const onTouchEnd = () => {
-    cancelLongPress();
+    mapPress.cancel();
     touching = false;
   };
   const onContextMenu = (event: MapMouseEvent) => {
@@ -499,17 +308,19 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     if (index !== null) options.callbacks().onRoutePress(index);
   };
 
-  map.on('style.load', install);
-  map.on('movestart', onMoveStart);
-  map.on('move', placeItemsWhileMoving);
-  map.on('moveend', placeItemsSoon);
-  map.on('resize', placeItemsSoon);
-  map.on('touchstart', onTouchStart);
-  map.on('touchmove', onTouchMove);
-  map.on('touchend', onTouchEnd);
-  map.on('touchcancel', onTouchEnd);
-  map.on('contextmenu', onContextMenu);
-  map.on('click', onClick);
+  const subscriptions = [
+    map.on('style.load', install),
+    map.on('movestart', onMoveStart),
+    map.on('move', buttons.placeWhileMoving),
+    map.on('moveend', buttons.placeSoon),
+    map.on('resize', buttons.placeSoon),
+    map.on('touchstart', onTouchStart),
+    map.on('touchmove', onTouchMove),
+    map.on('touchend', onTouchEnd),
+    map.on('touchcancel', onTouchEnd),
+    map.on('contextmenu', onContextMenu),
+    map.on('click', onClick),
+  ];
 
   return {
     map,
@@ -523,18 +334,18 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
 
     setReports(reports: Points<ReportProps>) {
       setPoints(REPORTS_SOURCE, reports);
-      syncItems(REPORTS_SOURCE, reports);
+      buttons.sync(REPORTS_SOURCE, reports);
     },
 
     setCameras(cameras: Points<CameraProps>) {
       setPoints(CAMERAS_SOURCE, cameras);
-      syncItems(CAMERAS_SOURCE, cameras);
+      buttons.sync(CAMERAS_SOURCE, cameras);
     },
 
     setDrivers(drivers: Points<DriverProps>) {
       ensureImages(driverImages(drivers));
       setPoints(DRIVERS_SOURCE, drivers);
-      syncItems(DRIVERS_SOURCE, drivers);
+      buttons.sync(DRIVERS_SOURCE, drivers);
     },
 
     showRoutes,
@@ -564,26 +375,12 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
 
     destroy() {
       destroyed = true;
-      cancelLongPress();
-      cancelMePress();
-      if (placeFrame !== null) cancelAnimationFrame(placeFrame);
-      if (placeTimer !== null) clearTimeout(placeTimer);
-      map.off('style.load', install);
-      map.off('movestart', onMoveStart);
-      map.off('move', placeItemsWhileMoving);
-      map.off('moveend', placeItemsSoon);
-      map.off('resize', placeItemsSoon);
-      map.off('touchstart', onTouchStart);
-      map.off('touchmove', onTouchMove);
-      map.off('touchend', onTouchEnd);
-      map.off('touchcancel', onTouchEnd);
-      map.off('contextmenu', onContextMenu);
-      map.off('click', onClick);
-      overlay.removeEventListener('pointerdown', onOverlayDown);
-      overlay.removeEventListener('click', onOverlayClick);
+      mapPress.cancel();
+      mePress.cancel();
+      for (const subscription of subscriptions) subscription.unsubscribe();
+      buttons.destroy();
       me?.marker.remove();
       destination?.remove();
-      overlay.remove();
       map.remove();
     },
   };

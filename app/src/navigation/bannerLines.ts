@@ -1,7 +1,7 @@
 import type { IconName } from '@/design/icons';
-import { REPORT_META, type MarkerLook } from '@/map/catalogue';
+import { REPORT_META, type MarkerLook } from '@/catalogue/reports';
 
-import { formatDistance } from './format';
+import { formatDistance } from '@/core/format';
 import { maneuverIcon } from './maneuverIcon';
 import type { NavState } from './route';
 

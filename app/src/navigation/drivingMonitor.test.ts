@@ -1,18 +1,17 @@
-import type { Camera, LngLat } from '@tavro/contract';
+import { M_PER_DEG, type Camera, type LngLat } from '@tavro/contract';
 
 import { DEFAULT_SETTINGS } from '@/core/settings';
 import type { Settings } from '@/core/settings';
 
 import { createDrivingMonitor } from './drivingMonitor';
 import type { DrivingInput, DrivingNav, DrivingServices } from './drivingMonitor';
-import type { Fix } from './fix';
+import type { Fix } from '@/core/fix';
 
 const ORIGIN: LngLat = [-3.7038, 40.4168];
-const EARTH_RADIUS_M = 6371000;
 
-/** The point `metres` due north of `from` (south when negative), on the monitor's sphere. */
+/** The point `metres` due north of `from` (south when negative), on the one sphere of the geometry. */
 function north(from: LngLat, metres: number): LngLat {
-  return [from[0], from[1] + ((metres / EARTH_RADIUS_M) * 180) / Math.PI];
+  return [from[0], from[1] + metres / M_PER_DEG];
 }
 
 function fixAt(coord: LngLat, speedKmh: number | null = 50, heading: number | null = 0): Fix {
@@ -408,7 +407,8 @@ describe('camera ahead while browsing', () => {
       // Moving off: nothing travelled yet, so every camera near counts (and none is spoken).
       drive({ fix: fixAt(start, 0, null) });
       await answers();
-      drive({ fix: fixAt(north(start, 20), 50, null) });
+      // 25 m, past the 20 m a direction needs, not on it where rounding decides.
+      drive({ fix: fixAt(north(start, 25), 50, null) });
       const ahead = drive({ fix: fixAt(ORIGIN, 50, null) }).cameraAhead;
       expect(ahead?.camera.id ?? null).toBe(qualifies ? 'c' : null);
       expect(spoken()).toEqual(qualifies ? [['Radar a 300 metros', 'alert']] : []);

@@ -1,13 +1,12 @@
 import type { Camera, LatLng, LngLat } from '@tavro/contract';
+import { bearing, distance } from '@tavro/contract';
 
-import type { SpeechKind } from '@/appearance/speech';
 import { exactCameraCountries } from '@/core/settings';
-import type { Settings } from '@/core/settings';
-import { cameraKind, cameraMaxspeed } from '@/map/catalogue';
+import type { Settings, SpeechKind } from '@/core/settings';
+import { cameraKind, cameraMaxspeed } from '@/catalogue/reports';
 
-import { SIGNAL_LOST_MS, type Fix } from './fix';
-import { spokenDistance } from './format';
-import { bearing, distance } from './geo';
+import { SIGNAL_LOST_MS, type Fix } from '@/core/fix';
+import { spokenDistance } from '@/core/format';
 import type { NavState } from './route';
 
 /** Distance moved from the last camera request before the next one. */

@@ -3,10 +3,13 @@
 // standstill, tunnels without fixes, messages that fall on one step.
 
 import type { Camera, LngLat, Maneuver, Report, ReportType, Route } from '@tavro/contract';
+import { cumulative } from '@tavro/contract';
+import { seeded } from '@tavro/contract/testing/seeded';
 
-import { at, pointOn, road, seeded } from './__fixtures__/synthetic';
-import type { Fix } from './fix';
-import { cumulative } from './geo';
+import { at, pointOn, road } from './__fixtures__/synthetic';
+import type { Fix } from '@/core/fix';
+
+import { aReport } from '../../test/wire';
 import { createGuidance } from './guidance';
 import type { NavState } from './route';
 
@@ -41,7 +44,7 @@ function reportAt(
   s: number,
 ): Report {
   const [lng, lat] = pointOn(route.geometry, route.table, s);
-  return { id, type, lat, lng, nickname: 'otro', createdAt: '', expiresAt: '', confirmations: 0 };
+  return aReport(id, { type, lat, lng });
 }
 
 type FixOptions = {

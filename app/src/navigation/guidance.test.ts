@@ -1,9 +1,11 @@
 import type { Camera, Maneuver, Report, ReportType, Route } from '@tavro/contract';
+import { cumulative } from '@tavro/contract';
 
 import { MADRID_CENTRE, MADRID_TURNS } from './__fixtures__/madridCentre';
 import { pointOn } from './__fixtures__/synthetic';
-import type { Fix } from './fix';
-import { cumulative } from './geo';
+import type { Fix } from '@/core/fix';
+
+import { aReport } from '../../test/wire';
 import { createGuidance } from './guidance';
 import type { NavState } from './route';
 
@@ -69,16 +71,7 @@ const madridRoute = (changes: Partial<Route> = {}): Route => ({
 const report = (id: string, type: ReportType, s: number): Report => {
   // Reports stand a few metres off the carriageway, where their sender was.
   const [lng, lat] = pointAt(s, 4);
-  return {
-    id,
-    type,
-    lat,
-    lng,
-    nickname: 'otro',
-    createdAt: '2024-05-01T10:00:00Z',
-    expiresAt: '2024-05-01T11:00:00Z',
-    confirmations: 0,
-  };
+  return aReport(id, { type, lat, lng });
 };
 
 const camera = (id: string, s: number, changes: Partial<Camera> = {}): Camera => {

@@ -1,11 +1,11 @@
 import { isReportType, type Camera, type Maneuver, type Report, type Route } from '@tavro/contract';
+import { cumulative, snapToLine } from '@tavro/contract';
 
-import type { SpeechKind } from '@/appearance/speech';
-import { REPORT_META, cameraKind, cameraMaxspeed } from '@/map/catalogue';
+import type { SpeechKind } from '@/core/settings';
+import { REPORT_META, cameraKind, cameraMaxspeed } from '@/catalogue/reports';
 
-import type { Fix } from './fix';
-import { lowerFirst, spokenDistance } from './format';
-import { cumulative, snapToLine } from './geo';
+import type { Fix } from '@/core/fix';
+import { lowerFirst, spokenDistance } from '@/core/format';
 import type { NavState } from './route';
 import { OFF_ROUTE_M, REROUTE_AFTER_FIXES, createRouteProgress } from './routeProgress';
 import type { RoutePosition, RouteProgress } from './routeProgress';

@@ -1,6 +1,6 @@
-import type { LngLat } from '@tavro/contract';
+import { M_PER_DEG, mPerDegLng, type LngLat } from '@tavro/contract';
 
-import { DRIVING_MIN_KMH, SIGNAL_LOST_MS, type Fix } from './fix';
+import { DRIVING_MIN_KMH, SIGNAL_LOST_MS, type Fix } from '@/core/fix';
 
 /** Strictly farther than this from the route is off it. */
 export const OFF_ROUTE_M = 45;
@@ -73,11 +73,11 @@ export function createRouteProgress(
 ): RouteProgress {
   const segments = Math.max(0, line.length - 1);
   // Direction of each segment in the flat projection: no trigonometry per fix.
-  const kx = Math.cos(((line[0]?.[1] ?? 0) * Math.PI) / 180) * 111320;
+  const kx = mPerDegLng(line[0]?.[1] ?? 0);
   const bearings = new Float64Array(segments);
   for (let i = 0; i < segments; i++) {
     const dx = (line[i + 1][0] - line[i][0]) * kx;
-    const dy = (line[i + 1][1] - line[i][1]) * 110540;
+    const dy = (line[i + 1][1] - line[i][1]) * M_PER_DEG;
     bearings[i] = dx === 0 && dy === 0 ? NaN : ((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360;
   }
   // Cost of every segment in a whole-route search, kept to avoid an allocation per search.
@@ -107,7 +107,7 @@ export function createRouteProgress(
   function prepare(fix: Fix): void {
     px = fix.coord[0];
     py = fix.coord[1];
-    pkx = Math.cos((py * Math.PI) / 180) * 111320;
+    pkx = mPerDegLng(py);
     const usable = fix.heading !== null && (fix.speedKmh ?? HEADING_MIN_KMH) >= HEADING_MIN_KMH;
     heading = usable ? (fix.heading as number) : NaN;
   }
@@ -128,9 +128,9 @@ export function createRouteProgress(
     const a = line[i];
     const b = line[i + 1];
     const ax = (a[0] - px) * pkx;
-    const ay = (a[1] - py) * 110540;
+    const ay = (a[1] - py) * M_PER_DEG;
     const dx = (b[0] - px) * pkx - ax;
-    const dy = (b[1] - py) * 110540 - ay;
+    const dy = (b[1] - py) * M_PER_DEG - ay;
     const len = dx * dx + dy * dy;
     const raw = len === 0 ? 0 : -(ax * dx + ay * dy) / len;
     const t = raw < tLo ? tLo : raw > tHi ? tHi : raw;

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { lastKnownPosition } from './lastKnownPosition';
+import { lastKnownPosition } from '@/core/lastKnownPosition';
 import type { PositionUpdate, PositionWatch } from './locationService';
 import { locationService } from './locationService';
 import { useLocation } from './useLocation';
@@ -50,9 +50,9 @@ async function settle() {
 }
 
 function freshLastKnown() {
-  let mod!: typeof import('./lastKnownPosition');
+  let mod!: typeof import('@/core/lastKnownPosition');
   jest.isolateModules(() => {
-    mod = jest.requireActual('./lastKnownPosition');
+    mod = jest.requireActual('@/core/lastKnownPosition');
   });
   return mod;
 }

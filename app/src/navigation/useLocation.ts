@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import type { Fix, LocationStatus } from './fix';
-import { recordPosition } from './lastKnownPosition';
+import type { Fix, LocationStatus } from '@/core/fix';
+import { recordPosition } from '@/core/lastKnownPosition';
 import { locationService } from './locationService';
 import type { PositionUpdate, PositionWatch } from './locationService';
 

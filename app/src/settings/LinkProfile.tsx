@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/design/Icon';
 import { colors, font, radius } from '@/design/tokens';
-import { avatarLetter } from '@/map/screenTexts';
+import { avatarLetter } from '@/design/avatarLetter';
 
 type Props = { name: string; points: number; onPress: () => void };
 

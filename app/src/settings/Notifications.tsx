@@ -2,7 +2,7 @@ import type { NotificationKey, User } from '@tavro/contract';
 
 import { useAuth } from '@/core/AuthProvider';
 
-import { Group, Section, SettingsScreen, ToggleRow } from './kit';
+import { Group, Section, SettingsScreen, ToggleRow } from '@/design/settingsKit';
 
 type Switch = { key: NotificationKey; label: string; sub?: string; shownWhenAbsent: boolean };
 

@@ -4,11 +4,11 @@ import type { Place } from '@tavro/contract';
 
 import { api } from '@/core/api';
 import { colors, font, radius } from '@/design/tokens';
-import { INITIAL_SEARCH, createSearchEngine } from '@/map/searchEngine';
-import type { SearchEngine } from '@/map/searchEngine';
-import { lastKnownPosition } from '@/navigation/lastKnownPosition';
+import { INITIAL_SEARCH, createSearchEngine } from '@/search/searchEngine';
+import type { SearchEngine } from '@/search/searchEngine';
+import { lastKnownPosition } from '@/core/lastKnownPosition';
 
-import { PLACEHOLDER_COLOR } from './kit/FieldRow';
+import { PLACEHOLDER_COLOR } from '@/design/settingsKit/FieldRow';
 
 /** Results shown at most; the rest of an answer is dropped. */
 export const PICKER_RESULTS = 5;

@@ -6,9 +6,16 @@ import { ApiError, SOMETHING_WRONG } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
 import { Button } from '@/design/Button';
 import { colors, font } from '@/design/tokens';
-import { avatarLetter } from '@/map/screenTexts';
+import { avatarLetter } from '@/design/avatarLetter';
 
-import { FieldRow, Group, LinkRow, Section, SettingsScreen, StatusText } from './kit';
+import {
+  FieldRow,
+  Group,
+  LinkRow,
+  Section,
+  SettingsScreen,
+  StatusText,
+} from '@/design/settingsKit';
 import { memberLine } from './memberSince';
 import { PlacePicker } from './PlacePicker';
 

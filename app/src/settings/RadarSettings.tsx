@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSettings } from '@/core/SettingsProvider';
 import type { Settings } from '@/core/settings';
 
-import { RadioRow, Section, SettingsScreen } from './kit';
+import { RadioRow, Section, SettingsScreen } from '@/design/settingsKit';
 
 const CHOICES: readonly { value: Settings['radarsFrance']; label: string; sub: string }[] = [
   {

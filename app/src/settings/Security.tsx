@@ -8,7 +8,7 @@ import { useAuth } from '@/core/AuthProvider';
 import { useSettings } from '@/core/SettingsProvider';
 import { Button } from '@/design/Button';
 import { colors, font } from '@/design/tokens';
-import { authenticate, biometricsAvailable } from '@/shell/biometrics';
+import { authenticate, biometricsAvailable } from '@/core/biometrics';
 
 import { saveExport } from './dataExport';
 import {
@@ -20,9 +20,9 @@ import {
   StatusText,
   ToggleRow,
   settingsStyles,
-} from './kit';
-import { IconBox } from './kit/IconBox';
-import { RowText, rowStyles } from './kit/RowText';
+} from '@/design/settingsKit';
+import { IconBox } from '@/design/settingsKit/IconBox';
+import { RowText, rowStyles } from '@/design/settingsKit/RowText';
 import { formatLastSeen } from './lastSeen';
 
 export const PASSWORD_MIN = 8;

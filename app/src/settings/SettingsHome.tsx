@@ -8,7 +8,7 @@ import { useSettings } from '@/core/SettingsProvider';
 import { Button } from '@/design/Button';
 import { colors, font } from '@/design/tokens';
 
-import { Group, LinkRow, Section, SettingsScreen } from './kit';
+import { Group, LinkRow, Section, SettingsScreen } from '@/design/settingsKit';
 import { LinkProfile } from './LinkProfile';
 import {
   DEFAULT_VEHICLE,
@@ -21,7 +21,7 @@ import {
   voiceModeLabel,
 } from './summaries';
 import type { UpdatesStatus } from './summaries';
-import { VehicleSheet } from './VehicleSheet';
+import { VehicleSheet } from '@/vehicle/VehicleSheet';
 
 type Props = {
   /** The updater's phase and installed version; without an updater the row shows no value. */

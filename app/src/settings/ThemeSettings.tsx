@@ -8,9 +8,9 @@ import { Icon } from '@/design/Icon';
 import type { IconName } from '@/design/icons';
 import { DARK, LIGHT } from '@/design/palettes';
 import { colors, font } from '@/design/tokens';
-import { lastKnownPosition } from '@/navigation/lastKnownPosition';
+import { lastKnownPosition } from '@/core/lastKnownPosition';
 
-import { Group, Section, SettingsScreen, ToggleRow } from './kit';
+import { Group, Section, SettingsScreen, ToggleRow } from '@/design/settingsKit';
 import { MiniMap } from './MiniMap';
 import { themePanel } from './themePanel';
 

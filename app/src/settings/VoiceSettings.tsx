@@ -1,23 +1,23 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { speechEngine } from '@/appearance/speechEngine';
+import { speechEngine } from '@/voice/speechEngine';
 import {
   DEFAULT_VOICE,
   DEFAULT_VOICE_SUB,
   loadVoices,
   sampleFor,
   voiceSub,
-} from '@/appearance/voiceList';
-import type { VoiceEntry } from '@/appearance/voiceList';
+} from '@/voice/voiceList';
+import type { VoiceEntry } from '@/voice/voiceList';
 import { SPEED_RATE } from '@/core/settings';
 import type { Settings, VoiceSpeed } from '@/core/settings';
 import { useSettings } from '@/core/SettingsProvider';
 import { Icon } from '@/design/Icon';
 import { colors, font } from '@/design/tokens';
 
-import { Group, RadioRow, Section, Segmented, SettingsScreen } from './kit';
-import type { SegmentOption } from './kit';
+import { Group, RadioRow, Section, Segmented, SettingsScreen } from '@/design/settingsKit';
+import type { SegmentOption } from '@/design/settingsKit';
 
 const MODES: { value: Settings['voiceMode']; label: string; sub: string }[] = [
   {

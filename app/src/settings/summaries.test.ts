@@ -8,7 +8,7 @@ import {
   vehicleSummary,
   voiceModeLabel,
 } from './summaries';
-import type { UpdatePhase } from '@/update/updater';
+import type { UpdatePhase } from '@/updater/updater';
 
 it.each([
   [voiceModeLabel, 'all', 'Indicaciones'],

@@ -1,9 +1,9 @@
 import type { User } from '@tavro/contract';
 
 import type { Settings } from '@/core/settings';
-import type { UpdatePhase } from '@/update/updater';
+import type { UpdatePhase } from '@/updater/updater';
 
-import { findVehicleColor, vehicleKind } from './vehicles';
+import { findVehicleColor, vehicleKind } from '@/catalogue/vehicles';
 
 /** What a user without a vehicle of their own is drawn as. */
 export const DEFAULT_VEHICLE = 'sedan';

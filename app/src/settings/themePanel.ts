@@ -2,7 +2,7 @@ import type { LngLat } from '@tavro/contract';
 
 import type { ThemeSwitches } from '@/appearance/appearanceChoice';
 import { isNight, sunTimes } from '@/appearance/sunTimes';
-import { formatClock } from '@/navigation/format';
+import { formatClock } from '@/core/format';
 
 export type ThemePanel = { icon: 'sun' | 'moon'; title: string; sub: string };
 

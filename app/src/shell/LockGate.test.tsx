@@ -7,11 +7,10 @@ import { AuthProvider } from '@/core/AuthProvider';
 import { SettingsProvider, useSettings } from '@/core/SettingsProvider';
 import { DEFAULT_SETTINGS } from '@/core/settings';
 
-import { authenticate } from './biometrics';
+import { authenticate } from '@/core/biometrics';
 import { LockGate } from './LockGate';
 
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
-jest.mock('./biometrics', () => ({ authenticate: jest.fn() }));
+jest.mock('@/core/biometrics', () => ({ authenticate: jest.fn() }));
 
 const prompt = authenticate as jest.MockedFunction<typeof authenticate>;
 let moveTo: (state: AppStateStatus) => void;

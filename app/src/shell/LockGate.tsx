@@ -8,7 +8,7 @@ import { Icon } from '@/design/Icon';
 import { colors, font } from '@/design/tokens';
 
 import { createBackgroundRule } from './backgroundRule';
-import { authenticate } from './biometrics';
+import { authenticate } from '@/core/biometrics';
 
 /**
  * Keeps everything inside it unbuilt while the biometric lock is in force, so

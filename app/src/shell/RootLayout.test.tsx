@@ -7,7 +7,6 @@ import { resetStorage } from '../../test/memoryStorage';
 
 import { RootLayout } from './RootLayout';
 
-jest.mock('@/core/storage', () => require('../../test/memoryStorage'));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve()),
   hideAsync: jest.fn(() => Promise.reject(new Error('sin splash'))),

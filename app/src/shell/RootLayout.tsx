@@ -15,7 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '@/core/AuthProvider';
 import { SettingsProvider } from '@/core/SettingsProvider';
 import { colors } from '@/design/tokens';
-import { UpdaterProvider } from '@/update/UpdaterProvider';
+import { UpdaterProvider } from '@/updater/UpdaterProvider';
 
 import { LockGate } from './LockGate';
 

@@ -4,9 +4,7 @@ import { Dimensions, Text } from 'react-native';
 
 import { failing, memory, resetStorage } from '../memoryStorage';
 
-import Bienvenida from '@/app/bienvenida';
-
-jest.mock('@/core/storage', () => require('../memoryStorage'));
+import Bienvenida from '@/shell/Welcome';
 
 beforeEach(() => resetStorage());
 

@@ -9,9 +9,7 @@ import { failing, memory, resetStorage, storage } from '../memoryStorage';
 import { API_URL, setApiUrl } from '@/core/apiUrl';
 import { AuthProvider } from '@/core/AuthProvider';
 
-import Login from '@/app/login';
-
-jest.mock('@/core/storage', () => require('../memoryStorage'));
+import Login from '@/shell/Login';
 
 const CURRENT = 'https://api.tavro.es';
 let answer: FakeAnswer;

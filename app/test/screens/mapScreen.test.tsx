@@ -9,20 +9,19 @@ import { lastMapPropsRef } from '../fakeMapView';
 import { memory, resetStorage } from '../memoryStorage';
 import { fakeUpdater } from '../fakeUpdater';
 import { RELEASE, REPORT, USER } from '../wire';
-import { speechEngine } from '@/appearance/speechEngine';
+import { speechEngine } from '@/voice/speechEngine';
 import { AuthProvider } from '@/core/AuthProvider';
 import { SettingsProvider } from '@/core/SettingsProvider';
-import { openLiveSocket } from '@/map/liveSocket';
+import { openLiveSocket } from '@/live/liveSocket';
 import { locationService, type PositionUpdate } from '@/navigation/locationService';
 
 import MapScreen from '@/app/index';
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/map/MapView', () => require('../fakeMapView'));
-jest.mock('@/map/liveSocket', () => ({ openLiveSocket: jest.fn() }));
-jest.mock('@/map/vibrate', () => ({ vibrateNotice: jest.fn() }));
-jest.mock('@/appearance/speechEngine', () => ({
+jest.mock('@/live/liveSocket', () => ({ openLiveSocket: jest.fn() }));
+jest.mock('@/home/vibrate', () => ({ vibrateNotice: jest.fn() }));
+jest.mock('@/voice/speechEngine', () => ({
   speechEngine: { speak: jest.fn(), stop: jest.fn() },
 }));
 jest.mock('@/navigation/locationService', () => ({

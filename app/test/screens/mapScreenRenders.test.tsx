@@ -10,30 +10,29 @@ import { renders } from '../renderCounter';
 import { USER } from '../wire';
 import { AuthProvider } from '@/core/AuthProvider';
 import { SettingsProvider } from '@/core/SettingsProvider';
-import { openLiveSocket } from '@/map/liveSocket';
+import { openLiveSocket } from '@/live/liveSocket';
 import { locationService, type PositionUpdate } from '@/navigation/locationService';
 
 import MapScreen from '@/app/index';
 
 // Which pieces of the map screen draw again when only the position changes.
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
 jest.mock('@/map/MapView', () => require('../fakeMapView'));
-jest.mock('@/map/liveSocket', () => ({ openLiveSocket: jest.fn() }));
-jest.mock('@/map/screen/BrowseSheet', () => ({
+jest.mock('@/live/liveSocket', () => ({ openLiveSocket: jest.fn() }));
+jest.mock('@/home/screen/BrowseSheet', () => ({
   BrowseSheet: require('../renderCounter').counted('BrowseSheet'),
 }));
-jest.mock('@/map/ReportSheet', () => ({
+jest.mock('@/home/ReportSheet', () => ({
   ReportSheet: require('../renderCounter').counted('ReportSheet'),
 }));
-jest.mock('@/settings/VehicleSheet', () => ({
+jest.mock('@/vehicle/VehicleSheet', () => ({
   VehicleSheet: require('../renderCounter').counted('VehicleSheet'),
 }));
 jest.mock('@/navigation/FranceRadarModal', () => ({
   FranceRadarModal: require('../renderCounter').counted('France'),
 }));
-jest.mock('@/map/screen/SearchRow', () => ({
+jest.mock('@/home/screen/SearchRow', () => ({
   SearchRow: require('../renderCounter').counted('SearchRow'),
 }));
 jest.mock('@/navigation/SpeedGauge', () => ({

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import NotFound from '@/app/+not-found';
+import NotFound from '@/shell/NotFound';
 
 it.each(['/no-existe', '/ajustes/nada/mas'])(
   'answers %s in Spanish and leads back to "/"',

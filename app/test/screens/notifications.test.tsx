@@ -8,8 +8,7 @@ import { USER } from '../wire';
 
 import NotificationsRoute from '@/app/ajustes/notificaciones';
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
 
 const LABELS: Record<NotificationKey, string> = {
   nearby: 'Avisos cerca de ti',

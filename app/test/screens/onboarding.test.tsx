@@ -6,10 +6,8 @@ import { installFakeFetch } from '../fakeFetch';
 import { failing, memory, resetStorage } from '../memoryStorage';
 import { AuthProvider } from '@/core/AuthProvider';
 
-import Bienvenida from '@/app/bienvenida';
-import Login from '@/app/login';
-
-jest.mock('@/core/storage', () => require('../memoryStorage'));
+import Bienvenida from '@/shell/Welcome';
+import Login from '@/shell/Login';
 
 beforeEach(() => {
   resetStorage();

@@ -5,12 +5,11 @@ import { fakeAccount } from '../fakeAccount';
 import { memory, resetStorage } from '../memoryStorage';
 import { openSettings, storeSession } from '../settingsApp';
 import { PLACE, USER } from '../wire';
-import { recordPosition } from '@/navigation/lastKnownPosition';
+import { recordPosition } from '@/core/lastKnownPosition';
 
 import ProfileRoute from '@/app/ajustes/perfil';
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
 
 const BARE: User = { id: 'u2', nickname: 'Leo', email: 'leo@tavro.es' };
 const field = (label: string) => screen.getByLabelText(label);

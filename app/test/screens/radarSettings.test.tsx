@@ -8,8 +8,7 @@ import { exactCameraCountries } from '@/core/settings';
 
 import RadarsRoute from '@/app/ajustes/radares';
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
 
 const CHOICES = ['Preguntar la primera vez', 'Solo zonas de control', 'Radares exactos'];
 

@@ -10,11 +10,10 @@ import { ApiError, api } from '@/core/api';
 import { API_URL } from '@/core/apiUrl';
 import { useAuth } from '@/core/AuthProvider';
 import { DEFAULT_SETTINGS } from '@/core/settings';
-import { authenticate } from '@/shell/biometrics';
+import { authenticate } from '@/core/biometrics';
 import { RootLayout } from '@/shell/RootLayout';
 
-jest.mock('@/core/storage', () => require('../memoryStorage'));
-jest.mock('@/shell/biometrics', () => ({ authenticate: jest.fn() }));
+jest.mock('@/core/biometrics', () => ({ authenticate: jest.fn() }));
 jest.mock('@expo-google-fonts/inter/useFonts', () => ({ useFonts: () => [true, null] }));
 
 const prompt = authenticate as jest.MockedFunction<typeof authenticate>;

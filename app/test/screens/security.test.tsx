@@ -7,13 +7,12 @@ import { memory, resetStorage } from '../memoryStorage';
 import { openSettings, storeSession, storeSettings } from '../settingsApp';
 import { USER } from '../wire';
 import { saveExport } from '@/settings/dataExport';
-import { authenticate, biometricsAvailable } from '@/shell/biometrics';
+import { authenticate, biometricsAvailable } from '@/core/biometrics';
 
 import SecurityRoute from '@/app/ajustes/seguridad';
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
-jest.mock('@/shell/biometrics', () => ({
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
+jest.mock('@/core/biometrics', () => ({
   authenticate: jest.fn(),
   biometricsAvailable: jest.fn(),
 }));

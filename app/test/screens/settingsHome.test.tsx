@@ -9,8 +9,7 @@ import { USER } from '../wire';
 import { SettingsHome } from '@/settings/SettingsHome';
 import type { UpdatesStatus } from '@/settings/summaries';
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
 
 beforeEach(() => resetStorage());
 

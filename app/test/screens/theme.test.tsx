@@ -4,12 +4,11 @@ import { memory, resetStorage } from '../memoryStorage';
 import { madridZone, setPhoneClock } from '../phoneTimeZone';
 import { openSettings, storeSession, storeSettings } from '../settingsApp';
 import { USER } from '../wire';
-import { recordPosition } from '@/navigation/lastKnownPosition';
+import { recordPosition } from '@/core/lastKnownPosition';
 
 import ThemeSettingsRoute from '@/app/ajustes/tema';
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
 
 // 00:30 on 30 March 2025 in Madrid: night, and the day's sunrise still to come.
 const NIGHT = Date.parse('2025-03-29T23:30:00Z');

@@ -9,15 +9,14 @@ import { openSettings, storeSettings } from '../settingsApp';
 import { RELEASE } from '../wire';
 
 import UpdatesRoute from '@/app/ajustes/actualizaciones';
-import { UpdaterProvider } from '@/update/UpdaterProvider';
+import { UpdaterProvider } from '@/updater/UpdaterProvider';
 
-jest.mock('@/core/storage', () => require('../memoryStorage'));
-jest.mock('@/update/platform', () => {
+jest.mock('@/updater/platform', () => {
   const phone = require('../fakeUpdatePlatform').fakePhone();
   return { updatePlatform: phone.platform, phone };
 });
 
-const phone: ReturnType<typeof fakePhone> = jest.requireMock('@/update/platform').phone;
+const phone: ReturnType<typeof fakePhone> = jest.requireMock('@/updater/platform').phone;
 
 const BIG: Release = { ...RELEASE, size: 31_876_710, sha256: 'a'.repeat(64) };
 const WHOLE = { size: BIG.size, sha256: 'a'.repeat(64) };

@@ -3,14 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { memory, resetStorage } from '../memoryStorage';
 import { openSettings, storeSession, storeSettings } from '../settingsApp';
 import { USER } from '../wire';
-import { speechEngine } from '@/appearance/speechEngine';
-import type { EngineVoice } from '@/appearance/speechEngine';
+import { speechEngine } from '@/voice/speechEngine';
+import type { EngineVoice } from '@/voice/speechEngine';
 
 import VoiceSettingsRoute from '@/app/ajustes/voz';
 
-jest.mock('@/update/UpdaterProvider', () => require('../fakeUpdater'));
-jest.mock('@/core/storage', () => require('../memoryStorage'));
-jest.mock('@/appearance/speechEngine', () => ({
+jest.mock('@/updater/UpdaterProvider', () => require('../fakeUpdater'));
+jest.mock('@/voice/speechEngine', () => ({
   speechEngine: { stop: jest.fn(), speak: jest.fn(), listVoices: jest.fn() },
 }));
 

@@ -1,6 +1,6 @@
 import type { Camera } from '@tavro/contract';
 
-import { distanceM, distanceToLineM, type LngLat } from '../geo.js';
+import { distanceM, distanceToLine, type LngLat } from '@tavro/contract';
 import type { CameraData } from '../region/types.js';
 
 /** How close to a route line an exactly placed camera must stand to be on the route. */
@@ -58,8 +58,8 @@ export function camerasOnLine(
     .filter((c) => {
       const hidden = c.zone && !c.section && !exact.has(c.country) ? c.zone : null;
       return hidden
-        ? distanceToLineM(hidden.lng, hidden.lat, line) <= hidden.radiusM
-        : distanceToLineM(c.lng, c.lat, line) <= ON_ROUTE_M;
+        ? distanceToLine([hidden.lng, hidden.lat], line) <= hidden.radiusM
+        : distanceToLine([c.lng, c.lat], line) <= ON_ROUTE_M;
     })
     .map((c) => presentCamera(c, exact));
 }

@@ -1,6 +1,6 @@
 import type { Place } from '@tavro/contract';
 
-import { distanceM, projectOnSegment } from '../geo.js';
+import { distanceM, projectOnSegment } from '@tavro/contract';
 import type { Region } from '../region/region.js';
 import { fold } from './fold.js';
 import type { Geocoder } from './geocoder.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RouteAnswer, RouteRequest } from '@tavro/contract';
 
-import { distanceM } from '../geo.js';
+import { distanceM } from '@tavro/contract';
 import { PointOffNetworkError, RoutingUnavailableError } from '../routing/routePlanner.js';
 import { HttpError } from './errors.js';
 import { requireUser } from './guard.js';

@@ -1,4 +1,4 @@
-import { degreeSpan, M_PER_DEG } from '../geo.js';
+import { degreeSpan, M_PER_DEG } from '@tavro/contract';
 import type { NearestK } from './nearestK.js';
 
 /**

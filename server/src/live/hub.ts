@@ -11,7 +11,7 @@ import {
 } from '@tavro/contract';
 
 import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
-import { distanceM } from '../geo.js';
+import { distanceM } from '@tavro/contract';
 import type { Report } from '../store/reports.js';
 import { SpatialGrid } from './grid.js';
 import { NearestK } from './nearestK.js';

@@ -4,7 +4,7 @@ import type { Redis } from 'ioredis';
 
 import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
 import type { BackgroundWork } from '../faults.js';
-import { degreeSpan } from '../geo.js';
+import { degreeSpan } from '@tavro/contract';
 import { DRIVER_PUSH_M, type Connection, type HubObserver, type LiveHub } from './hub.js';
 
 /**

@@ -1,4 +1,4 @@
-import { bearingDeg, distanceM, headingGap, projectOnSegment } from '../geo.js';
+import { bearingDeg, distanceM, headingGap, projectOnSegment } from '@tavro/contract';
 import { SegmentIndex } from './segmentIndex.js';
 import type { RegionFile, RoadClass } from './types.js';
 

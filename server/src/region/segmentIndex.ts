@@ -1,4 +1,4 @@
-import { degreeSpan } from '../geo.js';
+import { degreeSpan } from '@tavro/contract';
 
 const CELL_DEG = 0.005;
 

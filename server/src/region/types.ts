@@ -1,4 +1,4 @@
-import type { LngLat } from '../geo.js';
+import type { LngLat } from '@tavro/contract';
 
 /** Road classes, from the fastest to the quietest. */
 export const ROAD_CLASSES = [

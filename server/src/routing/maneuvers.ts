@@ -1,6 +1,6 @@
 import type { Maneuver } from '@tavro/contract';
 
-import { bearingDeg, distanceM, turnDeg, type LngLat } from '../geo.js';
+import { bearingDeg, distanceM, turnDeg, type LngLat } from '@tavro/contract';
 import type { Network, Way } from '../region/network.js';
 import {
   byRoad,

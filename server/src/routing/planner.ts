@@ -1,7 +1,7 @@
 import type { AvoidedClosure, RouteRequest, SpeedLimitStretch } from '@tavro/contract';
 
 import { camerasOnLine } from '../cameras/cameras.js';
-import { bearingDeg, distanceM, round6, turnDeg, type LngLat } from '../geo.js';
+import { bearingDeg, distance, round6, turnDeg, type LngLat } from '@tavro/contract';
 import type { Anchor, Network } from '../region/network.js';
 import type { Region } from '../region/region.js';
 import type { Report } from '../store/reports.js';
@@ -164,7 +164,7 @@ function describe(
   const geometry = points.map(([lng, lat]): LngLat => [round6(lng), round6(lat)]);
   let length = 0;
   for (let i = 1; i < points.length; i++) {
-    length += distanceM(points[i - 1][0], points[i - 1][1], points[i][0], points[i][1]);
+    length += distance(points[i - 1], points[i]);
   }
 
   const lastEdge = path.legs[path.legs.length - 1]?.edge ?? origin.seg * 2;

@@ -1,4 +1,4 @@
-import type { LngLat } from '../geo.js';
+import type { LngLat } from '@tavro/contract';
 
 /**
  * The points of an encoded polyline (Google's format: zigzag deltas of lat, lng in

@@ -1,6 +1,6 @@
 import type { RouteRequest, Route as WireRoute } from '@tavro/contract';
 
-import { distanceToLineM, type LngLat } from '../geo.js';
+import { distanceToLine, type LngLat } from '@tavro/contract';
 import type { Report } from '../store/reports.js';
 
 /** A route as the server sends it: every list present, possibly empty. */
@@ -29,7 +29,7 @@ const REPORT_ON_ROUTE_M = 35;
 
 /** The live reports that lie on a route line. */
 export function reportsOnLine(live: Report[], line: LngLat[]): Report[] {
-  return live.filter((r) => distanceToLineM(r.lng, r.lat, line) <= REPORT_ON_ROUTE_M);
+  return live.filter((r) => distanceToLine([r.lng, r.lat], line) <= REPORT_ON_ROUTE_M);
 }
 
 /** The countries whose cameras the request wants where they stand. */

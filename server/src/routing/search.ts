@@ -1,4 +1,4 @@
-import { distanceM, headingGap, turnDeg } from '../geo.js';
+import { distanceM, headingGap, turnDeg } from '@tavro/contract';
 import type { Anchor, Network } from '../region/network.js';
 import { MinHeap } from './heap.js';
 

@@ -6,11 +6,11 @@ import { camerasOnLine } from '../cameras/cameras.js';
 import { requestJson, type EngineAnswer } from '../engineRequest.js';
 import {
   distanceM,
-  distanceToLineM,
-  flatDistanceM,
+  distanceToLine,
+  flatDistance,
   projectOnSegment,
   type LngLat,
-} from '../geo.js';
+} from '@tavro/contract';
 import type { CameraData } from '../region/types.js';
 import type { Report } from '../store/reports.js';
 import { decodePolyline } from './polyline.js';
@@ -241,7 +241,7 @@ function closuresToExclude(request: RouteRequest, closing: Report[]): Report[] {
   ];
   return closing
     .filter((c) => ends.every(([lng, lat]) => distanceM(c.lng, c.lat, lng, lat) > END_CLEARANCE_M))
-    .map((c) => ({ c, d: distanceToLineM(c.lng, c.lat, ends) }))
+    .map((c) => ({ c, d: distanceToLine([c.lng, c.lat], ends) }))
     .sort((a, b) => a.d - b.d)
     .slice(0, MAX_EXCLUDED)
     .map(({ c }) => c);
@@ -327,7 +327,7 @@ function shapeMapping(
     if (!point) return null;
     let best = { at: cursor, d: Infinity };
     for (let i = cursor; i < legPoints.length; i++) {
-      const d = flatDistanceM(point[0], point[1], legPoints[i][0], legPoints[i][1]);
+      const d = flatDistance(point, legPoints[i]);
       if (d < best.d) best = { at: i, d };
       if (d < SAME_POINT_M) break;
     }

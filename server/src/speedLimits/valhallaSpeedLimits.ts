@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 
 import { requestJson } from '../engineRequest.js';
-import { headingGap } from '../geo.js';
+import { headingGap } from '@tavro/contract';
 import { HEADING_MATCH_DEG, HEADING_SLACK_M } from '../region/network.js';
 import {
   SPEED_LIMIT_REACH_M,

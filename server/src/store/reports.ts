@@ -1,7 +1,7 @@
 import type { ReportType, Report as WireReport } from '@tavro/contract';
 
 import { CONFIRM_POINTS, GONE_VOTES_TO_LAPSE, REPORT_POINTS } from '../catalogue.js';
-import { degreeSpan, distanceM } from '../geo.js';
+import { degreeSpan, distanceM } from '@tavro/contract';
 import { toReport, type ReportRow } from './rows.js';
 
 /** A report as the server sends it: the wire record with every field present. */

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Camera, Place } from '@tavro/contract';
 
-import { distanceM } from '../../src/geo.js';
+import { distanceM } from '@tavro/contract';
 import { PLACES, startTestServer, type SignedIn, type TestServer } from '../helpers.js';
 
 describe('public road data and geocoding', () => {

@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { flatDistanceM, M_PER_DEG } from '../../src/geo.js';
+import { flatDistance, M_PER_DEG } from '@tavro/contract';
+import { seeded } from '@tavro/contract/testing/seeded';
 import { SpatialGrid } from '../../src/live/grid.js';
 import { NearestK } from '../../src/live/nearestK.js';
 
 type Point = { id: number; lng: number; lat: number };
-
-/** Deterministic, so that a failure can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('nearest points in the grid', () => {
   // Dense and sparse, a point of the grid's own and points between cells' corners, and
@@ -89,11 +79,11 @@ describe('nearest points in the grid', () => {
         grid.nearest(of.lng, of.lat, c.radiusM, kept, accept);
         const found = kept
           .result()
-          .map((p) => flatDistanceM(of.lng, of.lat, p.lng, p.lat))
+          .map((p) => flatDistance([of.lng, of.lat], [p.lng, p.lat]))
           .sort((a, b) => a - b);
         const expected = present
           .filter(accept)
-          .map((p) => flatDistanceM(of.lng, of.lat, p.lng, p.lat))
+          .map((p) => flatDistance([of.lng, of.lat], [p.lng, p.lat]))
           .filter((d) => d <= c.radiusM)
           .sort((a, b) => a - b)
           .slice(0, c.k);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { distanceM, M_PER_DEG } from '../../src/geo.js';
+import { distanceM, M_PER_DEG } from '@tavro/contract';
+import { seeded } from '@tavro/contract/testing/seeded';
 import {
   DRIVER_PUSH_EVERY_MS,
   DRIVER_PUSH_M,
@@ -9,17 +10,6 @@ import {
   MAX_AUDIENCE,
   type LiveProfile,
 } from '../../src/live/hub.js';
-
-/** Deterministic positions, so that a failure can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PROFILE: LiveProfile = { share: true, vehicle: 'suv', color: '#2563EB' };
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { distanceM, distanceToLineM, type LngLat } from '../../src/geo.js';
+import { distance, distanceM, distanceToLine, type LngLat } from '@tavro/contract';
 import type { Route } from '../../src/routing/routePlanner.js';
 import { ESTABLISHED_AFTER_MS } from '../../src/store/accounts.js';
 import type { Report } from '../../src/store/reports.js';
@@ -27,7 +27,7 @@ function checkRoute(
   assert.ok(distanceM(last[0], last[1], to.lng, to.lat) < 1, 'ends at the destination');
   let length = 0;
   for (let i = 1; i < geometry.length; i++) {
-    length += distanceM(geometry[i - 1][0], geometry[i - 1][1], geometry[i][0], geometry[i][1]);
+    length += distance(geometry[i - 1], geometry[i]);
   }
   assert.ok(Math.abs(length - route.distanceM) <= 2, 'distanceM is the length of the line');
   assert.ok(route.durationS > 0);
@@ -51,7 +51,7 @@ function checkRoute(
 }
 
 function closestApproachM(line: LngLat[], point: { lat: number; lng: number }): number {
-  return distanceToLineM(point.lng, point.lat, line);
+  return distanceToLine([point.lng, point.lat], line);
 }
 
 describe('routes over the demo network', () => {

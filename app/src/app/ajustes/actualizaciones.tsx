@@ -1,3 +1,3 @@
-import { Updates } from '@/update/Updates';
+import { Updates } from '@/updates/Updates';
 
 export default Updates;

@@ -1,5 +1,5 @@
 import { SettingsHome } from '@/settings/SettingsHome';
-import { useUpdater } from '@/update/UpdaterProvider';
+import { useUpdater } from '@/updater/UpdaterProvider';
 
 export default function SettingsHomeRoute() {
   return <SettingsHome updates={useUpdater()} />;

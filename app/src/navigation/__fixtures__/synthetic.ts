@@ -1,10 +1,10 @@
-import type { LngLat } from '@tavro/contract';
+import { M_PER_DEG, mPerDegLng, type LngLat } from '@tavro/contract';
 
 /** Where the synthetic roads start: a quiet corner of Madrid. */
 const ORIGIN: LngLat = [-3.69, 40.43];
 /** The flat projection of the snap, so that metres here are metres there. */
-const KX = Math.cos((ORIGIN[1] * Math.PI) / 180) * 111320;
-const KY = 110540;
+const KX = mPerDegLng(ORIGIN[1]);
+const KY = M_PER_DEG;
 
 /** The point `east` and `north` metres from the origin. */
 export function at(east: number, north: number): LngLat {
@@ -35,8 +35,8 @@ export function pointOn(line: LngLat[], table: number[], s: number, sideM = 0): 
   while (i < line.length - 2 && table[i + 1] < s) i++;
   const [a, b] = [line[i], line[i + 1]];
   const t = (s - table[i]) / (table[i + 1] - table[i]);
-  const kx = Math.cos((a[1] * Math.PI) / 180) * 111320;
-  const ky = 110540;
+  const kx = mPerDegLng(a[1]);
+  const ky = M_PER_DEG;
   const dx = (b[0] - a[0]) * kx;
   const dy = (b[1] - a[1]) * ky;
   const len = Math.hypot(dx, dy);
@@ -44,12 +44,4 @@ export function pointOn(line: LngLat[], table: number[], s: number, sideM = 0): 
     a[0] + t * (b[0] - a[0]) + (sideM * (dy / len)) / kx,
     a[1] + t * (b[1] - a[1]) - (sideM * (dx / len)) / ky,
   ];
-}
-
-/** Park–Miller, so that scattered fixes are the same at every run. */
-export function seeded(seed: number): () => number {
-  return () => {
-    seed = (seed * 16807) % 2147483647;
-    return seed / 2147483647;
-  };
 }

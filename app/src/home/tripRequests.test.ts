@@ -1,0 +1,119 @@
+import type { Place, Route, RouteRequest } from '@tavro/contract';
+
+import { DEFAULT_SETTINGS } from '@/core/settings';
+import type { Fix } from '@/core/fix';
+
+import { PLACE, ROUTE } from '../../test/wire';
+import { INITIAL_SCREEN, screenReducer, type ScreenState } from './screenState';
+import { createTripRequests, pointAddress } from './tripRequests';
+
+type Pending<T> = { resolve: (value: T) => void; reject: (error: unknown) => void };
+
+function setUp(fix: Fix | null) {
+  let state: ScreenState = INITIAL_SCREEN;
+  const routes: { request: RouteRequest; answer: Pending<{ routes: Route[] }> }[] = [];
+  const reverses: Pending<Place>[] = [];
+  const dispatch = (action: Parameters<typeof screenReducer>[1]) =>
+    (state = screenReducer(state, action));
+  const trips = createTripRequests(
+    {
+      route: (request) =>
+        new Promise((resolve, reject) => routes.push({ request, answer: { resolve, reject } })),
+      reverse: () => new Promise((resolve, reject) => reverses.push({ resolve, reject })),
+    },
+    dispatch,
+    {
+      get current() {
+        return { state, fix, settings: DEFAULT_SETTINGS };
+      },
+    },
+  );
+  return { trips, routes, reverses, dispatch, state: () => state };
+}
+
+const FIX: Fix = {
+  coord: [-3.7038, 40.4168],
+  heading: 359.6,
+  speedKmh: 30,
+  accuracy: 5,
+  timestamp: 0,
+};
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+it('asks for alternatives from the fix and previews the answer', async () => {
+  const { trips, routes, state } = setUp(FIX);
+  trips.choose(PLACE);
+  expect(routes[0].request).toEqual({
+    from: { lat: 40.4168, lng: -3.7038 },
+    to: { lat: PLACE.lat, lng: PLACE.lng },
+    alternatives: true,
+    heading: 359.6,
+    exactCameras: [],
+  });
+  routes[0].answer.resolve({ routes: [ROUTE] });
+  await flush();
+  expect(state()).toMatchObject({ mode: 'preview', routes: [ROUTE], routesLoading: false });
+});
+
+it('sends nothing without a fix', () => {
+  const { trips, routes, state } = setUp(null);
+  trips.choose(PLACE);
+  expect(routes).toHaveLength(0);
+  expect(state().routeError).toBe('Esperando tu ubicación GPS…');
+});
+
+it('shows the failure of the preview request', async () => {
+  const { trips, routes, state } = setUp(FIX);
+  trips.choose(PLACE);
+  routes[0].answer.reject(new Error('TypeError'));
+  await flush();
+  expect(state()).toMatchObject({ routesLoading: false, routeError: 'Algo salió mal' });
+});
+
+it('names a point on the map and renames it by the reverse answer, keeping the point', async () => {
+  const { trips, reverses, state } = setUp(FIX);
+  trips.choosePoint([-3.7038, 40.4168]);
+  expect(state().destination).toEqual({
+    name: 'Punto en el mapa',
+    address: '40.41680, -3.70380',
+    lat: 40.4168,
+    lng: -3.7038,
+  });
+  reverses[0].resolve(PLACE);
+  await flush();
+  expect(state().destination).toEqual({ ...PLACE, lat: 40.4168, lng: -3.7038 });
+});
+
+it('re-routes one request at a time, silently, keeping the route on an empty answer', async () => {
+  const { trips, routes, dispatch, state } = setUp(FIX);
+  trips.choose(PLACE);
+  routes[0].answer.resolve({ routes: [ROUTE] });
+  await flush();
+  dispatch({ type: 'navigationStarted' });
+
+  trips.reroute();
+  trips.reroute();
+  expect(routes).toHaveLength(2);
+  expect(routes[1].request).not.toHaveProperty('alternatives');
+  routes[1].answer.reject(new Error('500'));
+  await flush();
+  expect(state()).toMatchObject({ mode: 'navigating', routes: [ROUTE], routeError: null });
+
+  trips.reroute();
+  routes[2].answer.resolve({ routes: [] });
+  await flush();
+  expect(state().routes).toEqual([ROUTE]);
+
+  const better = { ...ROUTE, durationS: 100 };
+  trips.reroute();
+  routes[3].answer.resolve({ routes: [better] });
+  await flush();
+  expect(state().routes).toEqual([better]);
+});
+
+it.each([
+  [-3.7038, 40.4168, '40.41680, -3.70380'],
+  [2.35, -0.000001, '-0.00000, 2.35000'],
+])('writes the point %p, %p as %p', (lng, lat, text) => {
+  expect(pointAddress([lng, lat])).toBe(text);
+});

@@ -1,0 +1,100 @@
+import type { LngLat, Place, Route, RouteRequest } from '@tavro/contract';
+
+import { ApiError, SOMETHING_WRONG } from '@/core/api';
+import { exactCameraCountries, type Settings } from '@/core/settings';
+import type { Fix } from '@/core/fix';
+
+import type { ScreenAction, ScreenState } from './screenState';
+
+type TripApi = {
+  route: (request: RouteRequest) => Promise<{ routes: Route[] }>;
+  reverse: (point: { lat: number; lng: number }) => Promise<Place>;
+};
+
+export type TripInputs = { state: ScreenState; fix: Fix | null; settings: Settings };
+
+/** The route request from the current fix; `alternatives` only for the preview. */
+export function routeRequest(
+  fix: Fix,
+  to: { lat: number; lng: number },
+  settings: Settings,
+  alternatives: boolean,
+): RouteRequest {
+  return {
+    from: { lat: fix.coord[1], lng: fix.coord[0] },
+    to: { lat: to.lat, lng: to.lng },
+    ...(alternatives ? { alternatives: true } : {}),
+    ...(fix.heading != null ? { heading: fix.heading } : {}),
+    exactCameras: exactCameraCountries(settings),
+  };
+}
+
+/** "40.41680, -3.70380": latitude first, five decimals, a point as separator. */
+export function pointAddress([lng, lat]: LngLat): string {
+  return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+}
+
+/**
+ * The requests of the trip side: routes for a chosen destination, the name of a point
+ * chosen on the map, and re-routes, one at a time. Answers are dispatched with the
+ * choice that asked for them; the reducer drops those of an earlier choice.
+ */
+export function createTripRequests(
+  api: TripApi,
+  dispatch: (action: ScreenAction) => void,
+  /** Read when each request starts: the screen's state, fix and settings of that moment. */
+  inputs: { readonly current: TripInputs },
+) {
+  const latest = () => inputs.current;
+  let rerouting = false;
+  // Counts in step with the reducer's `choice`: both move at each destinationChosen, which
+  // only `choose` dispatches, and this one is current at once, not at the next render.
+  let chosen = 0;
+
+  function choose(place: Place): number {
+    const { fix, settings } = latest();
+    const choice = ++chosen;
+    dispatch({ type: 'destinationChosen', place, hasFix: fix !== null });
+    if (!fix) return choice;
+    api.route(routeRequest(fix, place, settings, true)).then(
+      ({ routes }) => dispatch({ type: 'routesAnswered', choice, routes }),
+      (error: unknown) =>
+        dispatch({
+          type: 'routesFailed',
+          choice,
+          message: error instanceof ApiError ? error.message : SOMETHING_WRONG,
+        }),
+    );
+    return choice;
+  }
+
+  function choosePoint(point: LngLat): void {
+    if (latest().state.mode === 'navigating') return;
+    const [lng, lat] = point;
+    const choice = choose({ name: 'Punto en el mapa', address: pointAddress(point), lat, lng });
+    api.reverse({ lat, lng }).then(
+      (place) => dispatch({ type: 'destinationNamed', choice, place }),
+      () => {},
+    );
+  }
+
+  function reroute(): void {
+    const { state, fix, settings } = latest();
+    if (rerouting || !state.destination || !fix) return;
+    rerouting = true;
+    api
+      .route(routeRequest(fix, state.destination, settings, false))
+      .then(
+        ({ routes }) => {
+          // An empty answer would leave the trip without a route: keep the one it has.
+          if (routes.length > 0) dispatch({ type: 'rerouted', routes });
+        },
+        () => {},
+      )
+      .finally(() => {
+        rerouting = false;
+      });
+  }
+
+  return { choose, choosePoint, reroute };
+}
