@@ -15,7 +15,7 @@ import { BackgroundWork } from './faults.js';
 import type { Geocoder } from './geocode/geocoder.js';
 import { PhotonGeocoder } from './geocode/photonGeocoder.js';
 import { RegionGeocoder } from './geocode/regionGeocoder.js';
-import { authRoutes } from './http/auth.js';
+import { accountRoutes } from './http/account.js';
 import { TRUST_NO_PROXY, type TrustProxy } from './http/clientAddress.js';
 import {
   answerClientError,
@@ -30,6 +30,7 @@ import { geocodeRoutes } from './http/geocode.js';
 import { reportRoutes } from './http/reports.js';
 import { roadRoutes } from './http/roads.js';
 import { routeRoutes } from './http/route.js';
+import { sessionRoutes } from './http/sessions.js';
 import { styleRoutes } from './http/styles.js';
 import { packageRoutes, releaseRoutes } from './http/updates.js';
 import { installValidators } from './http/validation.js';
@@ -273,7 +274,8 @@ async function buildApp(
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes);
+      await api.register(sessionRoutes);
+      await api.register(accountRoutes);
       await api.register(reportRoutes);
       await api.register(roadRoutes);
       await api.register(routeRoutes);

@@ -8,10 +8,11 @@ import type { Namespace } from 'socket.io';
 
 import type { BackgroundWork } from '../faults.js';
 import { clientAddress, type TrustProxy } from '../http/clientAddress.js';
-import type { Account, AccountStore, Session } from '../store/accounts.js';
+import { liveProfile, type Account, type AccountStore, type Session } from '../store/accounts.js';
 import { frameEncoder, type PacketEncoder } from './frames.js';
 import { HeldWrites, Outbox, type EngineConnection } from './heldWrites.js';
-import { liveProfile, type FanOut, type Identity, type LiveHub, type Transport } from './hub.js';
+import type { Identity, Transport } from './connection.js';
+import type { FanOut, LiveHub } from './hub.js';
 
 export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
 

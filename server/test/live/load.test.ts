@@ -2,13 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { distanceM, M_PER_DEG } from '../../src/geo.js';
-import {
-  DRIVER_PUSH_EVERY_MS,
-  DRIVER_PUSH_M,
-  LiveHub,
-  MAX_AUDIENCE,
-  type LiveProfile,
-} from '../../src/live/hub.js';
+import { DRIVER_PUSH_EVERY_MS, DRIVER_PUSH_M, LiveHub, MAX_AUDIENCE } from '../../src/live/hub.js';
+import type { LiveProfile } from '../../src/store/accounts.js';
 
 /** Deterministic positions, so that a failure can be replayed. */
 function seeded(seed: number): () => number {
