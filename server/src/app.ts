@@ -209,6 +209,7 @@ async function buildApp(
     background,
     trustProxy,
     perAddress: limits.perAddress,
+    warn: (message) => app.log.warn(message),
   });
   const remote = redis
     ? await RemoteDrivers.start({
