@@ -17,6 +17,7 @@ import type {
   RoadClass,
   WayData,
 } from '../src/region/types.js';
+import { seeded } from '../src/seeded.js';
 
 const nodes: Record<string, LngLat> = {};
 const ways: WayData[] = [];
@@ -118,16 +119,7 @@ function pointOn(fromId: string, toId: string, fraction: number): LngLat {
   return [aLng + (bLng - aLng) * fraction, aLat + (bLat - aLat) * fraction];
 }
 
-/** Seeded generator (mulberry32) so that a rebuild gives the same zones. */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// Seeded, so that a rebuild gives the same zones.
 const random = seeded(20240615);
 
 const FR_ZONE_RADIUS_M = 1000;

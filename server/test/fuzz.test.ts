@@ -1,19 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { seeded } from '../src/seeded.js';
 import type { Report } from '../src/store/reports.js';
 import { nextEvent, PLACES, startTestServer, type TestServer } from './helpers.js';
-
-/** Deterministic, so that a failure can be replayed from its seed. */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SEED = 1313;
 const PER_ENDPOINT = 40;

@@ -4,19 +4,9 @@ import { describe, it } from 'node:test';
 import { flatDistanceM, M_PER_DEG } from '../../src/geo.js';
 import { SpatialGrid } from '../../src/live/grid.js';
 import { NearestK } from '../../src/live/nearestK.js';
+import { seeded } from '../../src/seeded.js';
 
 type Point = { id: number; lng: number; lat: number };
-
-/** Deterministic, so that a failure can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('nearest points in the grid', () => {
   // Dense and sparse, a point of the grid's own and points between cells' corners, and

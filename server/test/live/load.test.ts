@@ -3,18 +3,8 @@ import { describe, it } from 'node:test';
 
 import { distanceM, M_PER_DEG } from '../../src/geo.js';
 import { DRIVER_PUSH_EVERY_MS, DRIVER_PUSH_M, LiveHub, MAX_AUDIENCE } from '../../src/live/hub.js';
+import { seeded } from '../../src/seeded.js';
 import type { LiveProfile } from '../../src/store/accounts.js';
-
-/** Deterministic positions, so that a failure can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PROFILE: LiveProfile = { share: true, vehicle: 'suv', color: '#2563EB' };
 
