@@ -188,6 +188,17 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 const MADRID = { lat: 40.4168, lng: -3.7038 };
 
+/** A viewer with a driver beside it, both placed in Madrid and taken in by the server. */
+async function placedViewer(live: Awaited<ReturnType<typeof startLive>>) {
+  const viewer = await live.connect();
+  const driver = await live.connect();
+  for (const c of [viewer, driver]) {
+    c.client.emit('position', { ...MADRID, heading: 90, vehicle: 'suv', color: '#2563EB' });
+  }
+  await settle();
+  return viewer;
+}
+
 function report(description: string): Report {
   return {
     id: 'r1',
@@ -210,12 +221,7 @@ describe('the live channel written straight to websockets', () => {
   after(() => live.close());
 
   it('delivers exactly the packets Socket.IO sends for the same events, without engine.io', async () => {
-    const viewer = await live.connect();
-    const driver = await live.connect();
-    for (const c of [viewer, driver]) {
-      c.client.emit('position', { ...MADRID, heading: 90, vehicle: 'suv', color: '#2563EB' });
-    }
-    await settle();
+    const viewer = await placedViewer(live);
 
     const notice: Notice = { kind: 'confirmed', reportType: 'POLICE', points: 2, reportId: 'r1' };
     const long = report('Control en la rotonda, ñ y acentos: áéíóú. '.repeat(40));
@@ -291,12 +297,7 @@ describe('the live channel where frames cannot be written straight', () => {
   after(() => live.close());
 
   it('sends through engine.io, and a connection closed while its writes are held still closes', async () => {
-    const viewer = await live.connect();
-    const driver = await live.connect();
-    for (const c of [viewer, driver]) {
-      c.client.emit('position', { ...MADRID, heading: 90, vehicle: 'suv', color: '#2563EB' });
-    }
-    await settle();
+    const viewer = await placedViewer(live);
     viewer.engineMade.length = 0;
     // The flush holds the viewer's update until its end; the viewer's account goes meanwhile.
     live.hub.beginFlush();
@@ -320,12 +321,7 @@ describe('the live channel on an engine.io without the internals held writes use
     it(`sends every event through Socket.IO, in order, without ${hidden.join('.')}`, async () => {
       const live = await startLive({}, hidden);
       try {
-        const viewer = await live.connect();
-        const driver = await live.connect();
-        for (const c of [viewer, driver]) {
-          c.client.emit('position', { ...MADRID, heading: 90, vehicle: 'suv', color: '#2563EB' });
-        }
-        await settle();
+        const viewer = await placedViewer(live);
         viewer.received.length = 0;
         viewer.engineMade.length = 0;
         const mark = (points: number): Notice => ({ kind: 'mark', points });
