@@ -7,3 +7,4 @@ export * from './release';
 export * from './reports';
 export * from './roads';
 export * from './route';
+export * from './rules';

@@ -119,6 +119,7 @@ function pointOn(fromId: string, toId: string, fraction: number): LngLat {
   return [aLng + (bLng - aLng) * fraction, aLat + (bLat - aLat) * fraction];
 }
 
+// Seeded, so that a rebuild gives the same zones.
 const random = seeded(20240615);
 
 const FR_ZONE_RADIUS_M = 1000;

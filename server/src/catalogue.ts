@@ -1,4 +1,4 @@
-import type { Notifications, ReportType, VehicleKind } from '@tavro/contract';
+import type { ReportType } from '@tavro/contract';
 
 const MIN = 60_000;
 
@@ -21,15 +21,3 @@ export const REPORT_POINTS = 5;
 export const CONFIRM_POINTS = 1;
 /** "Gone" votes since the last confirmation that make a report lapse. */
 export const GONE_VOTES_TO_LAPSE = 2;
-
-export const DEFAULT_NOTIFICATIONS: Notifications = {
-  nearby: true,
-  confirmations: true,
-  points: true,
-  news: false,
-  sound: true,
-  vibration: true,
-};
-
-export const DEFAULT_VEHICLE: VehicleKind = 'sedan';
-export const DEFAULT_VEHICLE_COLOR = '#111111';

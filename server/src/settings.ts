@@ -1,4 +1,4 @@
-import type { AppOptions } from './app.js';
+import type { AppOptions } from './appOptions.js';
 import { parseTrustProxy } from './http/clientAddress.js';
 import { DEFAULT_LIMITS } from './http/connections.js';
 import { StartError } from './startError.js';

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 
-import { startServer, type AppOptions, type RunningServer } from '../src/app.js';
+import { startServer, type RunningServer } from '../src/app.js';
+import type { AppOptions } from '../src/appOptions.js';
 import { parseTrustProxy } from '../src/http/clientAddress.js';
 import type { User } from '../src/store/accounts.js';
 

@@ -1,4 +1,6 @@
 import {
+  DEFAULT_VEHICLE,
+  DEFAULT_VEHICLE_COLOR,
   isReportType,
   type Camera,
   type LngLat,
@@ -49,8 +51,8 @@ export function noticeFlags(user: User | null): NoticeFlags {
 /** The user as the map and the live feed show them. */
 export function userLook(user: User | null) {
   return {
-    vehicle: user?.vehicle ?? 'sedan',
-    color: user?.vehicleColor ?? '#111111',
+    vehicle: user?.vehicle ?? DEFAULT_VEHICLE,
+    color: user?.vehicleColor ?? DEFAULT_VEHICLE_COLOR,
     share: user?.shareVehicle ?? true,
   };
 }

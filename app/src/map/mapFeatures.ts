@@ -5,6 +5,7 @@
  */
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import {
+  DEFAULT_VEHICLE_COLOR,
   isReportType,
   type Camera,
   type DriverUpdate,
@@ -31,7 +32,6 @@ export type RouteProps = { index: number; selected: 0 | 1 };
 
 export type Points<P> = FeatureCollection<Point, P>;
 
-const DEFAULT_VEHICLE_COLOR = '#111111';
 const HEX_COLOR = /^#[0-9a-f]{6}$/i;
 
 /** A body colour fit to draw: a #RRGGBB text in upper case, else the default black. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Place, User } from '@tavro/contract';
+import { FULL_NAME_MAX_LENGTH, NICKNAME_MAX_LENGTH, type Place, type User } from '@tavro/contract';
 
 import { ApiError, SOMETHING_WRONG } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
@@ -18,9 +18,6 @@ import {
 } from '@/design/settingsKit';
 import { memberLine } from './memberSince';
 import { PlacePicker } from './PlacePicker';
-
-export const NICKNAME_MAX = 30;
-export const FULL_NAME_MAX = 80;
 
 type PlaceKey = 'home' | 'work';
 type Status = { text: string; ok: boolean };
@@ -123,7 +120,7 @@ export function Profile() {
             label="Apodo (lo ven los demás)"
             value={form.nickname}
             onChange={edit('nickname')}
-            maxLength={NICKNAME_MAX}
+            maxLength={NICKNAME_MAX_LENGTH}
           />
         </Group>
       </Section>
@@ -135,7 +132,7 @@ export function Profile() {
             value={form.fullName}
             onChange={edit('fullName')}
             autoCapitalize="words"
-            maxLength={FULL_NAME_MAX}
+            maxLength={FULL_NAME_MAX_LENGTH}
           />
           <FieldRow
             label="Email"

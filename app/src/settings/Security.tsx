@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { OpenSession } from '@tavro/contract';
+import { PASSWORD_MIN_LENGTH, type OpenSession } from '@tavro/contract';
 
 import { ApiError, SOMETHING_WRONG, api } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
@@ -25,7 +25,6 @@ import { IconBox } from '@/design/settingsKit/IconBox';
 import { RowText, rowStyles } from '@/design/settingsKit/RowText';
 import { formatLastSeen } from './lastSeen';
 
-export const PASSWORD_MIN = 8;
 export const PASSWORD_CHANGED = 'Contraseña cambiada. Se cerraron tus otras sesiones.';
 export const LOCK_PROMPT = 'Confirma para activar el bloqueo';
 
@@ -38,7 +37,7 @@ const failure = (error: unknown): Status => ({
 });
 
 /** Counted by characters, as the server counts them. */
-const longEnough = (password: string) => Array.from(password).length >= PASSWORD_MIN;
+const longEnough = (password: string) => Array.from(password).length >= PASSWORD_MIN_LENGTH;
 
 /** What guards the account: password, biometric lock, open sessions, sharing, export, deletion. */
 export function Security() {
@@ -169,7 +168,7 @@ export function Security() {
                 autoCapitalize="none"
               />
               <FieldRow
-                label="Nueva contraseña (mín. 8 caracteres)"
+                label={`Nueva contraseña (mín. ${PASSWORD_MIN_LENGTH} caracteres)`}
                 value={next}
                 onChange={setNext}
                 secure

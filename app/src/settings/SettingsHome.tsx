@@ -2,6 +2,7 @@ import { Redirect, useRouter } from 'expo-router';
 import type { Href } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '@tavro/contract';
 
 import { useAuth } from '@/core/AuthProvider';
 import { useSettings } from '@/core/SettingsProvider';
@@ -11,8 +12,6 @@ import { colors, font } from '@/design/tokens';
 import { Group, LinkRow, Section, SettingsScreen } from '@/design/settingsKit';
 import { LinkProfile } from './LinkProfile';
 import {
-  DEFAULT_VEHICLE,
-  DEFAULT_VEHICLE_COLOR,
   activeNotifications,
   hasNewVersion,
   radarsLabel,

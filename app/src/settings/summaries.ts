@@ -1,13 +1,9 @@
-import type { User } from '@tavro/contract';
+import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR, type User } from '@tavro/contract';
 
 import type { Settings } from '@/core/settings';
 import type { UpdatePhase } from '@/updater/updater';
 
 import { findVehicleColor, vehicleKind } from '@/catalogue/vehicles';
-
-/** What a user without a vehicle of their own is drawn as. */
-export const DEFAULT_VEHICLE = 'sedan';
-export const DEFAULT_VEHICLE_COLOR = '#111111';
 
 const VOICE_LABELS: Record<Settings['voiceMode'], string> = {
   all: 'Indicaciones',
@@ -43,7 +39,10 @@ export const radarsLabel = (choice: string) => labelOf(RADAR_LABELS, choice);
  * The kind's label and the colour's name in lower case: the defaults give "Turismo negro",
  * an unknown kind counts as the sedan, and a colour outside the palette leaves the label alone.
  */
-export function vehicleSummary(vehicle = DEFAULT_VEHICLE, color = DEFAULT_VEHICLE_COLOR): string {
+export function vehicleSummary(
+  vehicle: string = DEFAULT_VEHICLE,
+  color = DEFAULT_VEHICLE_COLOR,
+): string {
   const name = findVehicleColor(color)?.name.toLowerCase() ?? '';
   return `${vehicleKind(vehicle).label} ${name}`.trim();
 }

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import type { TextInputProps } from 'react-native';
+import { NICKNAME_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tavro/contract';
 
 import { API_URL, setApiUrl } from '@/core/apiUrl';
 import { useAuth } from '@/core/AuthProvider';
@@ -132,11 +133,11 @@ function LoginForm() {
               placeholder="Nombre visible (apodo)"
               value={nickname}
               onChangeText={setNickname}
-              maxLength={30}
+              maxLength={NICKNAME_MAX_LENGTH}
             />
           )}
           <Field
-            placeholder="Contraseña (mín. 8 caracteres)"
+            placeholder={`Contraseña (mín. ${PASSWORD_MIN_LENGTH} caracteres)`}
             value={password}
             onChangeText={setPassword}
             secureTextEntry

@@ -1,8 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
+
+import { randomId } from '../randomId.js';
 
 /** A new bearer token: 32 random bytes. Only its hash is ever stored. */
 export function newToken(): string {
-  return randomBytes(32).toString('base64url');
+  return randomId(32);
 }
 
 export function hashToken(token: string): string {

@@ -1,7 +1,7 @@
 import { VEHICLE_KINDS, type ReportType } from '@tavro/contract';
 
 import { bearingDeg, distanceM, type LngLat } from '@tavro/contract';
-import type { Connection } from '../live/hub.js';
+import type { Connection } from '../live/connection.js';
 import { findPath } from '../routing/search.js';
 import type { Services } from '../services.js';
 

@@ -1,9 +1,10 @@
+import { createRequire } from 'node:module';
 import type { Socket as TcpSocket } from 'node:net';
 
 /**
- * What is used here of an engine.io connection, beyond its typed surface; engine.io, ws and
- * socket.io are pinned to exact versions in package.json, and test/live/wire.test.ts fails
- * if any of this changes.
+ * What is used here of an engine.io connection, beyond its typed surface. engine.io and ws
+ * are pinned to exact versions through the root package.json's overrides; a connection
+ * that lacks any of this is sent to through Socket.IO alone (see `hasEngineInternals`).
  */
 export type EngineConnection = {
   readyState: string;
@@ -20,6 +21,39 @@ export type EngineConnection = {
   /** Writes the queued packets to the transport; private in engine.io's types. */
   flush(): void;
 };
+
+/**
+ * Whether engine.io, as socket.io loads it, still has the flush that held writes call:
+ * asked once at start, before any connection.
+ */
+export function engineKeepsFlush(): boolean {
+  try {
+    const fromSocketIo = createRequire(createRequire(import.meta.url).resolve('socket.io'));
+    const engine = fromSocketIo('engine.io') as { Socket?: { prototype?: { flush?: unknown } } };
+    return typeof engine.Socket?.prototype?.flush === 'function';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a connection has every internal that `EngineConnection` names, as typed there. */
+export function hasEngineInternals(conn: unknown): conn is EngineConnection {
+  const engine = conn as Partial<Record<keyof EngineConnection, unknown>>;
+  const transport = engine.transport as Partial<Record<string, unknown>> | undefined;
+  const websocket = transport?.socket as { readyState?: unknown } | undefined;
+  const tcp = (engine.request as { socket?: Partial<TcpSocket> } | undefined)?.socket;
+  return (
+    typeof engine.readyState === 'string' &&
+    Array.isArray(engine.writeBuffer) &&
+    typeof engine.flush === 'function' &&
+    typeof transport?.writable === 'boolean' &&
+    typeof transport.name === 'string' &&
+    (transport.name !== 'websocket' || typeof websocket?.readyState === 'number') &&
+    typeof tcp?.write === 'function' &&
+    typeof tcp.cork === 'function' &&
+    typeof tcp.uncork === 'function'
+  );
+}
 
 /** ws's WebSocket.OPEN. */
 const WS_OPEN = 1;

@@ -1,20 +1,27 @@
-import { randomBytes } from 'node:crypto';
-
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import {
+  distanceM,
   isVehicleKind,
   VehicleColor,
   type DriverUpdate,
   type Notice,
   type Position,
-  type ServerToClientEvents,
 } from '@tavro/contract';
 
-import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
-import { distanceM } from '@tavro/contract';
+import type { LiveProfile } from '../store/accounts.js';
 import type { Report } from '../store/reports.js';
+import {
+  newConnection,
+  newLiveId,
+  type Connection,
+  type EventArgs,
+  type Identity,
+  type ServerEvent,
+  type Transport,
+} from './connection.js';
 import { SpatialGrid } from './grid.js';
 import { NearestK } from './nearestK.js';
+import { addTo, removeFrom } from './setIndex.js';
 
 /** Reports are pushed to connections within this distance of them. */
 export const REPORT_PUSH_M = 15_000;
@@ -40,32 +47,7 @@ export const MAX_PLAUSIBLE_KMH = 250;
 /** ...beyond what two GPS errors may add. */
 export const GPS_ERROR_M = 200;
 
-/** What others may see of a user on the map. */
-export type LiveProfile = { share: boolean; vehicle: string; color: string };
-
-/** The profile of an account as the store gives it. */
-export function liveProfile(user: {
-  shareVehicle: boolean;
-  vehicle: string;
-  vehicleColor: string;
-}): LiveProfile {
-  return { share: user.shareVehicle, vehicle: user.vehicle, color: user.vehicleColor };
-}
-
-export type Identity = { userId: string; sessionId: string | null; profile: LiveProfile };
-
-export type ServerEvent = keyof ServerToClientEvents;
-/** An event's arguments, its payload alone for every event of ours. */
-export type EventArgs<E extends ServerEvent> = Parameters<ServerToClientEvents[E]>;
-
 const isVehicleColor = TypeCompiler.Compile(VehicleColor);
-
-export type Transport = {
-  send<E extends ServerEvent>(event: E, ...args: EventArgs<E>): void;
-  close(): void;
-  /** The transport's own room, when it can be reached by a shared broadcast. */
-  room?: string;
-};
 
 /** Sends one event to many connections; a transport may do it cheaper than one by one. */
 export type FanOut = <E extends ServerEvent>(
@@ -76,46 +58,6 @@ export type FanOut = <E extends ServerEvent>(
 
 const sendEach: FanOut = (to, event, ...args) => {
   for (const conn of to) conn.transport.send(event, ...args);
-};
-
-/** One live connection. Positions are held here only, never stored. */
-export type Connection = {
-  /** Opaque id shown to others; not the account id. Renewed every DRIVER_ID_EVERY_MS. */
-  driverId: string;
-  idSince: number;
-  readonly userId: string | null;
-  /**
-   * Tells the connections of one user apart from others' without naming the account, so
-   * that it can be compared across processes; null when signed out.
-   */
-  readonly userKey: string | null;
-  /**
-   * A connection of another server process, mirrored here so that the nearest choices
-   * count it; it is never sent to, and its driver pushes are that process's.
-   */
-  readonly remote: boolean;
-  readonly sessionId: string | null;
-  readonly transport: Transport;
-  profile: LiveProfile;
-  vehicle: string;
-  color: string;
-  lng: number;
-  lat: number;
-  heading: number | null;
-  located: boolean;
-  /** When the position was last taken. */
-  fixAt: number;
-  cell: number;
-  /** Others have been told where this driver is. */
-  shown: boolean;
-  lastPushAt: number;
-  /** When this connection was last sent the drivers around it. */
-  lastSnapshotAt: number;
-  /**
-   * What viewers are sent of this driver, made anew whenever it changes and never changed
-   * itself, so that a transport may keep what it made of it (its encoding) for the next.
-   */
-  update: DriverUpdate | null;
 };
 
 /**
@@ -176,34 +118,19 @@ export class LiveHub {
 
   join(identity: Identity | null, transport: Transport): Connection {
     const userKey = this.options.userKey ?? ((userId: string) => userId);
-    const conn: Connection = {
-      driverId: newDriverId(),
+    const conn = newConnection({
+      driverId: newLiveId(),
       idSince: this.options.clock(),
       userId: identity?.userId ?? null,
       userKey: identity ? userKey(identity.userId) : null,
       remote: false,
       sessionId: identity?.sessionId ?? null,
       transport,
-      profile: identity?.profile ?? {
-        share: false,
-        vehicle: DEFAULT_VEHICLE,
-        color: DEFAULT_VEHICLE_COLOR,
-      },
-      vehicle: identity?.profile.vehicle ?? DEFAULT_VEHICLE,
-      color: identity?.profile.color ?? DEFAULT_VEHICLE_COLOR,
-      lng: 0,
-      lat: 0,
-      heading: null,
       located: false,
-      fixAt: 0,
-      cell: -1,
-      shown: false,
-      lastPushAt: 0,
-      lastSnapshotAt: 0,
-      update: null,
-    };
-    if (conn.userId) index(this.byUser, conn.userId, conn);
-    if (conn.sessionId) index(this.bySession, conn.sessionId, conn);
+      profile: identity?.profile,
+    });
+    if (conn.userId) addTo(this.byUser, conn.userId, conn);
+    if (conn.sessionId) addTo(this.bySession, conn.sessionId, conn);
     return conn;
   }
 
@@ -212,8 +139,8 @@ export class LiveHub {
     this.grid.remove(conn, conn.cell);
     this.waiting.delete(conn);
     this.due.delete(conn);
-    if (conn.userId) unindex(this.byUser, conn.userId, conn);
-    if (conn.sessionId) unindex(this.bySession, conn.sessionId, conn);
+    if (conn.userId) removeFrom(this.byUser, conn.userId, conn);
+    if (conn.sessionId) removeFrom(this.bySession, conn.sessionId, conn);
     if (conn.userKey !== null && conn.located) this.options.observer?.left(conn);
   }
 
@@ -438,7 +365,7 @@ export class LiveHub {
     if (now - conn.idSince >= DRIVER_ID_EVERY_MS) {
       // The old marker goes, and the driver comes back under a new id.
       this.hide(conn);
-      conn.driverId = newDriverId();
+      conn.driverId = newLiveId();
       conn.update = null;
       conn.idSince = now;
     }
@@ -505,23 +432,4 @@ export class LiveHub {
     });
     this.fanOut(to, event, ...args);
   }
-}
-
-function newDriverId(): string {
-  return randomBytes(9).toString('base64url');
-}
-
-function index(map: Map<string, Set<Connection>>, key: string, conn: Connection): void {
-  let set = map.get(key);
-  if (!set) {
-    set = new Set();
-    map.set(key, set);
-  }
-  set.add(conn);
-}
-
-function unindex(map: Map<string, Set<Connection>>, key: string, conn: Connection): void {
-  const set = map.get(key);
-  set?.delete(conn);
-  if (set?.size === 0) map.delete(key);
 }

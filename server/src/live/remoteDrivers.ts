@@ -1,11 +1,14 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 
 import type { Redis } from 'ioredis';
 
-import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
 import type { BackgroundWork } from '../faults.js';
 import { degreeSpan } from '@tavro/contract';
-import { DRIVER_PUSH_M, type Connection, type HubObserver, type LiveHub } from './hub.js';
+
+import { randomId } from '../randomId.js';
+import { newConnection, newLiveId, type Connection } from './connection.js';
+import { DRIVER_PUSH_M, type HubObserver, type LiveHub } from './hub.js';
+import { addTo, removeFrom } from './setIndex.js';
 
 /**
  * Connections are published in tiles of 0.05° (5.6 km north–south, 4 to 4.5 km east–west
@@ -93,7 +96,7 @@ type RemoteOptions = {
  */
 export class RemoteDrivers implements HubObserver {
   /** This process, told apart in what comes back from Redis. */
-  private readonly self = randomBytes(9).toString('base64url');
+  private readonly self = newLiveId();
   private readonly published = new Map<Connection, Published>();
   private readonly byTile = new Map<number, Set<Connection>>();
   private readonly changes = new Set<Connection>();
@@ -117,7 +120,7 @@ export class RemoteDrivers implements HubObserver {
 
   /** Joins the processes on Redis: the shared key of the account digests, and the sync channel. */
   static async start(options: Omit<RemoteOptions, 'salt'>): Promise<RemoteDrivers> {
-    await options.pub.set(SALT_KEY, randomBytes(32).toString('base64url'), 'NX');
+    await options.pub.set(SALT_KEY, randomId(32), 'NX');
     const salt = await options.pub.get(SALT_KEY);
     if (!salt) throw new Error('the shared key of the live channel is missing from Redis');
     const remote = new RemoteDrivers({ ...options, salt });
@@ -147,7 +150,7 @@ export class RemoteDrivers implements HubObserver {
     this.changes.add(conn);
     const entry = this.published.get(conn);
     if (entry) entry.pushed = true;
-    else this.published.set(conn, { ref: newRef(), tile: -1, announcedAt: 0, pushed: true });
+    else this.published.set(conn, { ref: newLiveId(), tile: -1, announcedAt: 0, pushed: true });
   }
 
   hidden(conn: Connection, driverId: string): void {
@@ -206,7 +209,7 @@ export class RemoteDrivers implements HubObserver {
   private stateOf(conn: Connection, now: number): void {
     let entry = this.published.get(conn);
     if (!entry) {
-      entry = { ref: newRef(), tile: -1, announcedAt: 0, pushed: false };
+      entry = { ref: newLiveId(), tile: -1, announcedAt: 0, pushed: false };
       this.published.set(conn, entry);
     }
     const tile = tileOf(conn.lng, conn.lat);
@@ -216,13 +219,7 @@ export class RemoteDrivers implements HubObserver {
         this.untile(conn, entry.tile);
       }
       entry.tile = tile;
-      let set = this.byTile.get(tile);
-      if (!set) {
-        set = new Set();
-        this.byTile.set(tile, set);
-        this.tilesChanged = true;
-      }
-      set.add(conn);
+      if (addTo(this.byTile, tile, conn)) this.tilesChanged = true;
     }
     const flags =
       (conn.profile.share ? SHARE : 0) | (conn.shown ? SHOWN : 0) | (entry.pushed ? PUSHED : 0);
@@ -252,12 +249,7 @@ export class RemoteDrivers implements HubObserver {
   }
 
   private untile(conn: Connection, tile: number): void {
-    const set = this.byTile.get(tile);
-    set?.delete(conn);
-    if (set?.size === 0) {
-      this.byTile.delete(tile);
-      this.tilesChanged = true;
-    }
+    if (removeFrom(this.byTile, tile, conn)) this.tilesChanged = true;
   }
 
   /** Subscribes to the tiles around this process's connections, and to those only. */
@@ -369,12 +361,8 @@ export class RemoteDrivers implements HubObserver {
   }
 }
 
-function newRef(): string {
-  return randomBytes(9).toString('base64url');
-}
-
 function mirroredConnection(userKey: string): Connection {
-  return {
+  return newConnection({
     driverId: '',
     idSince: 0,
     userId: null,
@@ -382,18 +370,6 @@ function mirroredConnection(userKey: string): Connection {
     remote: true,
     sessionId: null,
     transport: NO_TRANSPORT,
-    profile: { share: false, vehicle: DEFAULT_VEHICLE, color: DEFAULT_VEHICLE_COLOR },
-    vehicle: DEFAULT_VEHICLE,
-    color: DEFAULT_VEHICLE_COLOR,
-    lng: 0,
-    lat: 0,
-    heading: null,
     located: true,
-    fixAt: 0,
-    cell: -1,
-    shown: false,
-    lastPushAt: 0,
-    lastSnapshotAt: 0,
-    update: null,
-  };
+  });
 }

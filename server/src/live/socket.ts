@@ -8,10 +8,17 @@ import type { Namespace } from 'socket.io';
 
 import type { BackgroundWork } from '../faults.js';
 import { clientAddress, type TrustProxy } from '../http/clientAddress.js';
-import type { Account, AccountStore, Session } from '../store/accounts.js';
+import { liveProfile, type Account, type AccountStore, type Session } from '../store/accounts.js';
 import { frameEncoder, type PacketEncoder } from './frames.js';
-import { HeldWrites, Outbox, type EngineConnection } from './heldWrites.js';
-import { liveProfile, type FanOut, type Identity, type LiveHub, type Transport } from './hub.js';
+import {
+  engineKeepsFlush,
+  hasEngineInternals,
+  HeldWrites,
+  Outbox,
+  type EngineConnection,
+} from './heldWrites.js';
+import type { Identity, Transport } from './connection.js';
+import type { FanOut, LiveHub } from './hub.js';
 
 export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
 
@@ -21,10 +28,12 @@ export const LIVE_MAX_MESSAGE_BYTES = 4096;
 /** Compiled once: every position of every driver passes through it. */
 const isPosition = TypeCompiler.Compile(CLIENT_EVENTS.position);
 
-/** A transport of this namespace, with the outbox its fan-out writes to. */
-type LiveTransport = Transport & { outbox: Outbox };
+/** A transport of this namespace, with the outbox its fan-out writes to, if it has one. */
+type LiveTransport = Transport & { outbox: Outbox | null };
 
 const TOO_MANY_CONNECTIONS = 'Demasiadas conexiones desde esta dirección';
+const NO_ENGINE_INTERNALS =
+  "engine.io lacks the internals that held writes use: live events go through Socket.IO's own sends";
 
 /** The transport's own refusals (a polling request, an old protocol), in Spanish. */
 const TRANSPORT_MESSAGES: Record<number, string> = {
@@ -52,6 +61,7 @@ type LiveDeps = {
   trustProxy: TrustProxy;
   /** Live connections one client address may hold (behind a proxy, by forwarded address). */
   perAddress: number;
+  warn: (message: string) => void;
 };
 
 /**
@@ -61,7 +71,8 @@ type LiveDeps = {
  * of packets a second skip Socket.IO's broadcast and engine.io's per-packet work (a packet
  * object, events and two writes each), and a viewer's packets of one flush leave in one
  * write. A connection that cannot take a frame now gets the event through Socket.IO rooms
- * (every socket is in the room of its own id), encoded once for all such recipients.
+ * (every socket is in the room of its own id), encoded once for all such recipients; so
+ * does every event of a connection that lacks the engine.io internals held writes use.
  */
 export function attachLive(
   live: LiveNamespace,
@@ -72,14 +83,27 @@ export function attachLive(
   const outboxOf = new Map<EngineConnection, Outbox>();
   const perAddress = new Map<string, number>();
 
+  // A renamed field in an engine.io update would otherwise break every send at run time.
+  const engineReady = engineKeepsFlush();
+  let warned = false;
+  const withoutInternals = () => {
+    if (!warned) deps.warn(NO_ENGINE_INTERNALS);
+    warned = true;
+  };
+  if (!engineReady) withoutInternals();
+
   // engine.io writes the packets it queued one frame and one system call each; corked,
   // they leave in one, after the frames held for the connection, which were sent earlier.
   const engine = live.server.engine;
   engine.on('flush', (conn: EngineConnection) => {
+    const out = outboxOf.get(conn);
+    if (!out) return;
     conn.request.socket.cork();
-    outboxOf.get(conn)?.writeFrames();
+    out.writeFrames();
   });
-  engine.on('drain', (conn: EngineConnection) => conn.request.socket.uncork());
+  engine.on('drain', (conn: EngineConnection) => {
+    if (outboxOf.has(conn)) conn.request.socket.uncork();
+  });
   // Compressed frames are ws's to make: with compression on, every event goes through it.
   const encode = engine.opts.perMessageDeflate
     ? () => null
@@ -138,18 +162,23 @@ export function attachLive(
     const identity: Identity | null = found
       ? { userId: found.user.id, sessionId: found.session.id, profile: liveProfile(found.user) }
       : null;
-    const out = new Outbox(socket.conn as unknown as EngineConnection);
-    outboxOf.set(out.engine, out);
+    const engineConn: unknown = socket.conn;
+    const direct = engineReady && hasEngineInternals(engineConn);
+    if (!direct) withoutInternals();
+    const out = direct ? new Outbox(engineConn) : null;
+    if (out) outboxOf.set(out.engine, out);
     const transport: LiveTransport = {
       send: (event, ...args) => {
-        const frame = frameOf(event, args);
-        if (frame && writes.frame(out, frame)) return;
-        writes.hold(out);
+        if (out) {
+          const frame = frameOf(event, args);
+          if (frame && writes.frame(out, frame)) return;
+          writes.hold(out);
+        }
         socket.emit(event, ...args);
       },
       close: () => {
         // What was sent before the close leaves before it.
-        out.writeFrames();
+        out?.writeFrames();
         socket.disconnect(true);
       },
       room: socket.id,
@@ -175,8 +204,10 @@ export function attachLive(
       });
     });
     socket.once('disconnect', () => {
-      out.closed = true;
-      outboxOf.delete(out.engine);
+      if (out) {
+        out.closed = true;
+        outboxOf.delete(out.engine);
+      }
       hub().leave(conn);
     });
   });
@@ -187,13 +218,15 @@ export function attachLive(
     const rooms: string[] = [];
     for (const conn of to) {
       const { room, outbox: out } = conn.transport as Partial<LiveTransport>;
-      if (room === undefined || !out) {
+      if (room === undefined) {
         conn.transport.send(event, ...args);
         continue;
       }
-      if (frame === undefined) frame = frameOf(event, args);
-      if (frame && writes.frame(out, frame)) continue;
-      writes.hold(out);
+      if (out) {
+        if (frame === undefined) frame = frameOf(event, args);
+        if (frame && writes.frame(out, frame)) continue;
+        writes.hold(out);
+      }
       rooms.push(room);
     }
     // Local: the connections of other processes are theirs to send to.

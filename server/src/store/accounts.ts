@@ -92,3 +92,13 @@ export function publicUser(account: Account): User {
   void _hash;
   return user;
 }
+
+/** What others may see of a user on the live map. */
+export type LiveProfile = { share: boolean; vehicle: string; color: string };
+
+/** The live profile of an account as the store gives it. */
+export function liveProfile(
+  user: Pick<User, 'shareVehicle' | 'vehicle' | 'vehicleColor'>,
+): LiveProfile {
+  return { share: user.shareVehicle, vehicle: user.vehicle, color: user.vehicleColor };
+}

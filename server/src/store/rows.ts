@@ -1,6 +1,11 @@
-import type { Place, ReportType } from '@tavro/contract';
+import {
+  DEFAULT_NOTIFICATIONS,
+  DEFAULT_VEHICLE,
+  DEFAULT_VEHICLE_COLOR,
+  type Place,
+  type ReportType,
+} from '@tavro/contract';
 
-import { DEFAULT_NOTIFICATIONS, DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '../catalogue.js';
 import type { Account, Session, User } from './accounts.js';
 import type { Report } from './reports.js';
 

@@ -1,6 +1,8 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { BackgroundWork } from '../faults.js';
+import { StartError } from '../startError.js';
 import type { AccountStore } from './accounts.js';
 import { openDatabase, type Db } from './db.js';
 import { PgAccountStore } from './pgAccounts.js';
@@ -50,4 +52,25 @@ export async function openStores(options: {
       db.close();
     },
   };
+}
+
+/**
+ * The stores as the server starts them: the data folder made when missing, and a database
+ * that cannot be opened refused with the setting to look at.
+ */
+export async function openStoresToStart(
+  options: Parameters<typeof openStores>[0],
+): Promise<Stores> {
+  try {
+    mkdirSync(options.dataDir, { recursive: true });
+    return await openStores(options);
+  } catch (error) {
+    const reason = (error as Error).message;
+    // The address is not repeated: it may hold a password.
+    throw new StartError(
+      options.databaseUrl
+        ? `TAVRO_DATABASE_URL: cannot open the database: ${reason}`
+        : `TAVRO_DATA_DIR: cannot open the database in ${options.dataDir}: ${reason}`,
+    );
+  }
 }

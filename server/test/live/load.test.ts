@@ -3,13 +3,9 @@ import { describe, it } from 'node:test';
 
 import { distanceM, M_PER_DEG } from '@tavro/contract';
 import { seeded } from '@tavro/contract/testing/seeded';
-import {
-  DRIVER_PUSH_EVERY_MS,
-  DRIVER_PUSH_M,
-  LiveHub,
-  MAX_AUDIENCE,
-  type LiveProfile,
-} from '../../src/live/hub.js';
+
+import { DRIVER_PUSH_EVERY_MS, DRIVER_PUSH_M, LiveHub, MAX_AUDIENCE } from '../../src/live/hub.js';
+import type { LiveProfile } from '../../src/store/accounts.js';
 
 const PROFILE: LiveProfile = { share: true, vehicle: 'suv', color: '#2563EB' };
 

@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import {
-  DRIVER_ID_EVERY_MS,
-  DRIVER_PUSH_EVERY_MS,
-  LiveHub,
-  type LiveProfile,
-} from '../../src/live/hub.js';
+import { DRIVER_ID_EVERY_MS, DRIVER_PUSH_EVERY_MS, LiveHub } from '../../src/live/hub.js';
+import type { LiveProfile } from '../../src/store/accounts.js';
 
 const PROFILE: LiveProfile = { share: true, vehicle: 'suv', color: '#2563EB' };
 

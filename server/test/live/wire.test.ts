@@ -20,7 +20,7 @@ import WebSocket from 'ws';
 import { BackgroundWork } from '../../src/faults.js';
 import { TRUST_NO_PROXY } from '../../src/http/clientAddress.js';
 import { textFrame } from '../../src/live/frames.js';
-import type { HeldWrites } from '../../src/live/heldWrites.js';
+import { engineKeepsFlush, type HeldWrites } from '../../src/live/heldWrites.js';
 import { LiveHub } from '../../src/live/hub.js';
 import { attachLive } from '../../src/live/socket.js';
 import { SqliteAccountStore } from '../../src/store/sqliteAccounts.js';
@@ -67,10 +67,27 @@ describe('websocket frames built once for every recipient', () => {
 type LiveServer = Server<ClientToServerEvents, ServerToClientEvents>;
 
 /**
+ * An engine.io connection as an update that renamed one of its internals (a property path)
+ * would leave it; everything else is the connection's own.
+ */
+function without(target: object, [key, ...rest]: readonly string[]): object {
+  return new Proxy(target, {
+    get: (inner, property) => {
+      const value: unknown = Reflect.get(inner, property, inner);
+      if (property === key) return rest.length === 0 ? undefined : without(value as object, rest);
+      return typeof value === 'function' ? (value as () => unknown).bind(inner) : value;
+    },
+  });
+}
+
+/**
  * The live channel on a bare Socket.IO server, so that a test can send an event both ways
  * (as frames through the hub, and through Socket.IO itself) and compare what arrives.
  */
-async function startLive(engineOptions: { perMessageDeflate?: boolean } = {}) {
+async function startLive(
+  engineOptions: { perMessageDeflate?: boolean } = {},
+  hidden: readonly string[] = [],
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-wire-'));
   const db: Db = openDatabase(join(dataDir, 'tavro.sqlite'));
   const log = Fastify().log;
@@ -79,12 +96,20 @@ async function startLive(engineOptions: { perMessageDeflate?: boolean } = {}) {
   const http = createServer();
   const ioServer: LiveServer = new Server(http, { transports: ['websocket'], ...engineOptions });
   const live = ioServer.of('/live');
+  if (hidden.length > 0) {
+    live.use((socket, next) => {
+      Object.defineProperty(socket, 'conn', { value: without(socket.conn, hidden) });
+      next();
+    });
+  }
+  const warnings: string[] = [];
   const { fanOut, writes } = attachLive(live, {
     hub: () => hub,
     accounts,
     background,
     trustProxy: TRUST_NO_PROXY,
     perAddress: 100,
+    warn: (message) => warnings.push(message),
   });
   const hub: LiveHub = new LiveHub({ clock: Date.now, fanOut });
   const serverSockets = new Map<string, ServerSocket>();
@@ -100,6 +125,7 @@ async function startLive(engineOptions: { perMessageDeflate?: boolean } = {}) {
     hub,
     writes: writes as HeldWrites,
     live,
+    warnings,
     /** A signed-in client, its server-side socket, and every engine.io packet it receives. */
     async connect() {
       const user = await accounts.create(`wire${++n}@example.com`, `Wire ${n}`, 'not-a-real-hash');
@@ -162,6 +188,17 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 const MADRID = { lat: 40.4168, lng: -3.7038 };
 
+/** A viewer with a driver beside it, both placed in Madrid and taken in by the server. */
+async function placedViewer(live: Awaited<ReturnType<typeof startLive>>) {
+  const viewer = await live.connect();
+  const driver = await live.connect();
+  for (const c of [viewer, driver]) {
+    c.client.emit('position', { ...MADRID, heading: 90, vehicle: 'suv', color: '#2563EB' });
+  }
+  await settle();
+  return viewer;
+}
+
 function report(description: string): Report {
   return {
     id: 'r1',
@@ -184,12 +221,7 @@ describe('the live channel written straight to websockets', () => {
   after(() => live.close());
 
   it('delivers exactly the packets Socket.IO sends for the same events, without engine.io', async () => {
-    const viewer = await live.connect();
-    const driver = await live.connect();
-    for (const c of [viewer, driver]) {
-      c.client.emit('position', { ...MADRID, heading: 90, vehicle: 'suv', color: '#2563EB' });
-    }
-    await settle();
+    const viewer = await placedViewer(live);
 
     const notice: Notice = { kind: 'confirmed', reportType: 'POLICE', points: 2, reportId: 'r1' };
     const long = report('Control en la rotonda, ñ y acentos: áéíóú. '.repeat(40));
@@ -227,6 +259,8 @@ describe('the live channel written straight to websockets', () => {
       assert.equal(viewer.engineMade.length, 1, `${name}: Socket.IO's own went through engine.io`);
       assert.equal(viewer.received[0], viewer.received[1], name);
     }
+    assert.ok(engineKeepsFlush(), 'the engine.io socket.io loads has the flush held writes call');
+    assert.deepEqual(live.warnings, [], 'every connection had the internals held writes use');
   });
 
   it('keeps the order of events sent both ways in one turn, and of those sent before a close', async () => {
@@ -263,12 +297,7 @@ describe('the live channel where frames cannot be written straight', () => {
   after(() => live.close());
 
   it('sends through engine.io, and a connection closed while its writes are held still closes', async () => {
-    const viewer = await live.connect();
-    const driver = await live.connect();
-    for (const c of [viewer, driver]) {
-      c.client.emit('position', { ...MADRID, heading: 90, vehicle: 'suv', color: '#2563EB' });
-    }
-    await settle();
+    const viewer = await placedViewer(live);
     viewer.engineMade.length = 0;
     // The flush holds the viewer's update until its end; the viewer's account goes meanwhile.
     live.hub.beginFlush();
@@ -279,4 +308,50 @@ describe('the live channel where frames cannot be written straight', () => {
     live.writes.flushDone();
     assert.equal(await within(closed, 'the disconnection'), 'io server disconnect');
   });
+});
+
+describe('the live channel on an engine.io without the internals held writes use', () => {
+  const hiddenPaths = [
+    ['writeBuffer'],
+    ['flush'],
+    ['transport', 'writable'],
+    ['request', 'socket'],
+  ];
+  for (const hidden of hiddenPaths) {
+    it(`sends every event through Socket.IO, in order, without ${hidden.join('.')}`, async () => {
+      const live = await startLive({}, hidden);
+      try {
+        const viewer = await placedViewer(live);
+        viewer.received.length = 0;
+        viewer.engineMade.length = 0;
+        const mark = (points: number): Notice => ({ kind: 'mark', points });
+        live.hub.notifyUser(viewer.userId, mark(1));
+        viewer.server.emit('notify', mark(2));
+        live.hub.tick();
+        live.hub.reportUpserted(report('Control'));
+        live.hub.notifyUser(viewer.userId, mark(3));
+        await eventually(() => viewer.received.length === 5, 'five events');
+        assert.deepEqual(
+          viewer.received.map((packet) => {
+            const [event, payload] = JSON.parse(packet.slice('2/live,'.length)) as [
+              string,
+              { points?: number },
+            ];
+            return payload.points === undefined ? event : `${event} ${payload.points}`;
+          }),
+          ['notify 1', 'notify 2', 'driver:update', 'report:upsert', 'notify 3'],
+        );
+        assert.equal(viewer.engineMade.length, 5, 'each through engine.io');
+        assert.equal(live.warnings.length, 1, 'one line for all the connections');
+
+        const closed = new Promise<string>((resolve) => viewer.client.once('disconnect', resolve));
+        live.hub.notifyUser(viewer.userId, { kind: 'last' });
+        live.hub.closeUser(viewer.userId);
+        assert.equal(await within(closed, 'the disconnection'), 'io server disconnect');
+        assert.match(viewer.received.at(-1) ?? '', /"kind":"last"/);
+      } finally {
+        await live.close();
+      }
+    });
+  }
 });

@@ -1,0 +1,28 @@
+import type { Redis } from 'ioredis';
+
+import type { Services } from '../services.js';
+import { MemoryThrottle, RedisThrottle, type Throttle } from './throttle.js';
+
+const FAILED_SIGN_INS_PER_ADDRESS = 20;
+const ADDRESS_WINDOW_MS = 10 * 60_000;
+const FAILED_PASSWORDS_PER_ACCOUNT = 5;
+const ACCOUNT_WINDOW_MS = 15 * 60_000;
+const NEW_ACCOUNTS_PER_ADDRESS = 10;
+const NEW_ACCOUNT_WINDOW_MS = 60 * 60_000;
+
+/**
+ * The budgets of sign-in guesses and new accounts: counted in Redis when processes share
+ * one, so that a client cannot spread its guesses over them; in memory otherwise.
+ */
+export function signInThrottles(counts: Redis | null, clock: () => number): Services['throttles'] {
+  const throttle = (kind: string, limit: number, windowMs: number): Throttle =>
+    counts
+      ? new RedisThrottle(counts, kind, limit, windowMs)
+      : new MemoryThrottle(limit, windowMs, clock);
+  return {
+    address: throttle('address', FAILED_SIGN_INS_PER_ADDRESS, ADDRESS_WINDOW_MS),
+    signIn: throttle('signIn', FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS),
+    confirm: throttle('confirm', FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS),
+    newAccount: throttle('newAccount', NEW_ACCOUNTS_PER_ADDRESS, NEW_ACCOUNT_WINDOW_MS),
+  };
+}

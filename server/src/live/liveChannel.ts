@@ -1,0 +1,101 @@
+import type { Server as HttpServer } from 'node:http';
+
+import { createAdapter } from '@socket.io/redis-adapter';
+import type { ClientToServerEvents, ServerToClientEvents } from '@tavro/contract';
+import { Server } from 'socket.io';
+
+import type { BackgroundWork } from '../faults.js';
+import type { TrustProxy } from '../http/clientAddress.js';
+import type { AccountStore } from '../store/accounts.js';
+import type { HeldWrites } from './heldWrites.js';
+import { LiveHub } from './hub.js';
+import { relayBetweenProcesses } from './liveBus.js';
+import type { RedisLinks } from './redisLinks.js';
+import { RemoteDrivers } from './remoteDrivers.js';
+import {
+  attachLive,
+  LIVE_MAX_MESSAGE_BYTES,
+  speakSpanishOnTransportErrors,
+  type LiveNamespace,
+} from './socket.js';
+
+export type LiveChannel = {
+  hub: LiveHub;
+  /** The drivers and viewers of other processes, with Redis. */
+  remote: RemoteDrivers | null;
+  writes: HeldWrites;
+  /** Ends this process's live connections and stops taking new ones. */
+  disconnect(): void;
+  /** Lets go of the Redis adapter's subscriptions; the links themselves are the caller's. */
+  close(): Promise<void>;
+};
+
+/**
+ * Socket.IO on the HTTP server, its "/live" namespace and the hub behind it; with Redis,
+ * broadcasts and nearby drivers cross between the processes of one region.
+ */
+export async function openLiveChannel(options: {
+  server: HttpServer;
+  publicOrigins: string[];
+  accounts: AccountStore;
+  background: BackgroundWork;
+  clock: () => number;
+  trustProxy: TrustProxy;
+  perAddress: number;
+  redis: RedisLinks | null;
+  warn: (message: string) => void;
+}): Promise<LiveChannel> {
+  const { redis, background, clock } = options;
+  const io = new Server<ClientToServerEvents, ServerToClientEvents>(options.server, {
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: LIVE_MAX_MESSAGE_BYTES,
+    cors: { origin: options.publicOrigins },
+    ...(redis && { adapter: createAdapter(redis.pub, redis.adapterSub, { key: 'tavro:io' }) }),
+  });
+  speakSpanishOnTransportErrors(io.engine);
+  const live: LiveNamespace = io.of('/live');
+  const { fanOut, writes } = attachLive(live, {
+    hub: () => hub,
+    accounts: options.accounts,
+    background,
+    trustProxy: options.trustProxy,
+    perAddress: options.perAddress,
+    warn: options.warn,
+  });
+  const remote = redis
+    ? await RemoteDrivers.start({
+        hub: () => hub,
+        pub: redis.pub,
+        sub: redis.gridSub,
+        background,
+        clock,
+      })
+    : null;
+  const hub: LiveHub = new LiveHub({
+    clock,
+    fanOut,
+    ...(remote && {
+      userKey: (userId: string) => remote.userKey(userId),
+      relay: relayBetweenProcesses(live, () => hub, background),
+      observer: remote,
+    }),
+  });
+  return {
+    hub,
+    remote,
+    writes,
+    disconnect: () => {
+      // Live sockets would otherwise keep the HTTP server from closing. Only this process's:
+      // through the Redis adapter, a plain disconnectSockets ends every process's.
+      live.local.disconnectSockets(true);
+      // Their drivers are told gone to the other processes now, not when their mirrors lapse.
+      remote?.flushed();
+      remote?.stop();
+      io.engine.close();
+    },
+    close: async () => {
+      if (redis) await (live.adapter as { close?: () => Promise<void> | void }).close?.();
+    },
+  };
+}
