@@ -28,8 +28,20 @@ export const LIVE_MAX_MESSAGE_BYTES = 4096;
 /** Compiled once: every position of every driver passes through it. */
 const isPosition = TypeCompiler.Compile(CLIENT_EVENTS.position);
 
-/** A transport of this namespace, with the outbox its fan-out writes to, if it has one. */
-type LiveTransport = Transport & { outbox: Outbox | null };
+/**
+ * Output waiting for one client, in its TCP socket's buffer, beyond which the connection is
+ * dropped: a client that stops reading (and answers pings blindly) would otherwise hold
+ * everything sent to it. The app reconnects and reloads its area.
+ */
+export const LIVE_MAX_PENDING_BYTES = 1 << 20;
+/** Packets engine.io may queue for one client while its previous write is unfinished. */
+export const LIVE_MAX_QUEUED_PACKETS = 512;
+
+/**
+ * A transport of this namespace, with the outbox its fan-out writes to, if it has one;
+ * `backedUp` drops the connection when its client has stopped taking what it is sent.
+ */
+type LiveTransport = Transport & { outbox: Outbox | null; backedUp(): boolean };
 
 const TOO_MANY_CONNECTIONS = 'Demasiadas conexiones desde esta dirección';
 const NO_ENGINE_INTERNALS =
@@ -167,8 +179,25 @@ export function attachLive(
     if (!direct) withoutInternals();
     const out = direct ? new Outbox(engineConn) : null;
     if (out) outboxOf.set(out.engine, out);
+    const tcp = socket.request.socket;
+    let dropped = false;
+    const backedUp = (): boolean => {
+      if (dropped) return true;
+      const queue = (socket.conn as Partial<Pick<EngineConnection, 'writeBuffer'>>).writeBuffer;
+      if (
+        tcp.writableLength <= LIVE_MAX_PENDING_BYTES &&
+        (queue?.length ?? 0) <= LIVE_MAX_QUEUED_PACKETS
+      ) {
+        return false;
+      }
+      dropped = true;
+      // At once: a close frame would only queue behind what the client does not read.
+      tcp.destroy();
+      return true;
+    };
     const transport: LiveTransport = {
       send: (event, ...args) => {
+        if (backedUp()) return;
         if (out) {
           const frame = frameOf(event, args);
           if (frame && writes.frame(out, frame)) return;
@@ -183,6 +212,7 @@ export function attachLive(
       },
       room: socket.id,
       outbox: out,
+      backedUp,
     };
     const conn = hub().join(identity, transport);
     // What a client sends is only claimed to fit the event's type; one that does not is dropped.
@@ -217,11 +247,12 @@ export function attachLive(
     let frame: Buffer | null | undefined;
     const rooms: string[] = [];
     for (const conn of to) {
-      const { room, outbox: out } = conn.transport as Partial<LiveTransport>;
-      if (room === undefined) {
+      const { room, outbox: out, backedUp } = conn.transport as Partial<LiveTransport>;
+      if (room === undefined || !backedUp) {
         conn.transport.send(event, ...args);
         continue;
       }
+      if (backedUp()) continue;
       if (out) {
         if (frame === undefined) frame = frameOf(event, args);
         if (frame && writes.frame(out, frame)) continue;

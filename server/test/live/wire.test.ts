@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket as TcpSocket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -174,11 +174,11 @@ function within<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-/** Until `check` holds, or a failure after a second. */
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  const until = Date.now() + 1000;
+/** Until `check` holds, or a failure after `ms`. */
+async function eventually(check: () => boolean, what: string, ms = 1000): Promise<void> {
+  const until = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > until) throw new Error(`not within a second: ${what}`);
+    if (Date.now() > until) throw new Error(`not within ${ms} ms: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
@@ -308,6 +308,39 @@ describe('the live channel where frames cannot be written straight', () => {
     live.writes.flushDone();
     assert.equal(await within(closed, 'the disconnection'), 'io server disconnect');
   });
+});
+
+describe('live clients that stop reading', () => {
+  // Straight frames fill the TCP socket's buffer; through engine.io, its queue grows.
+  for (const perMessageDeflate of [false, true]) {
+    it(`are dropped once their output passes the bound${perMessageDeflate ? ', through engine.io' : ''}`, async () => {
+      const live = await startLive({ perMessageDeflate });
+      try {
+        const viewer = await placedViewer(live);
+        const reader = await live.connect();
+        reader.client.emit('position', { ...MADRID });
+        await settle();
+        let disconnected = false;
+        viewer.server.once('disconnect', () => (disconnected = true));
+        const engine = viewer.client.io.engine as unknown as {
+          transport: { ws: { _socket: TcpSocket } };
+        };
+        engine.transport.ws._socket.pause();
+        const big = report('Control en la rotonda. '.repeat(3000));
+        // Far more than the kernel's buffers on loopback hold, a turn at a time.
+        for (let turn = 0; turn < 200 && !disconnected; turn++) {
+          for (let i = 0; i < 10; i++) live.hub.reportUpserted({ ...big, id: `r${turn}-${i}` });
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        await eventually(() => disconnected, 'the stuck client dropped', 10_000);
+        const tcp = viewer.server.request.socket;
+        assert.ok(tcp.destroyed, 'its output let go');
+        assert.ok(reader.server.connected, 'a client that reads stays');
+      } finally {
+        await live.close();
+      }
+    });
+  }
 });
 
 describe('the live channel on an engine.io without the internals held writes use', () => {
