@@ -183,7 +183,7 @@ export function attachLive(
     let dropped = false;
     const backedUp = (): boolean => {
       if (dropped) return true;
-      const queue = (socket.conn as Partial<Pick<EngineConnection, 'writeBuffer'>>).writeBuffer;
+      const queue = (engineConn as Partial<Pick<EngineConnection, 'writeBuffer'>>).writeBuffer;
       if (
         tcp.writableLength <= LIVE_MAX_PENDING_BYTES &&
         (queue?.length ?? 0) <= LIVE_MAX_QUEUED_PACKETS

@@ -9,13 +9,18 @@ const PROFILE: LiveProfile = { share: true, vehicle: 'suv', color: '#2563EB' };
 /** A hub with signed-in connections that record what they are sent. */
 function hubWith(names: string[], clock = () => 1_000_000) {
   const hub = new LiveHub({ clock });
-  const heard = new Map<string, string[]>();
+  const heard = new Map<string, [string, unknown][]>();
   const conns = names.map((name) => {
-    const events: string[] = [];
+    const events: [string, unknown][] = [];
     heard.set(name, events);
     return hub.join(
       { userId: name, sessionId: null, profile: PROFILE },
-      { send: (event) => events.push(event), close() {} },
+      {
+        send: (event, payload) => {
+          events.push([event, payload]);
+        },
+        close() {},
+      },
     );
   });
   return { hub, conns, heard };
@@ -37,6 +42,9 @@ describe('live positions no driver can have', () => {
     hub.position(conns[0], { lat: MAX_DRIVER_LAT, lng: 20 });
     hub.position(conns[1], { lat: MAX_DRIVER_LAT, lng: 20.001 });
     hub.tick();
-    assert.deepEqual(heard.get('viewer'), ['driver:update']);
+    assert.deepEqual(
+      heard.get('viewer')?.map(([event]) => event),
+      ['driver:update'],
+    );
   });
 });
