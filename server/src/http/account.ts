@@ -31,7 +31,7 @@ import {
   checkNickname,
   EMAIL_TAKEN,
   pair,
-  takeOrRefuse,
+  judgedAttempt,
 } from './accountChecks.js';
 import { HttpError } from './errors.js';
 import { caller, requireUser } from './guard.js';
@@ -85,10 +85,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (chars(name) > FULL_NAME_MAX_LENGTH) throw new HttpError(400, BAD_NAME);
         next.fullName = name === '' ? null : name;
       }
-      if (body.email !== undefined) {
-        next.email = checkEmail(body.email);
-        if (normaliseEmail(next.email) !== current.email) await askForEmail(newAccount, request);
-      }
+      if (body.email !== undefined) next.email = checkEmail(body.email);
       if (body.phone !== undefined) {
         const phone = body.phone?.trim() ?? '';
         if (phone !== '' && !PHONE_PATTERN.test(phone)) throw new HttpError(400, BAD_PHONE);
@@ -104,16 +101,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (value !== undefined) next.notifications[key] = value;
         }
       }
-      try {
-        const saved = await accounts.save(next);
-        if (saved.shareVehicle !== current.shareVehicle) {
-          hub.refreshUser(saved.id, liveProfile(saved));
+      const save = async () => {
+        try {
+          return await accounts.save(next);
+        } catch (error) {
+          if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
+          throw error;
         }
-        return publicUser(saved);
-      } catch (error) {
-        if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
-        throw error;
+      };
+      const changesEmail = normaliseEmail(next.email) !== current.email;
+      const saved = await (changesEmail ? askForEmail(newAccount, request, save) : save());
+      if (saved.shareVehicle !== current.shareVehicle) {
+        hub.refreshUser(saved.id, liveProfile(saved));
       }
+      return publicUser(saved);
     },
   );
 
@@ -143,9 +144,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ) {
     const key = pair(userId, request.ip);
     // Counted before the check, which waits, as at sign-in.
-    await takeOrRefuse(confirm, key);
-    // 403, not 401: a 401 would sign the app out.
-    if (!(await verifyPassword(password, hash))) throw new HttpError(403, wrong);
+    await judgedAttempt([[confirm, key]], async () => {
+      // 403, not 401: a 401 would sign the app out.
+      if (!(await verifyPassword(password, hash))) throw new HttpError(403, wrong);
+    });
     await confirm.forgive(key);
   }
 

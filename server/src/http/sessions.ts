@@ -21,8 +21,8 @@ import {
   checkNickname,
   EMAIL_TAKEN,
   pair,
+  judgedAttempt,
   refuseIfThrottled,
-  takeOrRefuse,
 } from './accountChecks.js';
 import { HttpError } from './errors.js';
 import { caller, requireUser } from './guard.js';
@@ -67,19 +67,19 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const nickname = checkNickname(request.body.nickname);
       checkNewPassword(password, SHORT_PASSWORD);
       // Counted before the hash, which waits: a burst counts whole.
-      await askForEmail(newAccount, request);
-      if (await accounts.byEmail(email)) {
-        await addressFailed(request);
-        throw new HttpError(409, EMAIL_TAKEN);
-      }
-      const hash = await hashPassword(password);
-      let account;
-      try {
-        account = await accounts.create(email, nickname, hash);
-      } catch (error) {
-        if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
-        throw error;
-      }
+      const account = await askForEmail(newAccount, request, async () => {
+        if (await accounts.byEmail(email)) {
+          await addressFailed(request);
+          throw new HttpError(409, EMAIL_TAKEN);
+        }
+        const hash = await hashPassword(password);
+        try {
+          return await accounts.create(email, nickname, hash);
+        } catch (error) {
+          if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
+          throw error;
+        }
+      });
       const token = await openSession(account.id, device);
       return reply.code(201).send({ token, user: publicUser(account) });
     },
@@ -96,18 +96,19 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Per account and address: a stranger's guesses never lock the owner's own device.
       const key = pair(normaliseEmail(email), request.ip);
       // Counted before the hash check, which waits: attempts sent all at once count too.
-      await takeOrRefuse(address, request.ip);
-      try {
-        await takeOrRefuse(signIn, key);
-      } catch (error) {
-        // Refused attempts are not counted.
-        await address.forgive(request.ip);
-        throw error;
-      }
-      const account = await accounts.byEmail(email);
-      // An unknown email costs a hash check too, so that timing does not tell accounts apart.
-      const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
-      if (!account || !valid) throw new HttpError(401, WRONG_SIGN_IN);
+      const account = await judgedAttempt(
+        [
+          [address, request.ip],
+          [signIn, key],
+        ],
+        async () => {
+          const found = await accounts.byEmail(email);
+          // An unknown email costs a hash check too, so that timing does not tell accounts apart.
+          const valid = await verifyPassword(password, found?.passwordHash ?? (await dummyHash()));
+          if (!found || !valid) throw new HttpError(401, WRONG_SIGN_IN);
+          return found;
+        },
+      );
       await Promise.all([address.forgive(request.ip), signIn.reset(key)]);
       if (needsRehash(account.passwordHash)) {
         const upgraded = await hashPassword(password);
