@@ -41,6 +41,8 @@ export type Services = {
     confirm: Throttle;
     /** New accounts and email changes, per address. */
     newAccount: Throttle;
+    /** The same report sent again, per account. */
+    reportRepeats: Throttle;
   };
 };
 

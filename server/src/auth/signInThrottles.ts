@@ -1,6 +1,7 @@
 import type { Redis } from 'ioredis';
 
 import type { Services } from '../services.js';
+import { HOUR_MS, REPEATS_PER_HOUR } from '../store/reports.js';
 import { MemoryThrottle, RedisThrottle, type Throttle } from './throttle.js';
 
 const FAILED_SIGN_INS_PER_ADDRESS = 20;
@@ -11,7 +12,7 @@ const NEW_ACCOUNTS_PER_ADDRESS = 10;
 const NEW_ACCOUNT_WINDOW_MS = 60 * 60_000;
 
 /**
- * The budgets of sign-in guesses and new accounts: counted in Redis when processes share
+ * The budgets of sign-in guesses, new accounts and repeated reports: counted in Redis when processes share
  * one, so that a client cannot spread its guesses over them; in memory otherwise.
  */
 export function signInThrottles(counts: Redis | null, clock: () => number): Services['throttles'] {
@@ -24,5 +25,6 @@ export function signInThrottles(counts: Redis | null, clock: () => number): Serv
     signIn: throttle('signIn', FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS),
     confirm: throttle('confirm', FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS),
     newAccount: throttle('newAccount', NEW_ACCOUNTS_PER_ADDRESS, NEW_ACCOUNT_WINDOW_MS),
+    reportRepeats: throttle('reportRepeats', REPEATS_PER_HOUR, HOUR_MS),
   };
 }
