@@ -56,6 +56,7 @@ export async function openLiveChannel(options: {
   speakSpanishOnTransportErrors(io.engine);
   const live: LiveNamespace = io.of('/live');
   const { fanOut, writes } = attachLive(live, {
+    clock,
     hub: () => hub,
     accounts: options.accounts,
     background,

@@ -18,6 +18,7 @@ import {
   type EngineConnection,
 } from './heldWrites.js';
 import type { Identity, Transport } from './connection.js';
+import { EventBudget } from './eventBudget.js';
 import type { FanOut, LiveHub } from './hub.js';
 
 export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
@@ -66,7 +67,28 @@ export function speakSpanishOnTransportErrors(engine: object): void {
   if (table) Object.assign(table, TRANSPORT_MESSAGES);
 }
 
+/**
+ * Each connection's pace by event, as [per second, at once, dropped before it is closed]:
+ * the app sends at most a position a second, and "prefs" when the user flips a switch.
+ */
+export const LIVE_EVENT_PACE = {
+  position: [2, 10, 100],
+  prefs: [0.5, 5, 50],
+  other: [1, 5, 20],
+} as const;
+
+function eventBudgets(clock: () => number) {
+  const budget = ([perSecond, burst, excess]: readonly [number, number, number]) =>
+    new EventBudget(perSecond, burst, excess, clock);
+  return {
+    position: budget(LIVE_EVENT_PACE.position),
+    prefs: budget(LIVE_EVENT_PACE.prefs),
+    other: budget(LIVE_EVENT_PACE.other),
+  };
+}
+
 type LiveDeps = {
+  clock: () => number;
   hub: () => LiveHub;
   accounts: AccountStore;
   background: BackgroundWork;
@@ -215,23 +237,42 @@ export function attachLive(
       backedUp,
     };
     const conn = hub().join(identity, transport);
+    // Events beyond the connection's pace are dropped before they are read; a client that
+    // keeps far over it is closed.
+    const budgets = eventBudgets(deps.clock);
+    socket.use(([event], next) => {
+      const budget =
+        event === 'position' ? budgets.position : event === 'prefs' ? budgets.prefs : budgets.other;
+      const verdict = budget.take();
+      if (verdict === 'take') next();
+      else if (verdict === 'close') socket.disconnect(true);
+    });
     // What a client sends is only claimed to fit the event's type; one that does not is dropped.
     socket.on('position', (payload: unknown) => {
       if (isPosition.Check(payload)) {
         background.run('a live position', () => hub().position(conn, payload));
       }
     });
-    // One read at a time per connection, so that the last "prefs" is the one that holds.
-    let prefs = Promise.resolve();
-    socket.on('prefs', () => {
-      const userId = conn.userId;
-      if (!userId) return;
-      prefs = prefs.then(async () => {
+    // One read at a time per connection, and none queued beyond the next: the read that
+    // follows the last "prefs" is the one that holds.
+    let reading = false;
+    let again = false;
+    const readPrefs = async (userId: string) => {
+      reading = true;
+      do {
+        again = false;
         await background.runAsync('live preferences', async () => {
           const user = await accounts.byId(userId);
           hub().prefs(conn, user && liveProfile(user));
         });
-      });
+      } while (again && socket.connected);
+      reading = false;
+    };
+    socket.on('prefs', () => {
+      const userId = conn.userId;
+      if (!userId) return;
+      if (reading) again = true;
+      else void readPrefs(userId);
     });
     socket.once('disconnect', () => {
       if (out) {
