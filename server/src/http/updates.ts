@@ -10,6 +10,7 @@ import { HttpError, NOT_FOUND } from './errors.js';
 const PackageParams = Type.Object({ file: Type.String({ maxLength: 200 }) });
 
 const ANDROID_PACKAGE = 'application/vnd.android.package-archive';
+const RANGE_OUTSIDE = 'La parte pedida no está en el archivo';
 
 /** The latest release, under /api. */
 export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -50,7 +51,14 @@ export const packageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (sent.type === 'error') {
         // Only an unsatisfiable range is the caller's to know; anything else is a vanished file.
         if (sent.statusCode !== 416) throw new HttpError(404, NOT_FOUND);
-        return reply.code(416).headers(sent.headers).send(sent.stream);
+        // The size, so that a client can ask again within it; the page send made is dropped.
+        sent.stream.destroy();
+        const size = sent.headers['Content-Range'];
+        throw new HttpError(
+          416,
+          RANGE_OUTSIDE,
+          typeof size === 'string' ? { 'content-range': size } : {},
+        );
       }
       return reply
         .code(sent.statusCode)

@@ -42,6 +42,8 @@ function emptyFolder(dir: string): void {
   mkdirSync(dir, { recursive: true });
 }
 
+const RANGE_OUTSIDE = 'La parte pedida no está en el archivo';
+
 describe('releases and package files', () => {
   let server: TestServer;
   let releases: string;
@@ -239,11 +241,15 @@ describe('releases and package files', () => {
       });
     }
 
-    it('refuses a range past the end, naming the size', async () => {
-      const part = await fetch(url(), { headers: { range: 'bytes=1000-' } });
-      assert.equal(part.status, 416);
-      assert.equal(part.headers.get('content-range'), 'bytes */1000');
-    });
+    for (const range of ['bytes=1000-', 'bytes=abc']) {
+      it(`refuses ${range} in Spanish, naming the size`, async () => {
+        const part = await fetch(url(), { headers: { range } });
+        assert.equal(part.status, 416);
+        assert.equal(part.headers.get('content-range'), 'bytes */1000');
+        assert.match(part.headers.get('content-type') ?? '', /^application\/json/);
+        assert.deepEqual(await part.json(), { message: RANGE_OUTSIDE });
+      });
+    }
 
     it('sends the whole package again when it changed since the first part (If-Range)', async () => {
       const etag = (await fetch(url(), { method: 'HEAD' })).headers.get('etag') ?? '';
