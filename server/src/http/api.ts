@@ -4,7 +4,7 @@ import type { GlyphStore } from '../styles/glyphStore.js';
 import { accountRoutes } from './account.js';
 import { installCors } from './cors.js';
 import { installErrorHandler } from './errors.js';
-import { refuseNonFiniteNumbers } from './finiteNumbers.js';
+import { refuseUnstorableInput } from './storableInput.js';
 import { geocodeRoutes } from './geocode.js';
 import { reportRoutes } from './reports.js';
 import { roadRoutes } from './roads.js';
@@ -39,7 +39,7 @@ export async function installRoutes(
 
   installValidators(app);
   installErrorHandler(app);
-  refuseNonFiniteNumbers(app);
+  refuseUnstorableInput(app);
   installCors(app, options.publicOrigins);
 
   await app.register(
