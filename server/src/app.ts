@@ -103,6 +103,7 @@ async function buildApp(
     publicUrl: options.publicUrl,
     glyphs: new GlyphStore(join(dataDir, 'glyphs')),
     webDir: options.webDir ? resolve(options.webDir) : undefined,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   });
 
   const stopSweeping = startSweeper(services, options.sweepEveryMs);

@@ -11,6 +11,7 @@ import { roadRoutes } from './roads.js';
 import { routeRoutes } from './route.js';
 import { sessionRoutes } from './sessions.js';
 import { styleRoutes } from './styles.js';
+import type { ConnectionLimits } from './connections.js';
 import { packageRoutes, releaseRoutes } from './updates.js';
 import { installValidators } from './validation.js';
 import { webApp } from './web.js';
@@ -26,6 +27,7 @@ export async function installRoutes(
     publicUrl: string | undefined;
     glyphs: GlyphStore;
     webDir: string | undefined;
+    limits: Pick<ConnectionLimits, 'downloadIdleMs' | 'openDownloads'>;
   },
 ): Promise<void> {
   // The app sends "content-type: application/json" on every request, bodiless ones too.
@@ -55,7 +57,10 @@ export async function installRoutes(
     },
     { prefix: '/api' },
   );
-  await app.register(packageRoutes);
+  await app.register(packageRoutes, {
+    idleMs: options.limits.downloadIdleMs,
+    maxOpen: options.limits.openDownloads,
+  });
   await app.register(styleRoutes, { publicUrl: options.publicUrl, glyphs: options.glyphs });
   await app.register(webApp, { webDir: options.webDir });
 }

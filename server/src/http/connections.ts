@@ -12,12 +12,18 @@ export type ConnectionLimits = {
   headersTimeoutMs: number;
   /** Time for a whole request, body included, to arrive. */
   requestTimeoutMs: number;
+  /** Time a download may go without the client taking any of it before it is closed. */
+  downloadIdleMs: number;
+  /** Downloads open at once, from all addresses: each holds a file and a socket. */
+  openDownloads: number;
 };
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
   perAddress: 200,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 20_000,
+  downloadIdleMs: 30_000,
+  openDownloads: 256,
 };
 
 const TIMED_OUT = 'La petición ha tardado demasiado';
