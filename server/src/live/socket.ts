@@ -72,9 +72,9 @@ export function speakSpanishOnTransportErrors(engine: object): void {
  * the app sends at most a position a second, and "prefs" when the user flips a switch.
  */
 export const LIVE_EVENT_PACE = {
-  position: [2, 10, 100],
-  prefs: [0.5, 5, 50],
-  other: [1, 5, 20],
+  position: [2, 10, 300],
+  prefs: [0.5, 5, 200],
+  other: [1, 5, 200],
 } as const;
 
 function eventBudgets(clock: () => number) {
