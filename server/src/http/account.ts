@@ -48,7 +48,7 @@ const BAD_SETTING = 'Ajuste no válido';
 
 /** The signed-in user's own account: profile, vehicle, password, export and deletion. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, reports, hub, throttles } = app.tavro;
+  const { accounts, reports, hub, throttles, hashing } = app.tavro;
   const { confirm, newAccount } = throttles;
 
   app.get(
@@ -146,7 +146,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Counted before the check, which waits, as at sign-in.
     await judgedAttempt([[confirm, key]], async () => {
       // 403, not 401: a 401 would sign the app out.
-      if (!(await verifyPassword(password, hash))) throw new HttpError(403, wrong);
+      if (!(await hashing.run(request.ip, () => verifyPassword(password, hash)))) {
+        throw new HttpError(403, wrong);
+      }
     });
     await confirm.forgive(key);
   }
@@ -163,7 +165,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { current, next } = request.body;
       checkNewPassword(next, SHORT_NEW_PASSWORD);
       await confirmPassword(request, user.id, user.passwordHash, current, WRONG_CURRENT_PASSWORD);
-      const hash = await hashPassword(next);
+      const hash = await hashing.run(request.ip, () => hashPassword(next));
       hub.closeSessions(await accounts.changePassword(user.id, hash, session.id));
       return reply.code(204).send();
     },

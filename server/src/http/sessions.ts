@@ -39,7 +39,7 @@ function deviceName(device: string | undefined): string {
 
 /** Signing up, signing in and out, and the account's open sessions. */
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, hub, background, throttles } = app.tavro;
+  const { accounts, hub, background, throttles, hashing } = app.tavro;
   const { address, signIn, newAccount } = throttles;
 
   /** A failed attempt from the caller's address; too many and the address waits. */
@@ -72,7 +72,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await addressFailed(request);
           throw new HttpError(409, EMAIL_TAKEN);
         }
-        const hash = await hashPassword(password);
+        const hash = await hashing.run(request.ip, () => hashPassword(password));
         try {
           return await accounts.create(email, nickname, hash);
         } catch (error) {
@@ -104,17 +104,19 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async () => {
           const found = await accounts.byEmail(email);
           // An unknown email costs a hash check too, so that timing does not tell accounts apart.
-          const valid = await verifyPassword(password, found?.passwordHash ?? (await dummyHash()));
+          const stored = found?.passwordHash ?? (await dummyHash());
+          const valid = await hashing.run(request.ip, () => verifyPassword(password, stored));
           if (!found || !valid) throw new HttpError(401, WRONG_SIGN_IN);
           return found;
         },
       );
       await Promise.all([address.forgive(request.ip), signIn.reset(key)]);
       if (needsRehash(account.passwordHash)) {
-        const upgraded = await hashPassword(password);
-        await background.runAsync('upgrading a password hash', () =>
-          accounts.setPasswordHash(account.id, upgraded),
-        );
+        // Through the gate too: when it is busy, a later sign-in upgrades the hash.
+        await background.runAsync('upgrading a password hash', async () => {
+          const upgraded = await hashing.run(request.ip, () => hashPassword(password));
+          await accounts.setPasswordHash(account.id, upgraded);
+        });
       }
       const token = await openSession(account.id, device);
       return { token, user: publicUser(account) };
