@@ -1,13 +1,17 @@
 import { HttpError } from '../http/errors.js';
 
-/** Hashes one address may have running or waiting at once. */
+/** Hashes one address may have running at once... */
 export const HASHES_PER_ADDRESS = 2;
+/** ...and waiting for a turn; beyond both it is told the server is busy. */
+export const WAITING_PER_ADDRESS = 6;
 /** Hashes running at once: scrypt runs on libuv's pool, four threads by default. */
 export const HASHES_AT_ONCE = 4;
 /** Hashes waiting for a turn, from all addresses; beyond it the server is busy. */
 export const HASHES_WAITING = 16;
 
 const BUSY = 'El servidor está ocupado. Vuelve a intentarlo en un momento.';
+
+type Waiter = { address: string; start: () => void };
 
 /**
  * Lets password hashes (each some 120 ms of a pool thread and 64 MiB) run a few at a time,
@@ -17,32 +21,50 @@ const BUSY = 'El servidor está ocupado. Vuelve a intentarlo en un momento.';
  */
 export class HashGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  private readonly perAddress = new Map<string, number>();
+  private readonly queue: Waiter[] = [];
+  private readonly perAddress = new Map<string, { running: number; waiting: number }>();
 
   async run<T>(address: string, work: () => Promise<T>): Promise<T> {
-    const mine = this.perAddress.get(address) ?? 0;
-    const full = this.running >= HASHES_AT_ONCE && this.waiting.length >= HASHES_WAITING;
-    if (mine >= HASHES_PER_ADDRESS || full) {
-      throw new HttpError(503, BUSY, { 'retry-after': '1' });
-    }
-    this.perAddress.set(address, mine + 1);
-    try {
-      if (this.running >= HASHES_AT_ONCE) {
-        await new Promise<void>((resolve) => this.waiting.push(resolve));
-      } else this.running++;
-      try {
-        return await work();
-      } finally {
-        // The turn passes straight to the next in line, or is given back.
-        const next = this.waiting.shift();
-        if (next) next();
-        else this.running--;
+    const mine = this.perAddress.get(address) ?? { running: 0, waiting: 0 };
+    if (this.mayStart(mine)) {
+      this.perAddress.set(address, mine);
+      mine.running++;
+      this.running++;
+    } else {
+      if (mine.waiting >= WAITING_PER_ADDRESS || this.queue.length >= HASHES_WAITING) {
+        throw new HttpError(503, BUSY, { 'retry-after': '1' });
       }
-    } finally {
-      const left = (this.perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) this.perAddress.delete(address);
-      else this.perAddress.set(address, left);
+      mine.waiting++;
+      this.perAddress.set(address, mine);
+      await new Promise<void>((start) => this.queue.push({ address, start }));
     }
+    try {
+      return await work();
+    } finally {
+      mine.running--;
+      this.running--;
+      if (mine.running === 0 && mine.waiting === 0) this.perAddress.delete(address);
+      this.startNext();
+    }
+  }
+
+  private mayStart(of: { running: number }): boolean {
+    return this.running < HASHES_AT_ONCE && of.running < HASHES_PER_ADDRESS;
+  }
+
+  /** The first in line whose address has room takes the turn given back. */
+  private startNext(): void {
+    const index = this.queue.findIndex((w) => {
+      const of = this.perAddress.get(w.address);
+      return of !== undefined && this.mayStart(of);
+    });
+    if (index < 0) return;
+    const [next] = this.queue.splice(index, 1);
+    const of = this.perAddress.get(next.address);
+    if (!of) return;
+    of.waiting--;
+    of.running++;
+    this.running++;
+    next.start();
   }
 }

@@ -6,6 +6,7 @@ import {
   HASHES_AT_ONCE,
   HASHES_PER_ADDRESS,
   HASHES_WAITING,
+  WAITING_PER_ADDRESS,
 } from '../../src/auth/hashGate.js';
 import { HttpError } from '../../src/http/errors.js';
 import { startTestServer, type TestServer } from '../helpers.js';
@@ -35,35 +36,41 @@ describe('password hashing, a few at a time', () => {
   it('bounds each address, and all of them with a small queue taken in turn', async () => {
     const gate = new HashGate();
     const c = controlled();
-    const a = [gate.run('a', c.work('a1')), gate.run('a', c.work('a2'))];
-    await assert.rejects(gate.run('a', c.work('a3')), busy, 'a third of one address');
-
-    // Others fill the running places, then the queue.
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    // One address: two run, the rest wait, and beyond its share it is refused.
+    const a = Array.from({ length: HASHES_PER_ADDRESS + WAITING_PER_ADDRESS }, (_, i) =>
+      gate.run('a', c.work(`a${i}`)),
+    );
+    await assert.rejects(gate.run('a', c.work('a-late')), busy, 'beyond one address’s share');
+    await settle();
+    assert.deepEqual(c.started, ['a0', 'a1']);
+    // Others take the free places; then the queue fills up.
     const others: Promise<string>[] = [];
-    for (let i = 0; others.length < HASHES_AT_ONCE + HASHES_WAITING - a.length; i++) {
-      for (let k = 0; k < HASHES_PER_ADDRESS; k++)
-        others.push(gate.run(`o${i}`, c.work(`o${i}.${k}`)));
+    for (let i = 0; others.length < HASHES_AT_ONCE - HASHES_PER_ADDRESS; i++) {
+      others.push(gate.run(`b${i}`, c.work(`b${i}`)));
+    }
+    for (
+      let i = 0;
+      WAITING_PER_ADDRESS + others.length < HASHES_WAITING + HASHES_AT_ONCE - 2;
+      i++
+    ) {
+      others.push(gate.run(`w${i}`, c.work(`w${i}`)));
     }
     await assert.rejects(gate.run('late', c.work('late')), busy, 'beyond the queue');
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     assert.equal(c.started.length, HASHES_AT_ONCE);
 
-    // Each one done lets the first in line start.
-    const firstWaiting = `o${(HASHES_AT_ONCE - a.length) / HASHES_PER_ADDRESS}.0`;
+    // An "a" hash done: the next "a" in line takes its place, ahead of later addresses.
     c.finish.shift()?.();
-    assert.equal(await a[0], 'a1');
-    await new Promise((resolve) => setImmediate(resolve));
-    assert.equal(c.started.at(-1), firstWaiting);
+    await settle();
+    assert.equal(c.started.at(-1), 'a2');
     while (c.finish.length > 0) {
       c.finish.shift()?.();
-      await new Promise((resolve) => setImmediate(resolve));
+      await settle();
     }
     await Promise.all([...a, ...others]);
     assert.equal(c.most(), HASHES_AT_ONCE);
-    const again = gate.run('a', c.work('again'));
-    await new Promise((resolve) => setImmediate(resolve));
-    c.finish.shift()?.();
-    assert.equal(await again, 'again', 'an address may hash again once its own are done');
+    assert.equal(c.started.length, a.length + others.length);
   });
 });
 
