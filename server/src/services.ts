@@ -40,6 +40,10 @@ export type Services = {
     address: Throttle;
     /** Wrong passwords at sign-in, per account and address. */
     signIn: Throttle;
+    /** Failed sign-ins per account from all addresses, in a day. */
+    dailyFailures: Throttle;
+    /** Sign-ins of an account past its daily ceiling, at one a minute. */
+    accountPace: Throttle;
     /** Wrong confirming passwords (password change, deletion), per account and address. */
     confirm: Throttle;
     /** New accounts and email changes, per address. */

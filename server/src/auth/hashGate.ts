@@ -2,12 +2,12 @@ import { HttpError } from '../http/errors.js';
 
 /** Hashes one address may have running at once... */
 export const HASHES_PER_ADDRESS = 2;
-/** ...and waiting for a turn; beyond both it is told the server is busy. */
-export const WAITING_PER_ADDRESS = 6;
+/** ...and waiting for a turn (a burst of sign-ins is judged whole); beyond both it is busy. */
+export const WAITING_PER_ADDRESS = 20;
 /** Hashes running at once: scrypt runs on libuv's pool, four threads by default. */
 export const HASHES_AT_ONCE = 4;
 /** Hashes waiting for a turn, from all addresses; beyond it the server is busy. */
-export const HASHES_WAITING = 16;
+export const HASHES_WAITING = 64;
 
 const BUSY = 'El servidor está ocupado. Vuelve a intentarlo en un momento.';
 
@@ -52,12 +52,22 @@ export class HashGate {
     return this.running < HASHES_AT_ONCE && of.running < HASHES_PER_ADDRESS;
   }
 
-  /** The first in line whose address has room takes the turn given back. */
+  /**
+   * The turn given back goes to the first in line of an address with none running, else
+   * to the first whose address has room: an address with a crowd waiting takes turns
+   * with the others rather than before them.
+   */
   private startNext(): void {
-    const index = this.queue.findIndex((w) => {
-      const of = this.perAddress.get(w.address);
-      return of !== undefined && this.mayStart(of);
-    });
+    let index = -1;
+    for (let i = 0; i < this.queue.length; i++) {
+      const of = this.perAddress.get(this.queue[i].address);
+      if (!of || !this.mayStart(of)) continue;
+      if (of.running === 0) {
+        index = i;
+        break;
+      }
+      if (index < 0) index = i;
+    }
     if (index < 0) return;
     const [next] = this.queue.splice(index, 1);
     const of = this.perAddress.get(next.address);

@@ -33,6 +33,7 @@ import {
   pair,
   judgedAttempt,
 } from './accountChecks.js';
+import { requester } from './clientAddress.js';
 import { HttpError } from './errors.js';
 import { caller, requireUser } from './guard.js';
 
@@ -142,11 +143,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     password: string,
     wrong: string,
   ) {
-    const key = pair(userId, request.ip);
+    const key = pair(userId, requester(request));
     // Counted before the check, which waits, as at sign-in.
     await judgedAttempt([[confirm, key]], async () => {
       // 403, not 401: a 401 would sign the app out.
-      if (!(await hashing.run(request.ip, () => verifyPassword(password, hash)))) {
+      if (!(await hashing.run(requester(request), () => verifyPassword(password, hash)))) {
         throw new HttpError(403, wrong);
       }
     });
@@ -165,7 +166,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { current, next } = request.body;
       checkNewPassword(next, SHORT_NEW_PASSWORD);
       await confirmPassword(request, user.id, user.passwordHash, current, WRONG_CURRENT_PASSWORD);
-      const hash = await hashing.run(request.ip, () => hashPassword(next));
+      const hash = await hashing.run(requester(request), () => hashPassword(next));
       hub.closeSessions(await accounts.changePassword(user.id, hash, session.id));
       return reply.code(204).send();
     },

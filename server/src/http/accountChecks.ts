@@ -7,6 +7,7 @@ import {
 import type { FastifyRequest } from 'fastify';
 
 import type { Throttle } from '../auth/throttle.js';
+import { requester } from './clientAddress.js';
 import { HttpError, tooMany } from './errors.js';
 
 export const EMAIL_TAKEN = 'Ese email ya está registrado';
@@ -37,10 +38,10 @@ export async function takeOrRefuse(throttle: Throttle, key: string): Promise<voi
  * so that clients retrying through an outage do not spend their budget on it.
  */
 export async function judgedAttempt<T>(
-  budgets: [Throttle, string][],
+  budgets: readonly (readonly [Throttle, string])[],
   check: () => Promise<T>,
 ): Promise<T> {
-  const taken: [Throttle, string][] = [];
+  const taken: (readonly [Throttle, string])[] = [];
   try {
     for (const [throttle, key] of budgets) {
       await takeOrRefuse(throttle, key);
@@ -66,7 +67,7 @@ export async function askForEmail<T>(
   request: FastifyRequest,
   ask: () => Promise<T>,
 ): Promise<T> {
-  return judgedAttempt([[newAccount, request.ip]], ask);
+  return judgedAttempt([[newAccount, requester(request)]], ask);
 }
 
 export function checkNickname(nickname: string): string {

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { TrustProxy } from './clientAddress.js';
+import { budgetKey, type TrustProxy } from './clientAddress.js';
 
 export type ConnectionLimits = {
   /** Open TCP connections (live ones included) from one address. */
@@ -46,8 +46,9 @@ export function createHttpServer(limits: ConnectionLimits, trust: TrustProxy): S
   });
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (trust(address, 0)) return;
+    const peer = socket.remoteAddress ?? '';
+    if (trust(peer, 0)) return;
+    const address = budgetKey(peer);
     const count = open.get(address) ?? 0;
     if (count >= limits.perAddress) {
       socket.destroy();

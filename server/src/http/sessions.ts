@@ -24,6 +24,7 @@ import {
   judgedAttempt,
   refuseIfThrottled,
 } from './accountChecks.js';
+import { requester } from './clientAddress.js';
 import { HttpError } from './errors.js';
 import { caller, requireUser } from './guard.js';
 
@@ -40,10 +41,10 @@ function deviceName(device: string | undefined): string {
 /** Signing up, signing in and out, and the account's open sessions. */
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, hub, background, throttles, hashing } = app.tavro;
-  const { address, signIn, newAccount } = throttles;
+  const { address, signIn, newAccount, dailyFailures, accountPace } = throttles;
 
   /** A failed attempt from the caller's address; too many and the address waits. */
-  const addressFailed = (request: FastifyRequest) => address.count(request.ip);
+  const addressFailed = (request: FastifyRequest) => address.count(requester(request));
 
   /** Opens a session, ending the live connections of any it closed to stay within the cap. */
   const openSession = async (userId: string, device: string | undefined) => {
@@ -61,7 +62,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      await refuseIfThrottled(address, request.ip);
+      await refuseIfThrottled(address, requester(request));
       const { password, device } = request.body;
       const email = checkEmail(request.body.email);
       const nickname = checkNickname(request.body.nickname);
@@ -72,7 +73,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await addressFailed(request);
           throw new HttpError(409, EMAIL_TAKEN);
         }
-        const hash = await hashing.run(request.ip, () => hashPassword(password));
+        const hash = await hashing.run(requester(request), () => hashPassword(password));
         try {
           return await accounts.create(email, nickname, hash);
         } catch (error) {
@@ -93,28 +94,40 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, password, device } = request.body;
+      const from = requester(request);
+      const owner = normaliseEmail(email);
       // Per account and address: a stranger's guesses never lock the owner's own device.
-      const key = pair(normaliseEmail(email), request.ip);
+      const key = pair(owner, from);
+      // Past the account's daily ceiling of failures, from wherever they came, its password
+      // is checked only at a slow pace: a wait, told in retry-after, never a lock.
+      const paced = (await dailyFailures.retryAfterMs(owner)) > 0;
       // Counted before the hash check, which waits: attempts sent all at once count too.
       const account = await judgedAttempt(
-        [
-          [address, request.ip],
-          [signIn, key],
-        ],
+        [[address, from], [signIn, key], ...(paced ? [[accountPace, owner] as const] : [])],
         async () => {
           const found = await accounts.byEmail(email);
           // An unknown email costs a hash check too, so that timing does not tell accounts apart.
           const stored = found?.passwordHash ?? (await dummyHash());
-          const valid = await hashing.run(request.ip, () => verifyPassword(password, stored));
-          if (!found || !valid) throw new HttpError(401, WRONG_SIGN_IN);
+          const valid = await hashing.run(from, () => verifyPassword(password, stored));
+          if (!found || !valid) {
+            await dailyFailures.count(owner);
+            // The app has no way yet to tell the owner: the operators are, by the account id.
+            if (found && !paced && (await dailyFailures.retryAfterMs(owner)) > 0) {
+              request.log.warn(
+                { accountId: found.id },
+                'past its daily ceiling of failed sign-ins',
+              );
+            }
+            throw new HttpError(401, WRONG_SIGN_IN);
+          }
           return found;
         },
       );
-      await Promise.all([address.forgive(request.ip), signIn.reset(key)]);
+      await Promise.all([address.forgive(from), signIn.reset(key)]);
       if (needsRehash(account.passwordHash)) {
         // Through the gate too: when it is busy, a later sign-in upgrades the hash.
         await background.runAsync('upgrading a password hash', async () => {
-          const upgraded = await hashing.run(request.ip, () => hashPassword(password));
+          const upgraded = await hashing.run(from, () => hashPassword(password));
           await accounts.setPasswordHash(account.id, upgraded);
         });
       }

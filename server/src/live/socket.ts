@@ -7,7 +7,7 @@ import {
 import type { Namespace } from 'socket.io';
 
 import type { BackgroundWork } from '../faults.js';
-import { clientAddress, type TrustProxy } from '../http/clientAddress.js';
+import { budgetKey, clientAddress, type TrustProxy } from '../http/clientAddress.js';
 import { liveProfile, type Account, type AccountStore, type Session } from '../store/accounts.js';
 import { frameEncoder, type PacketEncoder } from './frames.js';
 import {
@@ -159,7 +159,7 @@ export function attachLive(
   };
 
   live.use((socket, next) => {
-    const address = clientAddress(socket.request, deps.trustProxy);
+    const address = budgetKey(clientAddress(socket.request, deps.trustProxy));
     const count = perAddress.get(address) ?? 0;
     if (count >= deps.perAddress) {
       next(new Error(TOO_MANY_CONNECTIONS));

@@ -46,21 +46,21 @@ describe('password hashing, a few at a time', () => {
     assert.deepEqual(c.started, ['a0', 'a1']);
     // Others take the free places; then the queue fills up.
     const others: Promise<string>[] = [];
-    for (let i = 0; others.length < HASHES_AT_ONCE - HASHES_PER_ADDRESS; i++) {
+    for (let i = 0; i < HASHES_AT_ONCE - HASHES_PER_ADDRESS; i++) {
       others.push(gate.run(`b${i}`, c.work(`b${i}`)));
     }
-    for (
-      let i = 0;
-      WAITING_PER_ADDRESS + others.length < HASHES_WAITING + HASHES_AT_ONCE - 2;
-      i++
-    ) {
+    for (let i = 0; i < HASHES_WAITING - WAITING_PER_ADDRESS; i++) {
       others.push(gate.run(`w${i}`, c.work(`w${i}`)));
     }
     await assert.rejects(gate.run('late', c.work('late')), busy, 'beyond the queue');
     await settle();
     assert.equal(c.started.length, HASHES_AT_ONCE);
 
-    // An "a" hash done: the next "a" in line takes its place, ahead of later addresses.
+    // An "a" hash done: an address with none running goes before the rest of "a"'s crowd,
+    // then "a" has its turn again.
+    c.finish.shift()?.();
+    await settle();
+    assert.equal(c.started.at(-1), 'w0');
     c.finish.shift()?.();
     await settle();
     assert.equal(c.started.at(-1), 'a2');
