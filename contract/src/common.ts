@@ -18,11 +18,12 @@ export const Id = Type.String({ minLength: 1, maxLength: 100 });
 export const DateTimeText = Type.String({ minLength: 1, maxLength: 40 });
 
 /**
- * Text a person typed: no control characters, and none of the invisible marks that turn
- * the direction of the text around (a nickname could otherwise read backwards to others).
+ * Text a person typed: no control characters, none of the invisible marks that turn the
+ * direction of the text around (a nickname could otherwise read backwards to others), and
+ * none of the fillers that draw as blank letters (a nickname could look empty).
  */
 export const PLAIN_TEXT_PATTERN =
-  '^[^\\u0000-\\u001F\\u007F-\\u009F\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]*$';
+  '^[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u115F\\u1160\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069\\u2800\\u3164\\uFFA0]*$';
 
 export const PlainText = (maxLength: number) =>
   Type.String({ maxLength, pattern: PLAIN_TEXT_PATTERN });

@@ -11,6 +11,7 @@ import { signInThrottles } from './auth/signInThrottles.js';
 import { startDemo } from './demo/demoMode.js';
 import { chooseEngines } from './engines.js';
 import { BackgroundWork } from './faults.js';
+import { HashGate } from './auth/hashGate.js';
 import { installRoutes } from './http/api.js';
 import { TRUST_NO_PROXY } from './http/clientAddress.js';
 import { closeHttpServer } from './http/closeHttpServer.js';
@@ -94,6 +95,7 @@ async function buildApp(
     releasesDir,
     releases: new ReleaseCache(releasesDir, (message) => app.log.warn(message)),
     throttles: signInThrottles(redis?.counts ?? null, clock),
+    hashing: new HashGate(),
   };
 
   app.decorate('tavro', services);
@@ -103,6 +105,7 @@ async function buildApp(
     publicUrl: options.publicUrl,
     glyphs: new GlyphStore(join(dataDir, 'glyphs')),
     webDir: options.webDir ? resolve(options.webDir) : undefined,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   });
 
   const stopSweeping = startSweeper(services, options.sweepEveryMs);

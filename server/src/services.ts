@@ -2,6 +2,7 @@ import type { Throttle } from './auth/throttle.js';
 import type { BackgroundWork } from './faults.js';
 import type { Geocoder } from './geocode/geocoder.js';
 import type { LiveHub } from './live/hub.js';
+import type { HashGate } from './auth/hashGate.js';
 import type { RemoteDrivers } from './live/remoteDrivers.js';
 import type { Region } from './region/region.js';
 import type { RoutePlanner } from './routing/routePlanner.js';
@@ -31,16 +32,24 @@ export type Services = {
   releasesDir: string;
   /** The releases in releasesDir, read again when the folder changes. */
   releases: ReleaseCache;
+  /** Password hashes, a few at a time and a few per address. */
+  hashing: HashGate;
   /** Each kind counts in a throttle of its own, so that keys of two kinds never meet. */
   throttles: {
     /** Failed sign-ins (and registrations of taken emails) per client address. */
     address: Throttle;
     /** Wrong passwords at sign-in, per account and address. */
     signIn: Throttle;
+    /** Failed sign-ins per account from all addresses, in a day. */
+    dailyFailures: Throttle;
+    /** Sign-ins of an account past its daily ceiling, at one a minute. */
+    accountPace: Throttle;
     /** Wrong confirming passwords (password change, deletion), per account and address. */
     confirm: Throttle;
     /** New accounts and email changes, per address. */
     newAccount: Throttle;
+    /** The same report sent again, per account. */
+    reportRepeats: Throttle;
   };
 };
 

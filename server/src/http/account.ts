@@ -31,8 +31,9 @@ import {
   checkNickname,
   EMAIL_TAKEN,
   pair,
-  takeOrRefuse,
+  judgedAttempt,
 } from './accountChecks.js';
+import { requester } from './clientAddress.js';
 import { HttpError } from './errors.js';
 import { caller, requireUser } from './guard.js';
 
@@ -48,7 +49,7 @@ const BAD_SETTING = 'Ajuste no válido';
 
 /** The signed-in user's own account: profile, vehicle, password, export and deletion. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, reports, hub, throttles } = app.tavro;
+  const { accounts, reports, hub, throttles, hashing } = app.tavro;
   const { confirm, newAccount } = throttles;
 
   app.get(
@@ -85,10 +86,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (chars(name) > FULL_NAME_MAX_LENGTH) throw new HttpError(400, BAD_NAME);
         next.fullName = name === '' ? null : name;
       }
-      if (body.email !== undefined) {
-        next.email = checkEmail(body.email);
-        if (normaliseEmail(next.email) !== current.email) await askForEmail(newAccount, request);
-      }
+      if (body.email !== undefined) next.email = checkEmail(body.email);
       if (body.phone !== undefined) {
         const phone = body.phone?.trim() ?? '';
         if (phone !== '' && !PHONE_PATTERN.test(phone)) throw new HttpError(400, BAD_PHONE);
@@ -104,16 +102,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (value !== undefined) next.notifications[key] = value;
         }
       }
-      try {
-        const saved = await accounts.save(next);
-        if (saved.shareVehicle !== current.shareVehicle) {
-          hub.refreshUser(saved.id, liveProfile(saved));
+      const save = async () => {
+        try {
+          return await accounts.save(next);
+        } catch (error) {
+          if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
+          throw error;
         }
-        return publicUser(saved);
-      } catch (error) {
-        if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
-        throw error;
+      };
+      const changesEmail = normaliseEmail(next.email) !== current.email;
+      const saved = await (changesEmail ? askForEmail(newAccount, request, save) : save());
+      if (saved.shareVehicle !== current.shareVehicle) {
+        hub.refreshUser(saved.id, liveProfile(saved));
       }
+      return publicUser(saved);
     },
   );
 
@@ -141,11 +143,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     password: string,
     wrong: string,
   ) {
-    const key = pair(userId, request.ip);
+    const key = pair(userId, requester(request));
     // Counted before the check, which waits, as at sign-in.
-    await takeOrRefuse(confirm, key);
-    // 403, not 401: a 401 would sign the app out.
-    if (!(await verifyPassword(password, hash))) throw new HttpError(403, wrong);
+    await judgedAttempt([[confirm, key]], async () => {
+      // 403, not 401: a 401 would sign the app out.
+      if (!(await hashing.run(requester(request), () => verifyPassword(password, hash)))) {
+        throw new HttpError(403, wrong);
+      }
+    });
     await confirm.forgive(key);
   }
 
@@ -161,7 +166,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { current, next } = request.body;
       checkNewPassword(next, SHORT_NEW_PASSWORD);
       await confirmPassword(request, user.id, user.passwordHash, current, WRONG_CURRENT_PASSWORD);
-      const hash = await hashPassword(next);
+      const hash = await hashing.run(requester(request), () => hashPassword(next));
       hub.closeSessions(await accounts.changePassword(user.id, hash, session.id));
       return reply.code(204).send();
     },

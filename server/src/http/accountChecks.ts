@@ -7,6 +7,7 @@ import {
 import type { FastifyRequest } from 'fastify';
 
 import type { Throttle } from '../auth/throttle.js';
+import { requester } from './clientAddress.js';
 import { HttpError, tooMany } from './errors.js';
 
 export const EMAIL_TAKEN = 'Ese email ya está registrado';
@@ -31,11 +32,42 @@ export async function takeOrRefuse(throttle: Throttle, key: string): Promise<voi
 }
 
 /**
+ * Counts an attempt in each throttle (refusing it, uncounted, when one is over its budget)
+ * and runs the check it pays for. The count stays only when the check judged the attempt
+ * (an answer of its own, below 500): one that a store out of reach failed is given back,
+ * so that clients retrying through an outage do not spend their budget on it.
+ */
+export async function judgedAttempt<T>(
+  budgets: readonly (readonly [Throttle, string])[],
+  check: () => Promise<T>,
+): Promise<T> {
+  const taken: (readonly [Throttle, string])[] = [];
+  try {
+    for (const [throttle, key] of budgets) {
+      await takeOrRefuse(throttle, key);
+      taken.push([throttle, key]);
+    }
+    return await check();
+  } catch (error) {
+    const judged = error instanceof HttpError && error.status < 500 && error.status !== 429;
+    if (!judged) {
+      // Best effort: with the counts themselves out of reach there is nothing to give back.
+      await Promise.allSettled(taken.map(([throttle, key]) => throttle.forgive(key)));
+    }
+    throw error;
+  }
+}
+
+/**
  * Asking for an email that may be taken (a new account, an email change) tells whether
  * it is: such questions share one budget per address.
  */
-export async function askForEmail(newAccount: Throttle, request: FastifyRequest): Promise<void> {
-  await takeOrRefuse(newAccount, request.ip);
+export async function askForEmail<T>(
+  newAccount: Throttle,
+  request: FastifyRequest,
+  ask: () => Promise<T>,
+): Promise<T> {
+  return judgedAttempt([[newAccount, requester(request)]], ask);
 }
 
 export function checkNickname(nickname: string): string {

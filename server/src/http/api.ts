@@ -4,13 +4,14 @@ import type { GlyphStore } from '../styles/glyphStore.js';
 import { accountRoutes } from './account.js';
 import { installCors } from './cors.js';
 import { installErrorHandler } from './errors.js';
-import { refuseNonFiniteNumbers } from './finiteNumbers.js';
+import { refuseUnstorableInput } from './storableInput.js';
 import { geocodeRoutes } from './geocode.js';
 import { reportRoutes } from './reports.js';
 import { roadRoutes } from './roads.js';
 import { routeRoutes } from './route.js';
 import { sessionRoutes } from './sessions.js';
 import { styleRoutes } from './styles.js';
+import type { ConnectionLimits } from './connections.js';
 import { packageRoutes, releaseRoutes } from './updates.js';
 import { installValidators } from './validation.js';
 import { webApp } from './web.js';
@@ -26,6 +27,7 @@ export async function installRoutes(
     publicUrl: string | undefined;
     glyphs: GlyphStore;
     webDir: string | undefined;
+    limits: Pick<ConnectionLimits, 'downloadIdleMs' | 'openDownloads'>;
   },
 ): Promise<void> {
   // The app sends "content-type: application/json" on every request, bodiless ones too.
@@ -39,7 +41,7 @@ export async function installRoutes(
 
   installValidators(app);
   installErrorHandler(app);
-  refuseNonFiniteNumbers(app);
+  refuseUnstorableInput(app);
   installCors(app, options.publicOrigins);
 
   await app.register(
@@ -55,7 +57,10 @@ export async function installRoutes(
     },
     { prefix: '/api' },
   );
-  await app.register(packageRoutes);
+  await app.register(packageRoutes, {
+    idleMs: options.limits.downloadIdleMs,
+    maxOpen: options.limits.openDownloads,
+  });
   await app.register(styleRoutes, { publicUrl: options.publicUrl, glyphs: options.glyphs });
   await app.register(webApp, { webDir: options.webDir });
 }

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { TrustProxy } from './clientAddress.js';
+import { budgetKey, type TrustProxy } from './clientAddress.js';
 
 export type ConnectionLimits = {
   /** Open TCP connections (live ones included) from one address. */
@@ -12,12 +12,18 @@ export type ConnectionLimits = {
   headersTimeoutMs: number;
   /** Time for a whole request, body included, to arrive. */
   requestTimeoutMs: number;
+  /** Time a download may go without the client taking any of it before it is closed. */
+  downloadIdleMs: number;
+  /** Downloads open at once, from all addresses: each holds a file and a socket. */
+  openDownloads: number;
 };
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
   perAddress: 200,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 20_000,
+  downloadIdleMs: 30_000,
+  openDownloads: 256,
 };
 
 const TIMED_OUT = 'La petición ha tardado demasiado';
@@ -40,8 +46,9 @@ export function createHttpServer(limits: ConnectionLimits, trust: TrustProxy): S
   });
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (trust(address, 0)) return;
+    const peer = socket.remoteAddress ?? '';
+    if (trust(peer, 0)) return;
+    const address = budgetKey(peer);
     const count = open.get(address) ?? 0;
     if (count >= limits.perAddress) {
       socket.destroy();

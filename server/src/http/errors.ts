@@ -2,7 +2,7 @@ import { PLAIN_TEXT_PATTERN } from '@tavro/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ThrottleUnavailableError } from '../auth/throttle.js';
-import { isTransientFault } from '../store/faults.js';
+import { isOutOfSpace, isTransientFault } from '../store/faults.js';
 
 /** A failure answered to the caller with its status and a Spanish message for the user. */
 export class HttpError extends Error {
@@ -39,8 +39,11 @@ const FIELD_MESSAGES: Record<string, string> = {
   heading: 'Rumbo no válido',
 };
 
+/** Seconds the app is told to wait when the database's disk is full. */
+const DISK_FULL_RETRY_S = 60;
+
 export const NOT_FOUND = 'No encontrado';
-const INVALID_INPUT = 'Revisa los datos enviados';
+export const INVALID_INPUT = 'Revisa los datos enviados';
 const FORBIDDEN_CHARACTERS = 'El texto tiene caracteres no permitidos';
 const INVALID_JSON = 'El cuerpo de la petición no es JSON válido';
 const TOO_LARGE = 'La petición es demasiado grande';
@@ -106,6 +109,14 @@ export function installErrorHandler(app: FastifyInstance): void {
       // app may simply try again.
       request.log.warn({ reason: error.message }, 'database locked or out of reach');
       return reply.code(503).header('retry-after', '1').send({ message: SERVER_FAILURE });
+    }
+    if (isOutOfSpace(error)) {
+      // Not the request's fault, and not over in a second: the app waits longer.
+      request.log.error({ reason: error.message }, 'the database disk is full');
+      return reply
+        .code(503)
+        .header('retry-after', String(DISK_FULL_RETRY_S))
+        .send({ message: SERVER_FAILURE });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: SERVER_FAILURE });

@@ -20,7 +20,7 @@ const VOTE_REFUSALS = {
 const DESCRIPTION_MAX = 200;
 
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { reports, hub, accounts } = app.tavro;
+  const { reports, hub, accounts, throttles } = app.tavro;
 
   app.get(
     '/reports',
@@ -51,17 +51,30 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { type, lat, lng, heading } = request.body;
       const description = request.body.description?.trim() ?? '';
       if ([...description].length > DESCRIPTION_MAX) throw new HttpError(400, LONG_DESCRIPTION);
-      const result = await reports.create({
-        userId: user.id,
-        nickname: user.nickname,
-        type,
-        lat,
-        lng,
-        heading: heading === undefined ? null : Math.round(heading) % 360,
-        description: description === '' ? null : description,
-      });
+      // Taken before the store looks, so that a burst of repeats counts whole; only a
+      // repeat keeps it, and a spent budget refuses repeats only.
+      const repeatWaitMs = await throttles.reportRepeats.take(user.id);
+      let result;
+      try {
+        result = await reports.create(
+          {
+            userId: user.id,
+            nickname: user.nickname,
+            type,
+            lat,
+            lng,
+            heading: heading === undefined ? null : Math.round(heading) % 360,
+            description: description === '' ? null : description,
+          },
+          repeatWaitMs,
+        );
+      } finally {
+        if (repeatWaitMs === 0 && result?.kind !== 'repeated') {
+          await throttles.reportRepeats.forgive(user.id);
+        }
+      }
       if (result.kind === 'over-budget') throw tooMany(result.retryAfterMs);
-      hub.reportUpserted(result.report);
+      if (result.kind === 'created' || result.renewed) hub.reportUpserted(result.report);
       // The same report sent again is answered as it now stands, not as a new one.
       return reply.code(result.kind === 'created' ? 201 : 200).send(result.report);
     },

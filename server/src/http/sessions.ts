@@ -21,9 +21,10 @@ import {
   checkNickname,
   EMAIL_TAKEN,
   pair,
+  judgedAttempt,
   refuseIfThrottled,
-  takeOrRefuse,
 } from './accountChecks.js';
+import { requester } from './clientAddress.js';
 import { HttpError } from './errors.js';
 import { caller, requireUser } from './guard.js';
 
@@ -39,11 +40,11 @@ function deviceName(device: string | undefined): string {
 
 /** Signing up, signing in and out, and the account's open sessions. */
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, hub, background, throttles } = app.tavro;
-  const { address, signIn, newAccount } = throttles;
+  const { accounts, hub, background, throttles, hashing } = app.tavro;
+  const { address, signIn, newAccount, dailyFailures, accountPace } = throttles;
 
   /** A failed attempt from the caller's address; too many and the address waits. */
-  const addressFailed = (request: FastifyRequest) => address.count(request.ip);
+  const addressFailed = (request: FastifyRequest) => address.count(requester(request));
 
   /** Opens a session, ending the live connections of any it closed to stay within the cap. */
   const openSession = async (userId: string, device: string | undefined) => {
@@ -61,25 +62,25 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      await refuseIfThrottled(address, request.ip);
+      await refuseIfThrottled(address, requester(request));
       const { password, device } = request.body;
       const email = checkEmail(request.body.email);
       const nickname = checkNickname(request.body.nickname);
       checkNewPassword(password, SHORT_PASSWORD);
       // Counted before the hash, which waits: a burst counts whole.
-      await askForEmail(newAccount, request);
-      if (await accounts.byEmail(email)) {
-        await addressFailed(request);
-        throw new HttpError(409, EMAIL_TAKEN);
-      }
-      const hash = await hashPassword(password);
-      let account;
-      try {
-        account = await accounts.create(email, nickname, hash);
-      } catch (error) {
-        if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
-        throw error;
-      }
+      const account = await askForEmail(newAccount, request, async () => {
+        if (await accounts.byEmail(email)) {
+          await addressFailed(request);
+          throw new HttpError(409, EMAIL_TAKEN);
+        }
+        const hash = await hashing.run(requester(request), () => hashPassword(password));
+        try {
+          return await accounts.create(email, nickname, hash);
+        } catch (error) {
+          if (error instanceof EmailTakenError) throw new HttpError(409, EMAIL_TAKEN);
+          throw error;
+        }
+      });
       const token = await openSession(account.id, device);
       return reply.code(201).send({ token, user: publicUser(account) });
     },
@@ -93,27 +94,42 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, password, device } = request.body;
+      const from = requester(request);
+      const owner = normaliseEmail(email);
       // Per account and address: a stranger's guesses never lock the owner's own device.
-      const key = pair(normaliseEmail(email), request.ip);
+      const key = pair(owner, from);
+      // Past the account's daily ceiling of failures, from wherever they came, its password
+      // is checked only at a slow pace: a wait, told in retry-after, never a lock.
+      const paced = (await dailyFailures.retryAfterMs(owner)) > 0;
       // Counted before the hash check, which waits: attempts sent all at once count too.
-      await takeOrRefuse(address, request.ip);
-      try {
-        await takeOrRefuse(signIn, key);
-      } catch (error) {
-        // Refused attempts are not counted.
-        await address.forgive(request.ip);
-        throw error;
-      }
-      const account = await accounts.byEmail(email);
-      // An unknown email costs a hash check too, so that timing does not tell accounts apart.
-      const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
-      if (!account || !valid) throw new HttpError(401, WRONG_SIGN_IN);
-      await Promise.all([address.forgive(request.ip), signIn.reset(key)]);
+      const account = await judgedAttempt(
+        [[address, from], [signIn, key], ...(paced ? [[accountPace, owner] as const] : [])],
+        async () => {
+          const found = await accounts.byEmail(email);
+          // An unknown email costs a hash check too, so that timing does not tell accounts apart.
+          const stored = found?.passwordHash ?? (await dummyHash());
+          const valid = await hashing.run(from, () => verifyPassword(password, stored));
+          if (!found || !valid) {
+            await dailyFailures.count(owner);
+            // The app has no way yet to tell the owner: the operators are, by the account id.
+            if (found && !paced && (await dailyFailures.retryAfterMs(owner)) > 0) {
+              request.log.warn(
+                { accountId: found.id },
+                'past its daily ceiling of failed sign-ins',
+              );
+            }
+            throw new HttpError(401, WRONG_SIGN_IN);
+          }
+          return found;
+        },
+      );
+      await Promise.all([address.forgive(from), signIn.reset(key)]);
       if (needsRehash(account.passwordHash)) {
-        const upgraded = await hashPassword(password);
-        await background.runAsync('upgrading a password hash', () =>
-          accounts.setPasswordHash(account.id, upgraded),
-        );
+        // Through the gate too: when it is busy, a later sign-in upgrades the hash.
+        await background.runAsync('upgrading a password hash', async () => {
+          const upgraded = await hashing.run(from, () => hashPassword(password));
+          await accounts.setPasswordHash(account.id, upgraded);
+        });
       }
       const token = await openSession(account.id, device);
       return { token, user: publicUser(account) };

@@ -109,7 +109,10 @@ export class SpatialGrid<T> {
     // beyond them.
     const inX = Math.min(lng - cx * CELL_DEG, (cx + 1) * CELL_DEG - lng) * kx;
     const inY = Math.min(lat - cy * CELL_DEG, (cy + 1) * CELL_DEG - lat) * M_PER_DEG;
-    for (let r = 0; ; r++) {
+    // No ring beyond the cells the radius touches: near a pole the rings' gaps barely grow.
+    const { dLat, dLng } = degreeSpan(lat, radiusM);
+    const lastRing = Math.ceil(Math.max(dLat, dLng) / CELL_DEG) + 1;
+    for (let r = 0; r <= lastRing; r++) {
       if (r > 0) {
         const gap = Math.min(inX + (r - 1) * cellW, inY + (r - 1) * cellH);
         if (gap * gap > radius2 || (kept.full && gap * gap >= kept.farthest)) return;

@@ -42,6 +42,11 @@ export const MAX_AUDIENCE = 25;
  * (by a report sent from where it stood) cannot be followed for a whole drive.
  */
 export const DRIVER_ID_EVERY_MS = 5 * 60_000;
+/**
+ * Positions beyond this latitude are refused: no road the map can show lies there, and
+ * near the poles a degree of longitude shrinks to nothing.
+ */
+export const MAX_DRIVER_LAT = 85;
 /** Fastest plausible speed between two positions of one connection... */
 export const MAX_PLAUSIBLE_KMH = 250;
 /** ...beyond what two GPS errors may add. */
@@ -175,9 +180,11 @@ export class LiveHub {
    * A "position" event, checked against its schema on arrival. A vehicle kind or colour
    * this server does not know is ignored; the position still counts. A jump from the last
    * position faster than MAX_PLAUSIBLE_KMH (GPS error aside) is ignored whole, so that a
-   * client cannot hop around the map to look for drivers.
+   * client cannot hop around the map to look for drivers. A latitude beyond
+   * MAX_DRIVER_LAT is ignored whole too.
    */
   position(conn: Connection, { lat, lng, heading, vehicle, color }: Position): void {
+    if (Math.abs(lat) > MAX_DRIVER_LAT) return;
     const now = this.options.clock();
     if (conn.located) {
       const reachM =

@@ -19,6 +19,8 @@ import {
   type LiveNamespace,
 } from './socket.js';
 
+const UNKNOWN_NAMESPACE = 'Canal desconocido';
+
 export type LiveChannel = {
   hub: LiveHub;
   /** The drivers and viewers of other processes, with Redis. */
@@ -50,12 +52,20 @@ export async function openLiveChannel(options: {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: LIVE_MAX_MESSAGE_BYTES,
+    // The namespaces refused below are made for each name asked for: they go at once.
+    cleanupEmptyChildNamespaces: true,
     cors: { origin: options.publicOrigins },
     ...(redis && { adapter: createAdapter(redis.pub, redis.adapterSub, { key: 'tavro:io' }) }),
   });
   speakSpanishOnTransportErrors(io.engine);
+  // Socket.IO refuses an unknown namespace in English; every other one is refused here.
+  const refuseNamespace = (_socket: unknown, next: (error: Error) => void) =>
+    next(new Error(UNKNOWN_NAMESPACE));
+  io.use(refuseNamespace);
+  io.of(/^(?!\/live$)/).use(refuseNamespace);
   const live: LiveNamespace = io.of('/live');
   const { fanOut, writes } = attachLive(live, {
+    clock,
     hub: () => hub,
     accounts: options.accounts,
     background,

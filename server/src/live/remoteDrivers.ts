@@ -30,6 +30,9 @@ const EXPIRY_EVERY_MS = 1000;
 const SYNC_CHANNEL = 'tavro:live:sync';
 const SALT_KEY = 'tavro:live:salt';
 
+/** A viewer's place as published: to a thousandth of a degree, about 100 m. */
+const VIEWER_ROUNDING = 1000;
+
 const SHARE = 1;
 const SHOWN = 2;
 const PUSHED = 4;
@@ -221,20 +224,38 @@ export class RemoteDrivers implements HubObserver {
       entry.tile = tile;
       if (addTo(this.byTile, tile, conn)) this.tilesChanged = true;
     }
-    const flags =
-      (conn.profile.share ? SHARE : 0) | (conn.shown ? SHOWN : 0) | (entry.pushed ? PUSHED : 0);
-    this.note(tile, [
-      's',
-      entry.ref,
-      conn.userKey ?? '',
-      conn.driverId,
-      conn.lat,
-      conn.lng,
-      conn.heading,
-      conn.vehicle,
-      conn.color,
-      flags,
-    ]);
+    // Viewers see a driver once it is shown, and then all of this. Of any other connection
+    // the processes get only where it roughly stands, to choose the nearest viewers by.
+    if (conn.shown) {
+      const flags = SHARE | SHOWN | (entry.pushed ? PUSHED : 0);
+      const { driverId, lat, lng, heading, vehicle, color } = conn;
+      this.note(tile, [
+        's',
+        entry.ref,
+        conn.userKey ?? '',
+        driverId,
+        lat,
+        lng,
+        heading,
+        vehicle,
+        color,
+        flags,
+      ]);
+    } else {
+      const rough = (degrees: number) => Math.round(degrees * VIEWER_ROUNDING) / VIEWER_ROUNDING;
+      this.note(tile, [
+        's',
+        entry.ref,
+        conn.userKey ?? '',
+        '',
+        rough(conn.lat),
+        rough(conn.lng),
+        null,
+        '',
+        '',
+        0,
+      ]);
+    }
     entry.pushed = false;
     entry.announcedAt = now;
   }

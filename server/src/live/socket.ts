@@ -7,7 +7,7 @@ import {
 import type { Namespace } from 'socket.io';
 
 import type { BackgroundWork } from '../faults.js';
-import { clientAddress, type TrustProxy } from '../http/clientAddress.js';
+import { budgetKey, clientAddress, type TrustProxy } from '../http/clientAddress.js';
 import { liveProfile, type Account, type AccountStore, type Session } from '../store/accounts.js';
 import { frameEncoder, type PacketEncoder } from './frames.js';
 import {
@@ -18,6 +18,7 @@ import {
   type EngineConnection,
 } from './heldWrites.js';
 import type { Identity, Transport } from './connection.js';
+import { EventBudget } from './eventBudget.js';
 import type { FanOut, LiveHub } from './hub.js';
 
 export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
@@ -28,8 +29,20 @@ export const LIVE_MAX_MESSAGE_BYTES = 4096;
 /** Compiled once: every position of every driver passes through it. */
 const isPosition = TypeCompiler.Compile(CLIENT_EVENTS.position);
 
-/** A transport of this namespace, with the outbox its fan-out writes to, if it has one. */
-type LiveTransport = Transport & { outbox: Outbox | null };
+/**
+ * Output waiting for one client, in its TCP socket's buffer, beyond which the connection is
+ * dropped: a client that stops reading (and answers pings blindly) would otherwise hold
+ * everything sent to it. The app reconnects and reloads its area.
+ */
+export const LIVE_MAX_PENDING_BYTES = 1 << 20;
+/** Packets engine.io may queue for one client while its previous write is unfinished. */
+export const LIVE_MAX_QUEUED_PACKETS = 512;
+
+/**
+ * A transport of this namespace, with the outbox its fan-out writes to, if it has one;
+ * `backedUp` drops the connection when its client has stopped taking what it is sent.
+ */
+type LiveTransport = Transport & { outbox: Outbox | null; backedUp(): boolean };
 
 const TOO_MANY_CONNECTIONS = 'Demasiadas conexiones desde esta dirección';
 const NO_ENGINE_INTERNALS =
@@ -54,7 +67,28 @@ export function speakSpanishOnTransportErrors(engine: object): void {
   if (table) Object.assign(table, TRANSPORT_MESSAGES);
 }
 
+/**
+ * Each connection's pace by event, as [per second, at once, dropped before it is closed]:
+ * the app sends at most a position a second, and "prefs" when the user flips a switch.
+ */
+export const LIVE_EVENT_PACE = {
+  position: [2, 10, 300],
+  prefs: [0.5, 5, 200],
+  other: [1, 5, 200],
+} as const;
+
+function eventBudgets(clock: () => number) {
+  const budget = ([perSecond, burst, excess]: readonly [number, number, number]) =>
+    new EventBudget(perSecond, burst, excess, clock);
+  return {
+    position: budget(LIVE_EVENT_PACE.position),
+    prefs: budget(LIVE_EVENT_PACE.prefs),
+    other: budget(LIVE_EVENT_PACE.other),
+  };
+}
+
 type LiveDeps = {
+  clock: () => number;
   hub: () => LiveHub;
   accounts: AccountStore;
   background: BackgroundWork;
@@ -125,7 +159,7 @@ export function attachLive(
   };
 
   live.use((socket, next) => {
-    const address = clientAddress(socket.request, deps.trustProxy);
+    const address = budgetKey(clientAddress(socket.request, deps.trustProxy));
     const count = perAddress.get(address) ?? 0;
     if (count >= deps.perAddress) {
       next(new Error(TOO_MANY_CONNECTIONS));
@@ -167,8 +201,25 @@ export function attachLive(
     if (!direct) withoutInternals();
     const out = direct ? new Outbox(engineConn) : null;
     if (out) outboxOf.set(out.engine, out);
+    const tcp = socket.request.socket;
+    let dropped = false;
+    const backedUp = (): boolean => {
+      if (dropped) return true;
+      const queue = (engineConn as Partial<Pick<EngineConnection, 'writeBuffer'>>).writeBuffer;
+      if (
+        tcp.writableLength <= LIVE_MAX_PENDING_BYTES &&
+        (queue?.length ?? 0) <= LIVE_MAX_QUEUED_PACKETS
+      ) {
+        return false;
+      }
+      dropped = true;
+      // At once: a close frame would only queue behind what the client does not read.
+      tcp.destroy();
+      return true;
+    };
     const transport: LiveTransport = {
       send: (event, ...args) => {
+        if (backedUp()) return;
         if (out) {
           const frame = frameOf(event, args);
           if (frame && writes.frame(out, frame)) return;
@@ -183,25 +234,45 @@ export function attachLive(
       },
       room: socket.id,
       outbox: out,
+      backedUp,
     };
     const conn = hub().join(identity, transport);
+    // Events beyond the connection's pace are dropped before they are read; a client that
+    // keeps far over it is closed.
+    const budgets = eventBudgets(deps.clock);
+    socket.use(([event], next) => {
+      const budget =
+        event === 'position' ? budgets.position : event === 'prefs' ? budgets.prefs : budgets.other;
+      const verdict = budget.take();
+      if (verdict === 'take') next();
+      else if (verdict === 'close') socket.disconnect(true);
+    });
     // What a client sends is only claimed to fit the event's type; one that does not is dropped.
     socket.on('position', (payload: unknown) => {
       if (isPosition.Check(payload)) {
         background.run('a live position', () => hub().position(conn, payload));
       }
     });
-    // One read at a time per connection, so that the last "prefs" is the one that holds.
-    let prefs = Promise.resolve();
-    socket.on('prefs', () => {
-      const userId = conn.userId;
-      if (!userId) return;
-      prefs = prefs.then(async () => {
+    // One read at a time per connection, and none queued beyond the next: the read that
+    // follows the last "prefs" is the one that holds.
+    let reading = false;
+    let again = false;
+    const readPrefs = async (userId: string) => {
+      reading = true;
+      do {
+        again = false;
         await background.runAsync('live preferences', async () => {
           const user = await accounts.byId(userId);
           hub().prefs(conn, user && liveProfile(user));
         });
-      });
+      } while (again && socket.connected);
+      reading = false;
+    };
+    socket.on('prefs', () => {
+      const userId = conn.userId;
+      if (!userId) return;
+      if (reading) again = true;
+      else void readPrefs(userId);
     });
     socket.once('disconnect', () => {
       if (out) {
@@ -217,11 +288,12 @@ export function attachLive(
     let frame: Buffer | null | undefined;
     const rooms: string[] = [];
     for (const conn of to) {
-      const { room, outbox: out } = conn.transport as Partial<LiveTransport>;
-      if (room === undefined) {
+      const { room, outbox: out, backedUp } = conn.transport as Partial<LiveTransport>;
+      if (room === undefined || !backedUp) {
         conn.transport.send(event, ...args);
         continue;
       }
+      if (backedUp()) continue;
       if (out) {
         if (frame === undefined) frame = frameOf(event, args);
         if (frame && writes.frame(out, frame)) continue;

@@ -34,6 +34,14 @@ const sqliteCode = (error: unknown): string => {
   return typeof code === 'string' ? code : '';
 };
 
+/** The disk under the database is full: writes fail until space is made, reads still work. */
+export function isOutOfSpace(error: unknown): boolean {
+  return (
+    sqliteCode(error).startsWith('SQLITE_FULL') ||
+    (error instanceof pg.DatabaseError && error.code === '53100')
+  );
+}
+
 /** Failures of the storage itself (locked, full, read-only, I/O, out of reach), not of a query. */
 export function isStorageFault(error: unknown): boolean {
   return (

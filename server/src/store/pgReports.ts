@@ -9,6 +9,7 @@ import {
   areaBox,
   budgetWait,
   nearestWithin,
+  renewedEnd,
   repeatOf,
   voteEffect,
   voteRefusal,
@@ -67,7 +68,7 @@ export class PgReportStore implements ReportStore {
     private readonly clock: () => number,
   ) {}
 
-  async create(input: NewReport): Promise<CreateResult> {
+  async create(input: NewReport, repeatWaitMs = 0): Promise<CreateResult> {
     const now = this.clock();
     return this.db.transaction(async (tx): Promise<CreateResult> => {
       if (input.userId) {
@@ -80,11 +81,14 @@ export class PgReportStore implements ReportStore {
         );
         const same = repeatOf(recent, input);
         if (same) {
+          if (repeatWaitMs > 0) return { kind: 'over-budget', retryAfterMs: repeatWaitMs };
+          const end = renewedEnd(same, now);
+          if (end === null) return { kind: 'repeated', report: toReport(same), renewed: false };
           const [renewed] = await tx.rows<ReportRow>(
             'UPDATE reports SET expires_at = greatest(expires_at, $1) WHERE id = $2 RETURNING *',
-            [now + REPORT_LIFETIME_MS[input.type], same.id],
+            [end, same.id],
           );
-          return { kind: 'repeated', report: toReport(renewed) };
+          return { kind: 'repeated', report: toReport(renewed), renewed: true };
         }
         const [hour] = await tx.rows<{ n: number; first: number | null }>(
           `SELECT count(*) AS n, min(created_at) AS first FROM reports

@@ -1,7 +1,11 @@
-import type { ReportType, Report as WireReport } from '@tavro/contract';
+import { degreeSpan, distanceM, type ReportType, type Report as WireReport } from '@tavro/contract';
 
-import { CONFIRM_POINTS, GONE_VOTES_TO_LAPSE, REPORT_POINTS } from '../catalogue.js';
-import { degreeSpan, distanceM } from '@tavro/contract';
+import {
+  CONFIRM_POINTS,
+  GONE_VOTES_TO_LAPSE,
+  REPORT_LIFETIME_MS,
+  REPORT_POINTS,
+} from '../catalogue.js';
 import { toReport, type ReportRow } from './rows.js';
 
 /** A report as the server sends it: the wire record with every field present. */
@@ -18,7 +22,10 @@ export type NewReport = {
 };
 
 export type CreateResult =
-  { kind: 'created' | 'repeated'; report: Report } | { kind: 'over-budget'; retryAfterMs: number };
+  | { kind: 'created'; report: Report }
+  /** `renewed`: its lifetime was moved on, which viewers see; otherwise nothing was written. */
+  | { kind: 'repeated'; report: Report; renewed: boolean }
+  | { kind: 'over-budget'; retryAfterMs: number };
 
 /** Who votes: established accounts' votes weigh (see README, "Standing"). */
 export type Voter = { id: string; established: boolean };
@@ -45,6 +52,13 @@ export const NEAR_READ_LIMIT = NEAR_LIMIT * 4;
 export const REPEAT_WITHIN_M = 500;
 /** ...this recently is the same report sent again. */
 export const REPEAT_WITHIN_MS = 5 * 60_000;
+/**
+ * A repeat moves the report's end on only by this much at least: re-sends in quick
+ * succession are answered without a write, and viewers are told at most every step.
+ */
+export const RENEW_STEP_MS = 60_000;
+/** Repeats per account in any hour, counted apart from new reports. */
+export const REPEATS_PER_HOUR = 30;
 /** New reports per account in any hour. */
 export const REPORTS_PER_HOUR = 30;
 export const HOUR_MS = 60 * 60_000;
@@ -54,10 +68,12 @@ export interface ReportStore {
   /**
    * Stores a new report. An author's report of the same type within REPEAT_WITHIN_M of
    * one they sent in the last REPEAT_WITHIN_MS is that report again: it gets its whole
-   * lifetime again instead. Beyond REPORTS_PER_HOUR new ones an hour the author waits.
+   * lifetime again instead, written only when that moves its end by RENEW_STEP_MS or more.
+   * Beyond REPORTS_PER_HOUR new ones an hour the author waits, and so does a repeat when
+   * `repeatWaitMs` (the wait of the author's budget of repeats) is above 0.
    * Points come later, with a confirmation.
    */
-  create(input: NewReport): Promise<CreateResult>;
+  create(input: NewReport, repeatWaitMs?: number): Promise<CreateResult>;
   byId(id: string): Promise<Report | null>;
   isLive(id: string): Promise<boolean>;
   /**
@@ -97,6 +113,12 @@ export interface ReportStore {
 /** Of the author's recent reports of the type, the one a new report repeats. */
 export function repeatOf(recent: ReportRow[], input: NewReport): ReportRow | undefined {
   return recent.find((r) => distanceM(r.lng, r.lat, input.lng, input.lat) <= REPEAT_WITHIN_M);
+}
+
+/** The end a repeat gives the report, or null when it would not move it on by a step. */
+export function renewedEnd(row: ReportRow, now: number): number | null {
+  const end = now + REPORT_LIFETIME_MS[row.type];
+  return end - row.expires_at >= RENEW_STEP_MS ? end : null;
 }
 
 /** How long the author must wait, given their reports of the last hour; null: not at all. */

@@ -9,6 +9,7 @@ import {
   areaBox,
   budgetWait,
   nearestWithin,
+  renewedEnd,
   repeatOf,
   voteEffect,
   voteRefusal,
@@ -92,7 +93,7 @@ export class SqliteReportStore implements ReportStore {
     return row ? toReport(row) : null;
   }
 
-  async create(input: NewReport): Promise<CreateResult> {
+  async create(input: NewReport, repeatWaitMs = 0): Promise<CreateResult> {
     const now = this.clock();
     const id = randomUUID();
     return this.db
@@ -106,8 +107,11 @@ export class SqliteReportStore implements ReportStore {
           ) as ReportRow[];
           const same = repeatOf(recent, input);
           if (same) {
-            this.q.renew.run(now + REPORT_LIFETIME_MS[input.type], same.id);
-            return { kind: 'repeated', report: this.report(same.id) as Report };
+            if (repeatWaitMs > 0) return { kind: 'over-budget', retryAfterMs: repeatWaitMs };
+            const end = renewedEnd(same, now);
+            if (end === null) return { kind: 'repeated', report: toReport(same), renewed: false };
+            this.q.renew.run(end, same.id);
+            return { kind: 'repeated', report: this.report(same.id) as Report, renewed: true };
           }
           const hour = this.q.countSince.get(input.userId, now - HOUR_MS) as {
             n: number;

@@ -4,7 +4,8 @@ import { syncBuiltinESMExports } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 
 import { verifyPassword } from '../../src/auth/passwords.js';
-import { parseTrustProxy, TRUST_NO_PROXY } from '../../src/http/clientAddress.js';
+import { PACED_SIGN_IN_MS } from '../../src/auth/signInThrottles.js';
+import { budgetKey, parseTrustProxy, TRUST_NO_PROXY } from '../../src/http/clientAddress.js';
 import { MAX_SESSIONS, SESSION_IDLE_MS, type User } from '../../src/store/accounts.js';
 import { sql, startTestServer, type TestServer } from '../helpers.js';
 
@@ -178,6 +179,59 @@ describe('client addresses behind a proxy', () => {
       assert.ok(first.every((g) => g.status === 401));
       // Another client behind the same proxy has a budget of its own, if the proxy is believed.
       assert.equal((await guess('192.0.2.2', 99)).status, second);
+      await server.close();
+    }
+  });
+});
+
+describe('budgets by subscriber and by account', () => {
+  it('counts an IPv6 client by its /64, and an IPv4 written as IPv6 as IPv4', () => {
+    const rows: [string, string][] = [
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::', '2001:db8:1:2::/64'],
+      ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['::ffff:192.0.2.7', '192.0.2.7'],
+      ['::ffff:c000:207', '192.0.2.7'],
+      ['192.0.2.7', '192.0.2.7'],
+    ];
+    for (const [address, key] of rows) assert.equal(budgetKey(address), key, address);
+  });
+
+  it('stops guesses spread over one /64, and paces an account past its daily ceiling without locking it', async () => {
+    let offsetMs = 0;
+    const server = await startTestServer({
+      trustProxy: parseTrustProxy('loopback'),
+      clock: () => Date.now() + offsetMs,
+    });
+    try {
+      const owner = await server.register();
+      const login = (password: string, from: string) =>
+        server.api('/auth/login', {
+          method: 'POST',
+          body: { email: owner.email, password },
+          from,
+        });
+      const spread = [];
+      for (let i = 1; i <= 30; i++)
+        spread.push((await login(`mala-${i}`, `2001:db8:7:7::${i}`)).status);
+      assert.deepEqual(spread, [...Array(5).fill(401), ...Array(25).fill(429)]);
+
+      // From many subscribers the account takes its daily ceiling (5 counted above), then
+      // one check a minute.
+      const guesses = [];
+      for (let i = 0; i < 60; i++)
+        guesses.push((await login('adivinando', `198.51.100.${i}`)).status);
+      assert.deepEqual(guesses, [...Array(45).fill(401), 401, ...Array(14).fill(429)]);
+      const waiting = await login(owner.password, '203.0.113.9');
+      assert.equal(waiting.status, 429);
+      const wait = Number(waiting.headers.get('retry-after'));
+      assert.ok(wait > 0 && wait <= PACED_SIGN_IN_MS / 1000, `retry-after ${wait}`);
+      offsetMs += wait * 1000;
+      assert.equal((await login(owner.password, '203.0.113.9')).status, 200);
+    } finally {
       await server.close();
     }
   });

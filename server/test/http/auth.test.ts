@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { User } from '../../src/store/accounts.js';
+import { StoreUnavailableError } from '../../src/store/faults.js';
 import type { Report } from '../../src/store/reports.js';
 import { nextEvent, PLACES, startTestServer, type TestServer } from '../helpers.js';
 
@@ -453,5 +454,55 @@ describe('sign-in rate limits for attempts sent all at once', () => {
       }),
     );
     assert.deepEqual(confirms, [403, 403, 403, 403, 403, 429, 429, 429]);
+  });
+});
+
+describe('sign-in budgets through a database outage', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('counts no attempt that a store out of reach failed, at sign-in, registration and email changes', async () => {
+    const { email, password, token } = await server.register();
+    const { accounts } = server.app.tavro;
+    const byEmail = accounts.byEmail.bind(accounts);
+    const save = accounts.save.bind(accounts);
+    const down = () => Promise.reject(new StoreUnavailableError(new Error('connect ECONNREFUSED')));
+    accounts.byEmail = down;
+    accounts.save = down;
+    try {
+      // Far more tries than any budget, as the app retrying every second would make.
+      for (let i = 0; i < 25; i++) {
+        const answers = await Promise.all([
+          server.api('/auth/login', { method: 'POST', body: { email, password } }),
+          server.api('/auth/register', {
+            method: 'POST',
+            body: { email: `nueva${i}@example.com`, nickname: 'Nueva', password: '12345678' },
+          }),
+          server.api('/auth/me', {
+            method: 'PATCH',
+            token,
+            body: { email: `otro${i}@example.com` },
+          }),
+        ]);
+        assert.deepEqual(
+          answers.map((a) => a.status),
+          [503, 503, 503],
+          `try ${i}`,
+        );
+      }
+    } finally {
+      accounts.byEmail = byEmail;
+      accounts.save = save;
+    }
+    const signedIn = await server.api('/auth/login', { method: 'POST', body: { email, password } });
+    assert.equal(signedIn.status, 200);
+    const registered = await server.api('/auth/register', {
+      method: 'POST',
+      body: { email: 'despues@example.com', nickname: 'Después', password: '12345678' },
+    });
+    assert.equal(registered.status, 201);
   });
 });

@@ -51,6 +51,14 @@ describe('bodies of the wrong type', () => {
       ],
       ['POST', '/auth/register', { ...register, nickname: 'Nue\u0007va' }, FORBIDDEN],
       ['POST', '/auth/register', { ...register, device: 'Pixel\u202E8' }, FORBIDDEN],
+      // A direction mark, and fillers that draw as blank letters.
+      ...['\u061C', '\u3164', '\u115F', '\u2800'].map((c): [string, string, unknown, string] => [
+        'POST',
+        '/auth/register',
+        { ...register, nickname: `Nue${c}va` },
+        FORBIDDEN,
+      ]),
+      ['PATCH', '/auth/me', { nickname: '\u3164\u3164' }, FORBIDDEN],
       ['POST', '/auth/register', { ...register, email: null }, 'Escribe un email válido'],
       [
         'POST',
@@ -62,6 +70,13 @@ describe('bodies of the wrong type', () => {
         'POST',
         '/auth/login',
         { email: voter.email, password: null },
+        'Email o contraseña incorrectos',
+      ],
+      // PostgreSQL's texts hold no NUL.
+      [
+        'POST',
+        '/auth/login',
+        { email: `${voter.email}\u0000`, password: voter.password },
         'Email o contraseña incorrectos',
       ],
       ['PATCH', '/auth/me', { shareVehicle: null }, 'Ajuste no válido'],
@@ -97,6 +112,9 @@ describe('bodies of the wrong type', () => {
       ['POST', '/reports', { type: 'POLICE', lat: null, lng: -3.7 }, BAD_POSITION],
       ['POST', '/reports', { type: 'POLICE', lat: '40.41', lng: -3.7 }, BAD_POSITION],
       ['POST', '/reports', '{"type": "POLICE", "lat": 40.41, "lng": -1e400}', BAD_POSITION],
+      // Subnormal: PostgreSQL refuses it, and every query near it failed while it lived.
+      ['POST', '/reports', { type: 'POLICE', lat: 1e-320, lng: -3.7 }, BAD_POSITION],
+      ['POST', '/reports', { type: 'POLICE', lat: 40.41, lng: -5e-324 }, BAD_POSITION],
       [
         'POST',
         '/reports',
@@ -132,6 +150,13 @@ describe('bodies of the wrong type', () => {
         '/route',
         { from: PLACES.sol, to: PLACES.callao, exactCameras: 'FR' },
         'Lista de países no válida',
+      ],
+      // Deep enough to overflow a recursive copy to the planning thread.
+      [
+        'POST',
+        '/route',
+        `{"from": ${JSON.stringify(PLACES.sol)}, "to": ${JSON.stringify(PLACES.callao)}, "x": ${'['.repeat(5000)}${']'.repeat(5000)}}`,
+        'Revisa los datos enviados',
       ],
     ];
     for (const [method, path, body, message] of cases) {

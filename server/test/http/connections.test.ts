@@ -114,4 +114,23 @@ describe('failures below the routes', () => {
       assert.equal((bodyOf(answer) as { message: string }).message, message);
     }
   });
+
+  it('refuses namespaces other than the live channel in Spanish', async () => {
+    for (const namespace of ['/otro', '/']) {
+      const client = io(`${server.url}${namespace}`, {
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+      });
+      try {
+        const refused = await new Promise<Error>((resolve, reject) => {
+          client.once('connect_error', resolve);
+          client.once('connect', () => reject(new Error(`${namespace} connected`)));
+        });
+        assert.equal(refused.message, 'Canal desconocido', namespace);
+      } finally {
+        client.disconnect();
+      }
+    }
+  });
 });

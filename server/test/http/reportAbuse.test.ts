@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import { CONFIRM_POINTS, REPORT_POINTS } from '../../src/catalogue.js';
 import type { Route } from '../../src/routing/routePlanner.js';
 import { ESTABLISHED_AFTER_MS, type User } from '../../src/store/accounts.js';
-import { REPORTS_PER_HOUR, REPEAT_WITHIN_MS, type Report } from '../../src/store/reports.js';
+import {
+  RENEW_STEP_MS,
+  REPEATS_PER_HOUR,
+  REPORTS_PER_HOUR,
+  REPEAT_WITHIN_MS,
+  type Report,
+} from '../../src/store/reports.js';
 import {
   nextEvent,
   PLACES,
@@ -60,6 +66,53 @@ describe('report abuse', () => {
       'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
     );
     assert.ok(Number(refused?.headers.get('retry-after')) > 0);
+  });
+
+  it('answers repeats of a report without a write or a push until its end moves a step, within a budget', async () => {
+    const author = await server.register();
+    const other = await server.register();
+    const listener = await server.live((await server.register()).token);
+    listener.emit('position', PLACES.callao);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const heard: Report[] = [];
+    listener.on('report:upsert', (report: Report) => heard.push(report));
+
+    const first = await send(author.token, { type: 'ACCIDENT', ...PLACES.sol });
+    assert.equal(first.status, 201);
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, () => send(author.token, { type: 'ACCIDENT', ...PLACES.sol })),
+    );
+    for (const answer of burst) assert.deepEqual([answer.status, answer.body], [200, first.body]);
+    offsetMs += 2 * RENEW_STEP_MS;
+    const renewed = await send(author.token, { type: 'ACCIDENT', ...PLACES.sol });
+    assert.equal(renewed.status, 200);
+    assert.ok(Date.parse(renewed.body.expiresAt) > Date.parse(first.body.expiresAt));
+    const rows = await sql<{ expires_at: number }>(
+      server,
+      'SELECT expires_at FROM reports WHERE id = ?',
+      [first.body.id],
+    );
+    assert.equal(Number(rows[0].expires_at), Date.parse(renewed.body.expiresAt));
+    // The rest of the repeats' budget, then a refusal; new reports have a budget of their own.
+    for (let i = 11; i < REPEATS_PER_HOUR; i++) {
+      assert.equal((await send(author.token, { type: 'ACCIDENT', ...PLACES.sol })).status, 200);
+    }
+    assert.equal((await send(author.token, { type: 'ACCIDENT', ...PLACES.sol })).status, 429);
+    assert.equal((await send(author.token, { type: 'HAZARD', ...PLACES.sol })).status, 201);
+
+    // Pushes on one connection keep their order: a later report marks the end of the run.
+    const marker = nextEvent<Report>(listener, 'report:upsert', 5000, (r) => r.type === 'POLICE');
+    await send(other.token, { type: 'POLICE', ...PLACES.callao });
+    await marker;
+    assert.deepEqual(
+      heard.map((r) => [r.type, r.expiresAt]),
+      [
+        ['ACCIDENT', first.body.expiresAt],
+        ['ACCIDENT', renewed.body.expiresAt],
+        ['HAZARD', heard[2]?.expiresAt],
+        ['POLICE', heard[3]?.expiresAt],
+      ],
+    );
   });
 
   it('gives points only for confirmations by established accounts, and new pairs cannot lapse a confirmed report', async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { promisify } from 'node:util';
@@ -41,6 +42,59 @@ function emptyFolder(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
 }
+
+const RANGE_OUTSIDE = 'La parte pedida no está en el archivo';
+const TOO_MANY_DOWNLOADS = 'Hay demasiadas descargas en curso. Vuelve a intentarlo en un momento.';
+
+describe('downloads that are never read', () => {
+  const OPEN = 3;
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ limits: { openDownloads: OPEN, downloadIdleMs: 300 } });
+    const releases = join(server.dataDir, 'releases');
+    emptyFolder(releases);
+    // Far more than the kernel's buffers on loopback hold.
+    const apk = fakePackage(48 * 2 ** 20);
+    writeFileSync(join(releases, 'p.apk'), apk);
+    writeFileSync(
+      join(releases, 'p.json'),
+      JSON.stringify({ version: '1.0.0', versionCode: 1, file: 'p.apk', sha256: sha256(apk) }),
+    );
+  });
+  after(() => server.close());
+
+  it('are capped in all, and closed once idle, which makes room again', async () => {
+    const { hostname, port } = new URL(server.url);
+    const stuck = Array.from({ length: OPEN }, () => {
+      const socket = connect({ host: hostname, port: Number(port) });
+      socket.on('error', () => undefined);
+      socket.write('GET /downloads/p.apk HTTP/1.1\r\nHost: x\r\n\r\n');
+      // Reads the start of the answer, then nothing more.
+      socket.once('data', () => socket.pause());
+      return socket;
+    });
+    await Promise.all(stuck.map((s) => new Promise((resolve) => s.once('data', resolve))));
+    const refused = await fetch(`${server.url}/downloads/p.apk`, {
+      headers: { range: 'bytes=0-9' },
+    });
+    assert.equal(refused.status, 503);
+    assert.equal(refused.headers.get('retry-after'), '5');
+    assert.deepEqual(await refused.json(), { message: TOO_MANY_DOWNLOADS });
+    // Once the stuck ones time out, a download goes through again.
+    const until = Date.now() + 30_000;
+    let status = 503;
+    while (status === 503 && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const answer = await fetch(`${server.url}/downloads/p.apk`, {
+        headers: { range: 'bytes=0-9' },
+      });
+      status = answer.status;
+      await answer.arrayBuffer();
+    }
+    assert.equal(status, 206);
+    for (const socket of stuck) socket.destroy();
+  });
+});
 
 describe('releases and package files', () => {
   let server: TestServer;
@@ -239,11 +293,15 @@ describe('releases and package files', () => {
       });
     }
 
-    it('refuses a range past the end, naming the size', async () => {
-      const part = await fetch(url(), { headers: { range: 'bytes=1000-' } });
-      assert.equal(part.status, 416);
-      assert.equal(part.headers.get('content-range'), 'bytes */1000');
-    });
+    for (const range of ['bytes=1000-', 'bytes=abc']) {
+      it(`refuses ${range} in Spanish, naming the size`, async () => {
+        const part = await fetch(url(), { headers: { range } });
+        assert.equal(part.status, 416);
+        assert.equal(part.headers.get('content-range'), 'bytes */1000');
+        assert.match(part.headers.get('content-type') ?? '', /^application\/json/);
+        assert.deepEqual(await part.json(), { message: RANGE_OUTSIDE });
+      });
+    }
 
     it('sends the whole package again when it changed since the first part (If-Range)', async () => {
       const etag = (await fetch(url(), { method: 'HEAD' })).headers.get('etag') ?? '';

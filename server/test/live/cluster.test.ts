@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { DriverUpdate } from '@tavro/contract';
+import { Redis } from 'ioredis';
 import { io, type Socket } from 'socket.io-client';
 
 import { DRIVER_PUSH_EVERY_MS } from '../../src/live/hub.js';
@@ -255,6 +256,44 @@ describe('two server processes on one database and one Redis', { skip: missing ?
     });
     assert.equal(off.status, 200);
     assert.deepEqual(await left, { id: update.id });
+  });
+
+  it('publishes in Redis only what viewers see: of a driver not shown, a rough place only', async () => {
+    const listener = new Redis(redis.url);
+    const records: unknown[][] = [];
+    try {
+      await listener.psubscribe('tavro:live:tile:*');
+      listener.on('pmessage', (_pattern, _channel, text: string) => {
+        records.push(...(JSON.parse(text.slice(text.indexOf('\n') + 1)) as unknown[][]));
+      });
+      const hidden = await a.register('Oculta');
+      const off = await a.api('/auth/me', {
+        method: 'PATCH',
+        token: hidden.token,
+        body: { shareVehicle: false },
+      });
+      assert.equal(off.status, 200);
+      const socket = await a.live(hidden.token);
+      const at = east(PLACES.hendaye, 1234);
+      socket.emit('position', placed(at));
+      await settle(ANNOUNCE_EVERY_MS + 1000);
+      const near = records.filter(
+        (r) =>
+          r[0] === 's' &&
+          Math.abs((r[4] as number) - at.lat) < 0.01 &&
+          Math.abs((r[5] as number) - at.lng) < 0.01,
+      );
+      assert.ok(near.length > 0, 'the viewer is published');
+      for (const r of near) {
+        const [, , , driverId, lat, lng, heading, vehicle, color, flags] = r;
+        assert.deepEqual([driverId, heading, vehicle, color, flags], ['', null, '', '', 0]);
+        for (const degrees of [lat, lng] as number[]) {
+          assert.equal(Math.round(degrees * 1000) / 1000, degrees, 'to a thousandth of a degree');
+        }
+      }
+    } finally {
+      listener.disconnect();
+    }
   });
 
   it('throttles count across processes: a budget spent on both refuses as one', async () => {

@@ -24,6 +24,14 @@ describe('nearest points in the grid', () => {
     { name: 'sparse country', points: 300, sideM: 60_000, lat: 37.2, k: 25, radiusM: 3000 },
     { name: 'fewer than k in reach', points: 40, sideM: 8_000, lat: 43.3, k: 25, radiusM: 3000 },
     { name: 'far north', points: 3000, sideM: 20_000, lat: 64, k: 25, radiusM: 3000 },
+    {
+      name: 'at the drivers’ last latitude',
+      points: 500,
+      sideM: 8_000,
+      lat: 84.97,
+      k: 25,
+      radiusM: 3000,
+    },
     // Cells on both sides of the meridian, where the cell numbers change sign.
     {
       name: 'across the meridian',
@@ -93,5 +101,27 @@ describe('nearest points in the grid', () => {
         );
       }
     });
+  }
+});
+
+describe('the grid at the poles', () => {
+  // A point there once made the ring search loop for ever, the rings' gaps never growing.
+  for (const lat of [90, -90, 89.995, -89.99]) {
+    it(
+      `ends its search and finds only what is in reach, at latitude ${lat}`,
+      { timeout: 60_000 },
+      () => {
+        const grid = new SpatialGrid<Point>();
+        const points: Point[] = [
+          { id: 0, lng: 10, lat },
+          { id: 1, lng: -3.7, lat: lat - Math.sign(lat) * 0.5 },
+        ];
+        for (const p of points) grid.move(p, -1, p.lng, p.lat);
+        const kept = new NearestK<Point>(25);
+        kept.reset();
+        grid.nearest(0, lat, 3000, kept, () => true);
+        assert.ok(kept.result().every((p) => p.id === 0));
+      },
+    );
   }
 });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket as TcpSocket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -22,7 +23,7 @@ import { TRUST_NO_PROXY } from '../../src/http/clientAddress.js';
 import { textFrame } from '../../src/live/frames.js';
 import { engineKeepsFlush, type HeldWrites } from '../../src/live/heldWrites.js';
 import { LiveHub } from '../../src/live/hub.js';
-import { attachLive } from '../../src/live/socket.js';
+import { attachLive, LIVE_EVENT_PACE } from '../../src/live/socket.js';
 import { SqliteAccountStore } from '../../src/store/sqliteAccounts.js';
 import { openDatabase, type Db } from '../../src/store/db.js';
 import type { Report } from '../../src/store/reports.js';
@@ -87,6 +88,7 @@ function without(target: object, [key, ...rest]: readonly string[]): object {
 async function startLive(
   engineOptions: { perMessageDeflate?: boolean } = {},
   hidden: readonly string[] = [],
+  clock: () => number = Date.now,
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-wire-'));
   const db: Db = openDatabase(join(dataDir, 'tavro.sqlite'));
@@ -104,6 +106,7 @@ async function startLive(
   }
   const warnings: string[] = [];
   const { fanOut, writes } = attachLive(live, {
+    clock,
     hub: () => hub,
     accounts,
     background,
@@ -111,7 +114,7 @@ async function startLive(
     perAddress: 100,
     warn: (message) => warnings.push(message),
   });
-  const hub: LiveHub = new LiveHub({ clock: Date.now, fanOut });
+  const hub: LiveHub = new LiveHub({ clock, fanOut });
   const serverSockets = new Map<string, ServerSocket>();
   live.on('connection', (socket) => {
     serverSockets.set(String((socket.handshake.auth as { token?: string }).token), socket);
@@ -123,11 +126,12 @@ async function startLive(
 
   return {
     hub,
+    accounts,
     writes: writes as HeldWrites,
     live,
     warnings,
     /** A signed-in client, its server-side socket, and every engine.io packet it receives. */
-    async connect() {
+    async connect(options: { perMessageDeflate?: false } = {}) {
       const user = await accounts.create(`wire${++n}@example.com`, `Wire ${n}`, 'not-a-real-hash');
       const { token } = await accounts.openSession(user.id, 'test');
       const client = io(url, {
@@ -135,6 +139,7 @@ async function startLive(
         auth: { token },
         reconnection: false,
         forceNew: true,
+        ...options,
       });
       clients.push(client);
       const received: string[] = [];
@@ -174,11 +179,11 @@ function within<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-/** Until `check` holds, or a failure after a second. */
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  const until = Date.now() + 1000;
+/** Until `check` holds, or a failure after `ms`. */
+async function eventually(check: () => boolean, what: string, ms = 1000): Promise<void> {
+  const until = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > until) throw new Error(`not within a second: ${what}`);
+    if (Date.now() > until) throw new Error(`not within ${ms} ms: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
@@ -307,6 +312,104 @@ describe('the live channel where frames cannot be written straight', () => {
     live.hub.closeUser(viewer.userId);
     live.writes.flushDone();
     assert.equal(await within(closed, 'the disconnection'), 'io server disconnect');
+  });
+});
+
+describe('live clients that stop reading', () => {
+  // Straight frames fill the TCP socket's buffer; through engine.io, its queue grows.
+  for (const perMessageDeflate of [false, true]) {
+    it(`are dropped once their output passes the bound${perMessageDeflate ? ', through engine.io' : ''}`, async () => {
+      const live = await startLive({ perMessageDeflate });
+      try {
+        // Uncompressed, so that what the client does not read stays unread.
+        const viewer = await live.connect({ perMessageDeflate: false });
+        const reader = await live.connect();
+        for (const c of [viewer, reader]) c.client.emit('position', { ...MADRID });
+        await settle();
+        let disconnected = false;
+        viewer.server.once('disconnect', () => (disconnected = true));
+        const engine = viewer.client.io.engine as unknown as {
+          transport: { ws: { _socket: TcpSocket } };
+        };
+        engine.transport.ws._socket.pause();
+        // Random text: compression would make anything repetitive next to nothing.
+        const big = report(randomBytes(12_000).toString('base64'));
+        // Far more than the kernel's buffers on loopback hold, at a pace a reader keeps up with.
+        for (let turn = 0; turn < 5000 && !disconnected; turn++) {
+          for (let i = 0; i < 4; i++) live.hub.reportUpserted({ ...big, id: `r${turn}-${i}` });
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        await eventually(() => disconnected, 'the stuck client dropped', 30_000);
+        const tcp = viewer.server.request.socket;
+        assert.ok(tcp.destroyed, 'its output let go');
+        assert.ok(reader.server.connected, 'a client that reads stays');
+      } finally {
+        await live.close();
+      }
+    });
+  }
+});
+
+describe('live events beyond a connection’s pace', () => {
+  it('are dropped, a client far over it is closed, and "prefs" reads wait for each other', async () => {
+    let now = 1_000_000;
+    const live = await startLive({}, [], () => now);
+    try {
+      const taken = { position: 0, prefs: 0, reads: 0 };
+      const { hub, accounts } = live;
+      const position = hub.position.bind(hub);
+      hub.position = (conn, payload) => {
+        taken.position++;
+        position(conn, payload);
+      };
+      const prefs = hub.prefs.bind(hub);
+      hub.prefs = (conn, profile) => {
+        taken.prefs++;
+        prefs(conn, profile);
+      };
+      const byId = accounts.byId.bind(accounts);
+      let reading = 0;
+      let mostAtOnce = 0;
+      accounts.byId = async (id) => {
+        taken.reads++;
+        mostAtOnce = Math.max(mostAtOnce, ++reading);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        reading--;
+        return byId(id);
+      };
+      const [, burst] = LIVE_EVENT_PACE.position;
+      const [perSecond] = LIVE_EVENT_PACE.position;
+      const driver = await live.connect();
+      const send = (n: number) => {
+        for (let i = 0; i < n; i++) driver.client.emit('position', { ...MADRID });
+      };
+      // Events of one connection are read in order: a "prefs" after them marks their end.
+      const marked = async () => {
+        const before = taken.prefs;
+        driver.client.emit('prefs');
+        await eventually(() => taken.prefs > before, 'the marker', 5000);
+      };
+      send(3 * burst);
+      await marked();
+      assert.equal(taken.position, burst, 'a burst beyond its allowance is dropped');
+      now += 1000;
+      send(3 * burst);
+      await marked();
+      assert.equal(taken.position, burst + perSecond, 'the pace refills it');
+
+      // Reads of "prefs" sent at once: one at a time, and no more than two for the lot.
+      const reads = taken.reads;
+      now += 60_000;
+      for (let i = 0; i < 5; i++) driver.client.emit('prefs');
+      await eventually(() => taken.reads - reads === 2 && reading === 0, 'two reads', 5000);
+      assert.equal(mostAtOnce, 1);
+
+      const closed = new Promise<string>((resolve) => driver.client.once('disconnect', resolve));
+      send(1000);
+      assert.equal(await closed, 'io server disconnect');
+    } finally {
+      await live.close();
+    }
   });
 });
 

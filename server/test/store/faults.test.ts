@@ -150,7 +150,8 @@ describe('database faults outside and inside requests', onSqliteOnly, () => {
         token: driver.token,
         body: { type: 'HAZARD', ...PLACES.callao, description: 'x'.repeat(200) },
       });
-      assert.ok(refused.status >= 500, `a write on a full disk: ${refused.status}`);
+      assert.equal(refused.status, 503, 'a write on a full disk');
+      assert.equal(refused.headers.get('retry-after'), '60');
       assert.equal(refused.body.message, SERVER_FAILURE);
       assert.ok(!(await removedWhileFull).some((r) => r.id === report.body.id));
 

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import pg from 'pg';
 
 import {
+  isOutOfSpace,
   isPgUnavailable,
   isTransientFault,
   StoreUnavailableError,
@@ -50,5 +51,16 @@ describe('store faults', () => {
     for (const [name, error, transient] of rows) {
       assert.equal(isTransientFault(error), transient, name);
     }
+  });
+
+  it('tells a full disk from other faults, on both stores', () => {
+    const rows: [string, unknown, boolean][] = [
+      ['SQLite full', { code: 'SQLITE_FULL' }, true],
+      ['PostgreSQL disk full', sqlState('53100'), true],
+      ['PostgreSQL out of memory', sqlState('53200'), false],
+      ['SQLite busy', { code: 'SQLITE_BUSY' }, false],
+      ['anything else', new Error('boom'), false],
+    ];
+    for (const [name, error, full] of rows) assert.equal(isOutOfSpace(error), full, name);
   });
 });
