@@ -159,9 +159,11 @@ export class PgReportStore implements ReportStore {
 
   async vote(reportId: string, voter: Voter, stillThere: boolean): Promise<VoteResult> {
     return this.db.transaction(async (tx): Promise<VoteResult> => {
-      const now = this.clock();
       // Locked: votes on one report are counted one after another, whichever process takes them.
       const row = await this.row(tx, reportId, true);
+      // Read once the lock is held: a vote that waited for the one that lapsed the report must
+      // see it lapsed, not judge it at the time it started waiting.
+      const now = this.clock();
       const refusal = voteRefusal(row, voter, now);
       if (refusal || !row) return { ok: false, reason: refusal ?? 'missing' };
       const recorded = await tx.run(
