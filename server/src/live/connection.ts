@@ -1,6 +1,7 @@
 import {
   DEFAULT_VEHICLE,
   DEFAULT_VEHICLE_COLOR,
+  nearestStandardColor,
   type DriverUpdate,
   type ServerToClientEvents,
 } from '@tavro/contract';
@@ -41,6 +42,7 @@ export type Connection = {
   readonly transport: Transport;
   profile: LiveProfile;
   vehicle: string;
+  /** A standard colour: a custom one would name its driver under every id. */
   color: string;
   lng: number;
   lat: number;
@@ -51,6 +53,8 @@ export type Connection = {
   cell: number;
   /** Others have been told where this driver is. */
   shown: boolean;
+  /** Where and when this driver was last shown under an earlier id, until shown again. */
+  leftFrom: { lat: number; lng: number; at: number } | null;
   lastPushAt: number;
   /** When this connection was last sent the drivers around it. */
   lastSnapshotAt: number;
@@ -83,13 +87,14 @@ export function newConnection(
     ...start,
     profile,
     vehicle: profile.vehicle,
-    color: profile.color,
+    color: nearestStandardColor(profile.color),
     lng: 0,
     lat: 0,
     heading: null,
     fixAt: 0,
     cell: -1,
     shown: false,
+    leftFrom: null,
     lastPushAt: 0,
     lastSnapshotAt: 0,
     update: null,
