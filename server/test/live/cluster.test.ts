@@ -230,9 +230,10 @@ describe('two server processes on one database and one Redis', { skip: missing ?
       Date.now() - started < DRIVER_PUSH_EVERY_MS,
       `shown after ${Date.now() - started} ms`,
     );
+    // Its custom colour as the nearest standard one.
     assert.deepEqual(
       { ...update, id: undefined },
-      { ...placed(PLACES.sol, 45), id: undefined, vehicle: 'van', color: '#1E8C3A' },
+      { ...placed(PLACES.sol, 45), id: undefined, vehicle: 'van', color: '#15803D' },
     );
     assert.notEqual(update.id, driver.user.id, 'the id is the connection’s, not the account');
     assert.deepEqual(
