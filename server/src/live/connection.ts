@@ -30,9 +30,16 @@ export type Connection = {
   readonly userId: string | null;
   /**
    * Tells the connections of one user apart from others' without naming the account, so
-   * that it can be compared across processes; null when signed out.
+   * that it can be compared across processes: a key that changes every few minutes, or the
+   * account id in a single process; null when signed out. Of a mirrored connection, the
+   * key it was last published under.
    */
-  readonly userKey: string | null;
+  userKey: string | null;
+  /**
+   * Of a local connection, its user's keys of the periods around now: processes change
+   * period a little apart, and a user's connection elsewhere is known by any of them.
+   */
+  userKeys: readonly string[];
   /**
    * A connection of another server process, mirrored here so that the nearest choices
    * count it; it is never sent to, and its driver pushes are that process's.
@@ -75,7 +82,7 @@ export function newLiveId(): string {
  * the default vehicle. What differs between a local connection and a mirrored one is given.
  */
 export function newConnection(
-  start: Pick<Connection, 'driverId' | 'idSince' | 'userId' | 'userKey' | 'remote'> &
+  start: Pick<Connection, 'driverId' | 'idSince' | 'userId' | 'userKey' | 'userKeys' | 'remote'> &
     Pick<Connection, 'sessionId' | 'transport' | 'located'> & { profile?: LiveProfile },
 ): Connection {
   const profile = start.profile ?? {

@@ -71,6 +71,14 @@ export const GPS_ERROR_M = 200;
 
 const isVehicleColor = TypeCompiler.Compile(VehicleColor);
 
+/** Connections of one user: by account here, by a key of its user's for one of another process. */
+function sameUser(a: Connection, b: Connection): boolean {
+  if (!a.remote && !b.remote) return a.userId !== null && a.userId === b.userId;
+  if (a.remote && b.remote) return a.userKey !== null && a.userKey === b.userKey;
+  const [local, remote] = a.remote ? [b, a] : [a, b];
+  return remote.userKey !== null && local.userKeys.includes(remote.userKey);
+}
+
 /** Where a connection that left last stood, and where its driver was shown under an earlier id. */
 type Track = { lat: number; lng: number; fixAt: number; leftFrom: Connection['leftFrom'] };
 
@@ -123,8 +131,8 @@ export type HubObserver = {
 type HubOptions = {
   clock: () => number;
   fanOut?: FanOut;
-  /** The user key of an account; the account id itself in a single process. */
-  userKey?: (userId: string) => string;
+  /** The user keys of an account now, the one published first; the account id in a single process. */
+  userKeys?: (userId: string) => string[];
   /** Sends a message to the other processes, once this one has applied it. */
   relay?: (message: HubMessage) => void;
   observer?: HubObserver;
@@ -158,12 +166,13 @@ export class LiveHub {
   }
 
   join(identity: Identity | null, transport: Transport): Connection {
-    const userKey = this.options.userKey ?? ((userId: string) => userId);
+    const userKeys = identity ? (this.options.userKeys?.(identity.userId) ?? []) : [];
     const conn = newConnection({
       driverId: newLiveId(),
       idSince: this.options.clock(),
       userId: identity?.userId ?? null,
-      userKey: identity ? userKey(identity.userId) : null,
+      userKey: identity ? (userKeys[0] ?? identity.userId) : null,
+      userKeys,
       remote: false,
       sessionId: identity?.sessionId ?? null,
       transport,
@@ -184,6 +193,19 @@ export class LiveHub {
     if (conn.userId) removeFrom(this.byUser, conn.userId, conn);
     if (conn.sessionId) removeFrom(this.bySession, conn.sessionId, conn);
     if (conn.userKey !== null && conn.located) this.options.observer?.left(conn);
+  }
+
+  /** The user keys entered a new period: this process's connections take theirs. */
+  rekeyUsers(): void {
+    const userKeys = this.options.userKeys;
+    if (!userKeys) return;
+    for (const [userId, conns] of this.byUser) {
+      const keys = userKeys(userId);
+      for (const conn of conns) {
+        conn.userKeys = keys;
+        conn.userKey = keys[0] ?? userId;
+      }
+    }
   }
 
   /** A connection of another process: placed (or moved) among the local ones. */
@@ -504,7 +526,7 @@ export class LiveHub {
       of.lat,
       DRIVER_PUSH_M,
       kept,
-      (other) => other !== of && other.userKey !== of.userKey && accept(other),
+      (other) => other !== of && !sameUser(of, other) && accept(other),
     );
     return kept.result();
   }
