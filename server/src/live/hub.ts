@@ -52,8 +52,8 @@ export const DRIVER_ID_EVERY_MS = 5 * 60_000;
 export const REAPPEAR_AFTER_MS = 30_000;
 export const REAPPEAR_AWAY_M = 500;
 /**
- * Where an account's connections last were, kept this long after they left: a new
- * connection continues the jump check from there, so that reconnecting does not hop.
+ * Where an account's connections that left last were, kept this long after that fix: a
+ * new connection continues the jump check from there, so that reconnecting does not hop.
  * Beyond it the reach has grown to some 40 km anyway.
  */
 export const TRACK_KEPT_MS = 10 * 60_000;
