@@ -35,6 +35,41 @@ export function isVehicleKind(value: unknown): value is VehicleKind {
 /** A vehicle colour, #RRGGBB. */
 export const VehicleColor = Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' });
 
+/** The colours a vehicle is offered in; the app names them. */
+export const STANDARD_VEHICLE_COLORS = {
+  black: '#111111',
+  white: '#F5F5F5',
+  grey: '#8A8A8A',
+  red: '#C81E1E',
+  blue: '#2563EB',
+  green: '#15803D',
+} as const;
+export type StandardVehicleColor = keyof typeof STANDARD_VEHICLE_COLORS;
+
+function rgbOf(hex: string): [number, number, number] {
+  const value = parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
+/**
+ * The standard colour nearest to a #RRGGBB one, by distance in RGB: what others are shown
+ * of a custom colour, which would tell its driver apart under any id.
+ */
+export function nearestStandardColor(hex: string): string {
+  const [r, g, b] = rgbOf(hex);
+  let best: string = STANDARD_VEHICLE_COLORS.black;
+  let bestDistance = Infinity;
+  for (const standard of Object.values(STANDARD_VEHICLE_COLORS)) {
+    const [sr, sg, sb] = rgbOf(standard);
+    const distance = (r - sr) ** 2 + (g - sg) ** 2 + (b - sb) ** 2;
+    if (distance < bestDistance) {
+      best = standard;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
 /** The user's notification switches, all six. */
 export const Notifications = Type.Object({
   nearby: Type.Boolean(),

@@ -1,4 +1,4 @@
-import type { Notifications, VehicleKind } from './catalogue';
+import { STANDARD_VEHICLE_COLORS, type Notifications, type VehicleKind } from './catalogue';
 
 /*
  * The rules the server enforces on what a person types, which the app's forms check first
@@ -15,7 +15,7 @@ export const PHONE_PATTERN = /^\+?[0-9 ().-]{6,20}$/;
 
 /** What a new account drives, and what a user without a vehicle of their own is drawn as. */
 export const DEFAULT_VEHICLE: VehicleKind = 'sedan';
-export const DEFAULT_VEHICLE_COLOR = '#111111';
+export const DEFAULT_VEHICLE_COLOR: string = STANDARD_VEHICLE_COLORS.black;
 
 /** The notification switches of a new account. */
 export const DEFAULT_NOTIFICATIONS: Notifications = {

@@ -4,6 +4,8 @@
  * heading points it along that heading.
  */
 
+import { STANDARD_VEHICLE_COLORS, type StandardVehicleColor } from '@tavro/contract';
+
 /** What a shape is painted with; `resolveFill` turns it into a colour. */
 export type ColorRole = 'body' | 'glass' | 'dark' | 'shade';
 
@@ -97,14 +99,18 @@ export const VEHICLE_ORDER: readonly VehicleKey[] = [
 
 export type VehicleColor = { name: string; hex: string };
 
-export const VEHICLE_COLORS: readonly VehicleColor[] = [
-  { name: 'Negro', hex: '#111111' },
-  { name: 'Blanco', hex: '#F5F5F5' },
-  { name: 'Gris', hex: '#8A8A8A' },
-  { name: 'Rojo', hex: '#C81E1E' },
-  { name: 'Azul', hex: '#2563EB' },
-  { name: 'Verde', hex: '#15803D' },
-];
+const COLOR_NAMES: Readonly<Record<StandardVehicleColor, string>> = {
+  black: 'Negro',
+  white: 'Blanco',
+  grey: 'Gris',
+  red: 'Rojo',
+  blue: 'Azul',
+  green: 'Verde',
+};
+
+export const VEHICLE_COLORS: readonly VehicleColor[] = (
+  Object.keys(COLOR_NAMES) as StandardVehicleColor[]
+).map((key) => ({ name: COLOR_NAMES[key], hex: STANDARD_VEHICLE_COLORS[key] }));
 
 function hasOwn(table: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(table, key);

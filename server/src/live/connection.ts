@@ -1,6 +1,7 @@
 import {
   DEFAULT_VEHICLE,
   DEFAULT_VEHICLE_COLOR,
+  nearestStandardColor,
   type DriverUpdate,
   type ServerToClientEvents,
 } from '@tavro/contract';
@@ -29,9 +30,16 @@ export type Connection = {
   readonly userId: string | null;
   /**
    * Tells the connections of one user apart from others' without naming the account, so
-   * that it can be compared across processes; null when signed out.
+   * that it can be compared across processes: a key that changes every few minutes, or the
+   * account id in a single process; null when signed out. Of a mirrored connection, the
+   * key it was last published under.
    */
-  readonly userKey: string | null;
+  userKey: string | null;
+  /**
+   * Of a local connection, its user's keys of the periods around now: processes change
+   * period a little apart, and a user's connection elsewhere is known by any of them.
+   */
+  userKeys: readonly string[];
   /**
    * A connection of another server process, mirrored here so that the nearest choices
    * count it; it is never sent to, and its driver pushes are that process's.
@@ -41,6 +49,7 @@ export type Connection = {
   readonly transport: Transport;
   profile: LiveProfile;
   vehicle: string;
+  /** A standard colour: a custom one would name its driver under every id. */
   color: string;
   lng: number;
   lat: number;
@@ -51,6 +60,8 @@ export type Connection = {
   cell: number;
   /** Others have been told where this driver is. */
   shown: boolean;
+  /** Where and when this driver was last shown under an earlier id, until shown again. */
+  leftFrom: { lat: number; lng: number; at: number } | null;
   lastPushAt: number;
   /** When this connection was last sent the drivers around it. */
   lastSnapshotAt: number;
@@ -71,7 +82,7 @@ export function newLiveId(): string {
  * the default vehicle. What differs between a local connection and a mirrored one is given.
  */
 export function newConnection(
-  start: Pick<Connection, 'driverId' | 'idSince' | 'userId' | 'userKey' | 'remote'> &
+  start: Pick<Connection, 'driverId' | 'idSince' | 'userId' | 'userKey' | 'userKeys' | 'remote'> &
     Pick<Connection, 'sessionId' | 'transport' | 'located'> & { profile?: LiveProfile },
 ): Connection {
   const profile = start.profile ?? {
@@ -83,13 +94,14 @@ export function newConnection(
     ...start,
     profile,
     vehicle: profile.vehicle,
-    color: profile.color,
+    color: nearestStandardColor(profile.color),
     lng: 0,
     lat: 0,
     heading: null,
     fixAt: 0,
     cell: -1,
     shown: false,
+    leftFrom: null,
     lastPushAt: 0,
     lastSnapshotAt: 0,
     update: null,

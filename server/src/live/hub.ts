@@ -2,6 +2,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import {
   distanceM,
   isVehicleKind,
+  nearestStandardColor,
   VehicleColor,
   type DriverUpdate,
   type Notice,
@@ -43,6 +44,22 @@ export const MAX_AUDIENCE = 25;
  */
 export const DRIVER_ID_EVERY_MS = 5 * 60_000;
 /**
+ * A driver whose marker went (a new id, sharing turned off and on, a new connection) is
+ * shown again only once both this long has passed and it stands this far from where it
+ * went. Distance alone lets a fast driver's track be drawn across a gap of seconds; a
+ * pause alone brings a parked or jammed driver back where the old marker stood.
+ */
+export const REAPPEAR_AFTER_MS = 30_000;
+export const REAPPEAR_AWAY_M = 500;
+/**
+ * Where an account's connections that left last were, kept this long after that fix: a
+ * new connection continues the jump check from there, so that reconnecting does not hop.
+ * Beyond it the reach has grown to some 40 km anyway.
+ */
+export const TRACK_KEPT_MS = 10 * 60_000;
+/** Tracks kept per account; the oldest goes first. */
+const TRACKS_PER_ACCOUNT = 16;
+/**
  * Positions beyond this latitude are refused: no road the map can show lies there, and
  * near the poles a degree of longitude shrinks to nothing.
  */
@@ -53,6 +70,27 @@ export const MAX_PLAUSIBLE_KMH = 250;
 export const GPS_ERROR_M = 200;
 
 const isVehicleColor = TypeCompiler.Compile(VehicleColor);
+
+/** Connections of one user: by account here, by a key of its user's for one of another process. */
+function sameUser(a: Connection, b: Connection): boolean {
+  if (!a.remote && !b.remote) return a.userId !== null && a.userId === b.userId;
+  if (a.remote && b.remote) return a.userKey !== null && a.userKey === b.userKey;
+  const [local, remote] = a.remote ? [b, a] : [a, b];
+  return remote.userKey !== null && local.userKeys.includes(remote.userKey);
+}
+
+/** Where a connection that left last stood, and where its driver was shown under an earlier id. */
+type Track = { lat: number; lng: number; fixAt: number; leftFrom: Connection['leftFrom'] };
+
+function reachable(
+  from: { lat: number; lng: number; fixAt: number },
+  lng: number,
+  lat: number,
+  now: number,
+) {
+  const reachM = GPS_ERROR_M + (MAX_PLAUSIBLE_KMH / 3.6) * (Math.max(0, now - from.fixAt) / 1000);
+  return distanceM(from.lng, from.lat, lng, lat) <= reachM;
+}
 
 /** Sends one event to many connections; a transport may do it cheaper than one by one. */
 export type FanOut = <E extends ServerEvent>(
@@ -93,8 +131,8 @@ export type HubObserver = {
 type HubOptions = {
   clock: () => number;
   fanOut?: FanOut;
-  /** The user key of an account; the account id itself in a single process. */
-  userKey?: (userId: string) => string;
+  /** The user keys of an account now, the one published first; the account id in a single process. */
+  userKeys?: (userId: string) => string[];
   /** Sends a message to the other processes, once this one has applied it. */
   relay?: (message: HubMessage) => void;
   observer?: HubObserver;
@@ -108,6 +146,12 @@ export class LiveHub {
   private readonly grid = new SpatialGrid<Connection>();
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly bySession = new Map<string, Set<Connection>>();
+  /**
+   * Per account, the tracks of its connections that left, in this process only: with
+   * several, a reconnect that lands on another process starts afresh there (sticky
+   * sessions keep that rare), since sharing them would put account-linked places in Redis.
+   */
+  private readonly tracks = new Map<string, Track[]>();
   /** Sharing drivers whose latest position waits for the next flush. */
   private readonly waiting = new Set<Connection>();
   /** Drivers to push in the flush under way, which may run in several slices. */
@@ -122,12 +166,13 @@ export class LiveHub {
   }
 
   join(identity: Identity | null, transport: Transport): Connection {
-    const userKey = this.options.userKey ?? ((userId: string) => userId);
+    const userKeys = identity ? (this.options.userKeys?.(identity.userId) ?? []) : [];
     const conn = newConnection({
       driverId: newLiveId(),
       idSince: this.options.clock(),
       userId: identity?.userId ?? null,
-      userKey: identity ? userKey(identity.userId) : null,
+      userKey: identity ? (userKeys[0] ?? identity.userId) : null,
+      userKeys,
       remote: false,
       sessionId: identity?.sessionId ?? null,
       transport,
@@ -140,6 +185,7 @@ export class LiveHub {
   }
 
   leave(conn: Connection): void {
+    if (conn.userId && conn.located) this.keepTrack(conn.userId, conn);
     this.hide(conn);
     this.grid.remove(conn, conn.cell);
     this.waiting.delete(conn);
@@ -147,6 +193,19 @@ export class LiveHub {
     if (conn.userId) removeFrom(this.byUser, conn.userId, conn);
     if (conn.sessionId) removeFrom(this.bySession, conn.sessionId, conn);
     if (conn.userKey !== null && conn.located) this.options.observer?.left(conn);
+  }
+
+  /** The user keys entered a new period: this process's connections take theirs. */
+  rekeyUsers(): void {
+    const userKeys = this.options.userKeys;
+    if (!userKeys) return;
+    for (const [userId, conns] of this.byUser) {
+      const keys = userKeys(userId);
+      for (const conn of conns) {
+        conn.userKeys = keys;
+        conn.userKey = keys[0] ?? userId;
+      }
+    }
   }
 
   /** A connection of another process: placed (or moved) among the local ones. */
@@ -187,10 +246,8 @@ export class LiveHub {
     if (Math.abs(lat) > MAX_DRIVER_LAT) return;
     const now = this.options.clock();
     if (conn.located) {
-      const reachM =
-        GPS_ERROR_M + (MAX_PLAUSIBLE_KMH / 3.6) * (Math.max(0, now - conn.fixAt) / 1000);
-      if (distanceM(conn.lng, conn.lat, lng, lat) > reachM) return;
-    }
+      if (!reachable(conn, lng, lat, now)) return;
+    } else if (conn.userId && !this.continueTrack(conn, conn.userId, lng, lat, now)) return;
     conn.fixAt = now;
     const firstFix = !conn.located;
     const fromCell = conn.cell;
@@ -202,7 +259,7 @@ export class LiveHub {
         ? ((heading % 360) + 360) % 360
         : null;
     if (isVehicleKind(vehicle)) conn.vehicle = vehicle;
-    if (isVehicleColor.Check(color)) conn.color = color;
+    if (isVehicleColor.Check(color)) conn.color = nearestStandardColor(color);
     conn.located = true;
     conn.cell = this.grid.move(conn, fromCell, lng, lat);
     if (conn.userKey !== null) this.options.observer?.changed(conn);
@@ -224,6 +281,41 @@ export class LiveHub {
     if (conn.userId) this.applyProfile(conn.userId, profile);
   }
 
+  private keepTrack(userId: string, conn: Connection): void {
+    let tracks = this.tracks.get(userId);
+    if (!tracks) {
+      tracks = [];
+      this.tracks.set(userId, tracks);
+    }
+    const { lat, lng, fixAt } = conn;
+    const leftFrom = conn.shown ? { lat, lng, at: this.options.clock() } : conn.leftFrom;
+    tracks.push({ lat, lng, fixAt, leftFrom });
+    if (tracks.length > TRACKS_PER_ACCOUNT) tracks.shift();
+  }
+
+  /**
+   * A new connection's first fix continues a track of the account that it can reach, and
+   * is ignored when there are tracks and it reaches none: an account does not hop by
+   * reconnecting. Its driver comes back as if its marker had just gone.
+   */
+  private continueTrack(
+    conn: Connection,
+    userId: string,
+    lng: number,
+    lat: number,
+    now: number,
+  ): boolean {
+    const tracks = this.tracks.get(userId)?.filter((t) => now - t.fixAt < TRACK_KEPT_MS);
+    if (!tracks?.length) return true;
+    const at = tracks.findIndex((track) => reachable(track, lng, lat, now));
+    if (at < 0) return false;
+    const [track] = tracks.splice(at, 1);
+    conn.leftFrom = track?.leftFrom ?? null;
+    if (tracks.length > 0) this.tracks.set(userId, tracks);
+    else this.tracks.delete(userId);
+    return true;
+  }
+
   /** Gives the profile just read to all the user's connections, on every process. */
   refreshUser(userId: string, profile: LiveProfile | null): void {
     this.send({ kind: 'refresh:user', userId, profile });
@@ -240,7 +332,7 @@ export class LiveHub {
       const wasVisible = this.visible(conn);
       conn.update = null;
       if (conn.profile.vehicle !== profile.vehicle) conn.vehicle = profile.vehicle;
-      if (conn.profile.color !== profile.color) conn.color = profile.color;
+      if (conn.profile.color !== profile.color) conn.color = nearestStandardColor(profile.color);
       conn.profile = profile;
       if (wasVisible && !this.visible(conn)) this.hide(conn);
       // With the next flush, so that a burst of "prefs" is pushed no more often than positions.
@@ -317,6 +409,9 @@ export class LiveHub {
     }
     if (now - this.lastRefreshAt < DRIVER_REFRESH_MS / 4) return;
     this.lastRefreshAt = now;
+    for (const [userId, tracks] of this.tracks) {
+      if (tracks.every((track) => now - track.fixAt >= TRACK_KEPT_MS)) this.tracks.delete(userId);
+    }
     for (const conn of this.shown) {
       if (now - conn.lastPushAt >= DRIVER_REFRESH_MS) this.due.add(conn);
     }
@@ -369,12 +464,16 @@ export class LiveHub {
 
   private pushDriver(conn: Connection): void {
     const now = this.options.clock();
-    if (now - conn.idSince >= DRIVER_ID_EVERY_MS) {
-      // The old marker goes, and the driver comes back under a new id.
-      this.hide(conn);
-      conn.driverId = newLiveId();
-      conn.update = null;
-      conn.idSince = now;
+    // The old marker goes, and the driver comes back under a new id, away from it.
+    if (conn.shown && now - conn.idSince >= DRIVER_ID_EVERY_MS) this.hide(conn);
+    const from = conn.leftFrom;
+    if (from) {
+      const away = distanceM(from.lng, from.lat, conn.lng, conn.lat) >= REAPPEAR_AWAY_M;
+      if (!away || now - from.at < REAPPEAR_AFTER_MS) {
+        this.waiting.delete(conn);
+        return;
+      }
+      conn.leftFrom = null;
     }
     this.fanOut(this.localViewersOf(conn), 'driver:update', this.driverUpdate(conn));
     conn.shown = true;
@@ -384,6 +483,7 @@ export class LiveHub {
     this.options.observer?.pushed(conn);
   }
 
+  /** The marker goes; the id it had is spent. */
   private hide(conn: Connection): void {
     if (!conn.shown) return;
     this.fanOut(this.localViewersOf(conn), 'driver:left', { id: conn.driverId });
@@ -392,6 +492,11 @@ export class LiveHub {
     this.waiting.delete(conn);
     this.due.delete(conn);
     this.options.observer?.hidden(conn, conn.driverId);
+    const now = this.options.clock();
+    conn.leftFrom = { lat: conn.lat, lng: conn.lng, at: now };
+    conn.driverId = newLiveId();
+    conn.update = null;
+    conn.idSince = now;
   }
 
   /** A newcomer (or one who moved to another cell) learns of the drivers around. */
@@ -421,7 +526,7 @@ export class LiveHub {
       of.lat,
       DRIVER_PUSH_M,
       kept,
-      (other) => other !== of && other.userKey !== of.userKey && accept(other),
+      (other) => other !== of && !sameUser(of, other) && accept(other),
     );
     return kept.result();
   }

@@ -86,7 +86,7 @@ export async function openLiveChannel(options: {
     clock,
     fanOut,
     ...(remote && {
-      userKey: (userId: string) => remote.userKey(userId),
+      userKeys: (userId: string) => remote.userKeys(userId),
       relay: relayBetweenProcesses(live, () => hub, background),
       observer: remote,
     }),

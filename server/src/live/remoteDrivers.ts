@@ -7,7 +7,7 @@ import { degreeSpan } from '@tavro/contract';
 
 import { randomId } from '../randomId.js';
 import { newConnection, newLiveId, type Connection } from './connection.js';
-import { DRIVER_PUSH_M, type HubObserver, type LiveHub } from './hub.js';
+import { DRIVER_ID_EVERY_MS, DRIVER_PUSH_M, type HubObserver, type LiveHub } from './hub.js';
 import { addTo, removeFrom } from './setIndex.js';
 
 /**
@@ -27,6 +27,8 @@ export const ANNOUNCE_EVERY_MS = 2000;
 /** ...and a mirrored one not heard of for this long is gone (its process stopped). */
 export const MIRROR_TTL_MS = 3 * ANNOUNCE_EVERY_MS + 1000;
 const EXPIRY_EVERY_MS = 1000;
+/** The user keys change this often, as driver ids do: Redis holds no lasting key of an account. */
+export const USER_KEY_EVERY_MS = DRIVER_ID_EVERY_MS;
 const SYNC_CHANNEL = 'tavro:live:sync';
 const SALT_KEY = 'tavro:live:salt';
 
@@ -40,8 +42,8 @@ const PUSHED = 4;
 /**
  * What a process publishes of one of its connections, under a reference that only the
  * processes see (stable while the shown driver id changes) and a keyed digest of the
- * account, so that a user's own connections on another process are told apart from
- * others' without the account id:
+ * account and the period, so that a user's own connections on another process are told
+ * apart from others' without the account id, and by no key that outlasts the period:
  * ["s", ref, userKey, driverId, lat, lng, heading, vehicle, color, flags];
  * ["h", ref, driverId]: no longer shown under that id; ["g", ref]: gone from this tile.
  */
@@ -111,11 +113,14 @@ export class RemoteDrivers implements HubObserver {
   /** Tiles whose every connection goes out with the next publication, for a newcomer. */
   private readonly syncAsked = new Set<number>();
   private lastExpiryAt = 0;
+  /** The period of the user keys this process's connections have. */
+  private keyPeriod: number;
   private stopped = false;
   /** Figures for the bench: records sent and heard. */
   readonly counts = { published: 0, heard: 0, messages: 0 };
 
   private constructor(private readonly options: RemoteOptions) {
+    this.keyPeriod = Math.floor(options.clock() / USER_KEY_EVERY_MS);
     options.sub.on('message', (channel: string, text: string) => {
       options.background.run('a nearby driver of another process', () => this.heard(channel, text));
     });
@@ -137,8 +142,15 @@ export class RemoteDrivers implements HubObserver {
     return remote;
   }
 
-  userKey(userId: string): string {
-    return createHmac('sha256', this.options.salt).update(userId).digest('base64url').slice(0, 22);
+  /** The account's keys of this period, which is published, and of the periods either side. */
+  userKeys(userId: string): string[] {
+    const period = Math.floor(this.options.clock() / USER_KEY_EVERY_MS);
+    return [period, period - 1, period + 1].map((p) =>
+      createHmac('sha256', this.options.salt)
+        .update(`${userId}\n${p}`)
+        .digest('base64url')
+        .slice(0, 22),
+    );
   }
 
   stop(): void {
@@ -176,6 +188,11 @@ export class RemoteDrivers implements HubObserver {
   flushed(): void {
     if (this.stopped) return;
     const now = this.options.clock();
+    const period = Math.floor(now / USER_KEY_EVERY_MS);
+    if (period !== this.keyPeriod) {
+      this.keyPeriod = period;
+      this.options.hub().rekeyUsers();
+    }
     for (const tile of this.syncAsked) {
       for (const conn of this.byTile.get(tile) ?? []) this.changes.add(conn);
     }
@@ -351,11 +368,12 @@ export class RemoteDrivers implements HubObserver {
     let known = this.mirrored.get(ref);
     const isNew = !known;
     if (!known) {
-      known = { conn: mirroredConnection(userKey), seenAt: now };
+      known = { conn: mirroredConnection(), seenAt: now };
       this.mirrored.set(ref, known);
     }
     const { conn } = known;
     known.seenAt = now;
+    conn.userKey = userKey === '' ? null : userKey;
     // Shown under another id, or not shown any more, and the word of it was lost.
     if (conn.shown && (conn.driverId !== driverId || !shown)) hub.remoteHidden(conn, conn.driverId);
     conn.driverId = driverId;
@@ -382,12 +400,13 @@ export class RemoteDrivers implements HubObserver {
   }
 }
 
-function mirroredConnection(userKey: string): Connection {
+function mirroredConnection(): Connection {
   return newConnection({
     driverId: '',
     idSince: 0,
     userId: null,
-    userKey: userKey === '' ? null : userKey,
+    userKey: null,
+    userKeys: [],
     remote: true,
     sessionId: null,
     transport: NO_TRANSPORT,

@@ -11,11 +11,18 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { DriverUpdate } from '@tavro/contract';
+import Fastify from 'fastify';
 import { Redis } from 'ioredis';
 import { io, type Socket } from 'socket.io-client';
 
-import { DRIVER_PUSH_EVERY_MS } from '../../src/live/hub.js';
-import { ANNOUNCE_EVERY_MS, MIRROR_TTL_MS } from '../../src/live/remoteDrivers.js';
+import { BackgroundWork } from '../../src/faults.js';
+import { DRIVER_PUSH_EVERY_MS, LiveHub } from '../../src/live/hub.js';
+import {
+  ANNOUNCE_EVERY_MS,
+  MIRROR_TTL_MS,
+  RemoteDrivers,
+  USER_KEY_EVERY_MS,
+} from '../../src/live/remoteDrivers.js';
 import type { Report } from '../../src/store/reports.js';
 import {
   clientFor,
@@ -230,9 +237,10 @@ describe('two server processes on one database and one Redis', { skip: missing ?
       Date.now() - started < DRIVER_PUSH_EVERY_MS,
       `shown after ${Date.now() - started} ms`,
     );
+    // Its custom colour as the nearest standard one.
     assert.deepEqual(
       { ...update, id: undefined },
-      { ...placed(PLACES.sol, 45), id: undefined, vehicle: 'van', color: '#1E8C3A' },
+      { ...placed(PLACES.sol, 45), id: undefined, vehicle: 'van', color: '#15803D' },
     );
     assert.notEqual(update.id, driver.user.id, 'the id is the connection’s, not the account');
     assert.deepEqual(
@@ -390,3 +398,87 @@ describe('two server processes on one database and one Redis', { skip: missing ?
 });
 
 if (missing) console.log(`# skipped the two-process tests: ${missing}`);
+
+describe('two hubs on one Redis, their clocks a moment apart', { skip: missing ?? false }, () => {
+  let redis: TestRedis;
+  before(async () => {
+    redis = await startRedis();
+  });
+  after(() => redis?.stop());
+
+  it('publish user keys that change every period, and a user’s devices stay apart across it', async () => {
+    const links: Redis[] = [];
+    const link = () => {
+      const client = new Redis(redis.url);
+      links.push(client);
+      return client;
+    };
+    const background = new BackgroundWork(Fastify().log);
+    // Some seconds before a change of period; the second hub's clock is 1.5 s behind.
+    let now = 1000 * USER_KEY_EVERY_MS - 5000;
+    const profile = { share: true, vehicle: 'van', color: '#15803D' };
+    const startHub = async (lagMs: number) => {
+      const clock = () => now - lagMs;
+      const remote = await RemoteDrivers.start({
+        hub: () => hub,
+        pub: link(),
+        sub: link(),
+        background,
+        clock,
+      });
+      const hub: LiveHub = new LiveHub({
+        clock,
+        userKeys: (userId) => remote.userKeys(userId),
+        observer: remote,
+      });
+      const join = (userId: string, share = true) => {
+        const heard: string[] = [];
+        const conn = hub.join(
+          { userId, sessionId: null, profile: { ...profile, share } },
+          {
+            send: (event, payload) => heard.push(`${event} ${(payload as { id: string }).id}`),
+            close() {},
+          },
+        );
+        return { conn, heard };
+      };
+      return { hub, remote, join };
+    };
+    const listener = link();
+    const keysShown = new Set<string>();
+    try {
+      await listener.psubscribe('tavro:live:tile:*');
+      listener.on('pmessage', (_pattern, _channel, text: string) => {
+        for (const r of JSON.parse(text.slice(text.indexOf('\n') + 1)) as unknown[][]) {
+          if (r[0] === 's' && r[3] !== '') keysShown.add(r[2] as string);
+        }
+      });
+      const a = await startHub(0);
+      const b = await startHub(1500);
+      const driver = a.join('driver');
+      const ownOther = b.join('driver');
+      // Not sharing: the keys of shown drivers are the first user's alone.
+      const viewer = b.join('viewer', false);
+      for (let step = 0; now < 1000 * USER_KEY_EVERY_MS + 5000; step++) {
+        a.hub.position(driver.conn, east(PLACES.sol, 0));
+        b.hub.position(ownOther.conn, east(PLACES.sol, 5));
+        b.hub.position(viewer.conn, east(PLACES.sol, 100));
+        a.hub.tick();
+        b.hub.tick();
+        await settle(40);
+        now += 500;
+      }
+      a.remote.stop();
+      b.remote.stop();
+      assert.equal(keysShown.size, 2, 'one key for the account before the change, another after');
+      assert.deepEqual(ownOther.heard, [], 'a user never sees their own vehicle');
+      assert.deepEqual(driver.heard, [], 'on either process');
+      assert.ok(
+        viewer.heard.some((h) => h.startsWith('driver:update')),
+        'others do',
+      );
+    } finally {
+      for (const client of links) client.disconnect();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { DriverUpdate } from '@tavro/contract';
 
 import { REPORT_LIFETIME_MS } from '../../src/catalogue.js';
+import { REAPPEAR_AFTER_MS } from '../../src/live/hub.js';
 import { ESTABLISHED_AFTER_MS, type User } from '../../src/store/accounts.js';
 import type { Report } from '../../src/store/reports.js';
 import {
@@ -156,8 +157,9 @@ describe('reports on the live channel', () => {
 
 describe('drivers on the live channel', () => {
   let server: TestServer;
+  let offsetMs = 0;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ clock: () => Date.now() + offsetMs });
   });
   after(() => server.close());
 
@@ -212,14 +214,18 @@ describe('drivers on the live channel', () => {
       token: driver.token,
       body: { shareVehicle: true },
     });
+    const back = nextEvent<DriverUpdate>(viewerSocket, 'driver:update', 3000);
     driverSocket.emit('prefs');
-    assert.equal(
-      (await nextEvent<DriverUpdate>(viewerSocket, 'driver:update', 3000)).id,
-      update.id,
-    );
+    // Near where it went it stays hidden; a while later and away, it is back under a new id.
+    await settle();
+    offsetMs += REAPPEAR_AFTER_MS;
+    driverSocket.emit('position', placed(PLACES.puertaDeAlcala));
+    const backAgain = await back;
+    assert.deepEqual(backAgain, { id: backAgain.id, ...placed(PLACES.puertaDeAlcala) });
+    assert.notEqual(backAgain.id, update.id);
     const left = nextEvent<{ id: string }>(viewerSocket, 'driver:left');
     driverSocket.disconnect();
-    assert.deepEqual(await left, { id: update.id });
+    assert.deepEqual(await left, { id: backAgain.id });
   });
 
   it('does not show a driver to connections a few kilometres away', async () => {
