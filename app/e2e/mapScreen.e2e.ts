@@ -20,8 +20,8 @@ describe('the live map against the real server', () => {
     const b = await driverAt(world.browser, world.system.origin, 'Bea', NORTH);
 
     // Each sees the other's shared vehicle, and the region's cameras.
-    await a.page.getByText(/· 1 conductores/).waitFor();
-    await b.page.getByText(/· 1 conductores · \d+ radares/).waitFor();
+    await a.page.getByText(/· 1 conductor\b/).waitFor();
+    await b.page.getByText(/· 1 conductor · \d+ radar(es)?$/).waitFor();
 
     await a.page.getByRole('button', { name: 'Avisar' }).click();
     await a.page.getByRole('button', { name: 'Policía' }).click();

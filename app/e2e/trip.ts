@@ -244,7 +244,7 @@ async function drive(system: System, page: Page, cdp: CDPSession): Promise<Trip>
   await locate(START, START_HEADING, 0, 'aparcado');
   await page.goto(`${system.origin}/`);
   // The cameras around the fix are counted once it has come.
-  await page.getByText(/cerca de ti · \d+ radares/).waitFor();
+  await page.getByText(/cerca de ti · \d+ radar(es)?$/).waitFor();
 
   // Destination and routes, read from the page's own request.
   await page.getByLabel('Buscar destino').fill(SEARCH);
