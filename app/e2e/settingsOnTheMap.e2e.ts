@@ -22,7 +22,7 @@ describe('settings on the map', () => {
       .getByRole('button', { name: /^Plaza de Cibeles/ })
       .first()
       .click();
-    await page.getByText('Casa guardado').waitFor();
+    await page.getByText('Casa guardada').waitFor();
 
     await page.goto(`${world.system.origin}/`);
     // The cameras around the position are counted once there is a fix to route from.
