@@ -70,7 +70,7 @@ describe('security screen against the real server', () => {
     await theirs.page.getByText(/, Ana$/).waitFor();
 
     await openScreen(mine.page, '/ajustes/seguridad', 'Seguridad');
-    await mine.page.getByText('Este').waitFor();
+    await mine.page.getByText('Este dispositivo').waitFor();
     await mine.page.screenshot({ path: join(SHOTS_DIR, 'seguridad.png'), fullPage: true });
     assert.equal(await mine.page.getByLabel('Cerrar sesión en Android · Pixel 8').count(), 0);
     await mine.page.getByRole('button', { name: 'Cerrar sesión en Android · Galaxy S23' }).click();
