@@ -22,6 +22,11 @@ describe('the live map against the real server', () => {
     // Each sees the other's shared vehicle, and the region's cameras.
     await a.page.getByText(/· 1 conductor\b/).waitFor();
     await b.page.getByText(/· 1 conductor · \d+ radar(es)?$/).waitFor();
+    // The map library's own button is named in Spanish too.
+    await a.page
+      .getByLabel('Mostrar u ocultar los créditos del mapa')
+      .waitFor({ state: 'attached' });
+    assert.equal(await a.page.getByLabel('Toggle attribution').count(), 0);
 
     await a.page.getByRole('button', { name: 'Avisar' }).click();
     await a.page.getByRole('button', { name: 'Policía' }).click();
