@@ -210,10 +210,17 @@ describe('theme and voice screens in the browser', () => {
 
   it('lists the voices the browser fills in late, and says the sample of the one picked', async () => {
     const { context, page } = await phoneWith(await register('Vera'));
-    // This Chromium has no voices installed: two stand for a phone's, filled in late as
+    // This Chromium has no voices installed: three stand for a phone's, filled in late as
     // browsers do, and every utterance handed to the browser is recorded.
     await context.addInitScript(() => {
       const voices = [
+        {
+          voiceURI: 'urn:voz:us',
+          name: 'Google español de Estados Unidos',
+          lang: 'es-US',
+          default: false,
+          localService: false,
+        },
         {
           voiceURI: 'urn:voz:es',
           name: 'Google español',
@@ -259,6 +266,14 @@ describe('theme and voice screens in the browser', () => {
     });
     await openScreen(page, '/ajustes/voz', 'Voz y avisos');
     await page.getByRole('radio', { name: /^Hortense/ }).waitFor();
+    // Spain's Spanish first, every name and language readable in Spanish.
+    const rows = await page.getByRole('radio').allInnerTexts();
+    assert.deepEqual(rows.slice(3, 7), [
+      'Predeterminada\nEspañol del sistema',
+      'Español\nEspañol (España)',
+      'Español de Estados Unidos\nEspañol (Estados Unidos)',
+      'Hortense\nFrancés (Francia)',
+    ]);
     await page.getByRole('radio', { name: 'Lenta' }).click();
     await page.screenshot({ path: join(SHOTS_DIR, 'voz.png'), fullPage: true });
     await page.getByRole('radio', { name: /^Hortense/ }).click();
