@@ -117,6 +117,14 @@ describe('security screen against the real server', () => {
     await fresh.page.getByPlaceholder('Contraseña (mín. 8 caracteres)').fill('nuevaclave9');
     await fresh.page.getByRole('button', { name: 'Entrar' }).click();
     await fresh.page.getByText(/, Eva$/).waitFor();
+    // Signed in from a browser, this session names the browser, not the Android app.
+    await openScreen(fresh.page, '/ajustes/seguridad', 'Seguridad');
+    await fresh.page.getByText(/^Navegador( · |$)/).waitFor();
+    assert.equal(await fresh.page.getByLabel(/^Cerrar sesión en Navegador/).count(), 0);
+    await fresh.page.screenshot({
+      path: join(SHOTS_DIR, 'seguridad-navegador.png'),
+      fullPage: true,
+    });
     await fresh.context.close();
   });
 
