@@ -20,8 +20,13 @@ describe('the live map against the real server', () => {
     const b = await driverAt(world.browser, world.system.origin, 'Bea', NORTH);
 
     // Each sees the other's shared vehicle, and the region's cameras.
-    await a.page.getByText(/· 1 conductores/).waitFor();
-    await b.page.getByText(/· 1 conductores · \d+ radares/).waitFor();
+    await a.page.getByText(/· 1 conductor\b/).waitFor();
+    await b.page.getByText(/· 1 conductor · \d+ radar(es)?$/).waitFor();
+    // The map library's own button is named in Spanish too.
+    await a.page
+      .getByLabel('Mostrar u ocultar los créditos del mapa')
+      .waitFor({ state: 'attached' });
+    assert.equal(await a.page.getByLabel('Toggle attribution').count(), 0);
 
     await a.page.getByRole('button', { name: 'Avisar' }).click();
     await a.page.getByRole('button', { name: 'Policía' }).click();

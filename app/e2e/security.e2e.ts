@@ -70,7 +70,7 @@ describe('security screen against the real server', () => {
     await theirs.page.getByText(/, Ana$/).waitFor();
 
     await openScreen(mine.page, '/ajustes/seguridad', 'Seguridad');
-    await mine.page.getByText('Este').waitFor();
+    await mine.page.getByText('Este dispositivo').waitFor();
     await mine.page.screenshot({ path: join(SHOTS_DIR, 'seguridad.png'), fullPage: true });
     assert.equal(await mine.page.getByLabel('Cerrar sesión en Android · Pixel 8').count(), 0);
     await mine.page.getByRole('button', { name: 'Cerrar sesión en Android · Galaxy S23' }).click();
@@ -117,6 +117,14 @@ describe('security screen against the real server', () => {
     await fresh.page.getByPlaceholder('Contraseña (mín. 8 caracteres)').fill('nuevaclave9');
     await fresh.page.getByRole('button', { name: 'Entrar' }).click();
     await fresh.page.getByText(/, Eva$/).waitFor();
+    // Signed in from a browser, this session names the browser, not the Android app.
+    await openScreen(fresh.page, '/ajustes/seguridad', 'Seguridad');
+    await fresh.page.getByText(/^Navegador( · |$)/).waitFor();
+    assert.equal(await fresh.page.getByLabel(/^Cerrar sesión en Navegador/).count(), 0);
+    await fresh.page.screenshot({
+      path: join(SHOTS_DIR, 'seguridad-navegador.png'),
+      fullPage: true,
+    });
     await fresh.context.close();
   });
 
@@ -210,10 +218,17 @@ describe('theme and voice screens in the browser', () => {
 
   it('lists the voices the browser fills in late, and says the sample of the one picked', async () => {
     const { context, page } = await phoneWith(await register('Vera'));
-    // This Chromium has no voices installed: two stand for a phone's, filled in late as
+    // This Chromium has no voices installed: three stand for a phone's, filled in late as
     // browsers do, and every utterance handed to the browser is recorded.
     await context.addInitScript(() => {
       const voices = [
+        {
+          voiceURI: 'urn:voz:us',
+          name: 'Google español de Estados Unidos',
+          lang: 'es-US',
+          default: false,
+          localService: false,
+        },
         {
           voiceURI: 'urn:voz:es',
           name: 'Google español',
@@ -259,6 +274,14 @@ describe('theme and voice screens in the browser', () => {
     });
     await openScreen(page, '/ajustes/voz', 'Voz y avisos');
     await page.getByRole('radio', { name: /^Hortense/ }).waitFor();
+    // Spain's Spanish first, every name and language readable in Spanish.
+    const rows = await page.getByRole('radio').allInnerTexts();
+    assert.deepEqual(rows.slice(3, 7), [
+      'Predeterminada\nEspañol del sistema',
+      'Español\nEspañol (España)',
+      'Español de Estados Unidos\nEspañol (Estados Unidos)',
+      'Hortense\nFrancés (Francia)',
+    ]);
     await page.getByRole('radio', { name: 'Lenta' }).click();
     await page.screenshot({ path: join(SHOTS_DIR, 'voz.png'), fullPage: true });
     await page.getByRole('radio', { name: /^Hortense/ }).click();

@@ -112,7 +112,7 @@ describe('settings against the real server', () => {
     await first.waitFor();
     await shot(page, 'ajustes-perfil');
     await first.click();
-    await page.getByText('Casa guardado').scrollIntoViewIfNeeded();
+    await page.getByText('Casa guardada').scrollIntoViewIfNeeded();
 
     const home = (await leo.stored()).home;
     assert.ok(home, 'Casa guardada en el servidor');

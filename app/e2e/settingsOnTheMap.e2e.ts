@@ -22,11 +22,11 @@ describe('settings on the map', () => {
       .getByRole('button', { name: /^Plaza de Cibeles/ })
       .first()
       .click();
-    await page.getByText('Casa guardado').waitFor();
+    await page.getByText('Casa guardada').waitFor();
 
     await page.goto(`${world.system.origin}/`);
     // The cameras around the position are counted once there is a fix to route from.
-    await page.getByText(/radares$/).waitFor();
+    await page.getByText(/ radar(es)?$/).waitFor();
     await page.getByRole('button', { name: 'Casa' }).click();
     await page.getByText('Más rápida').waitFor();
     await page.getByText('Plaza de Cibeles', { exact: true }).waitFor();

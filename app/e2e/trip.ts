@@ -244,7 +244,7 @@ async function drive(system: System, page: Page, cdp: CDPSession): Promise<Trip>
   await locate(START, START_HEADING, 0, 'aparcado');
   await page.goto(`${system.origin}/`);
   // The cameras around the fix are counted once it has come.
-  await page.getByText(/cerca de ti · \d+ radares/).waitFor();
+  await page.getByText(/cerca de ti · \d+ radar(es)?$/).waitFor();
 
   // Destination and routes, read from the page's own request.
   await page.getByLabel('Buscar destino').fill(SEARCH);
@@ -255,7 +255,7 @@ async function drive(system: System, page: Page, cdp: CDPSession): Promise<Trip>
   const chosen = routes.findIndex((route, i) => i > 0 && (route.cameras ?? []).length > 0);
   assert.ok(chosen > 0, 'una ruta distinta de la primera pasa por un radar');
   const label = (i: number) => {
-    const t = routeOptionTexts(routes[i], i);
+    const t = routeOptionTexts(routes[i], i, routes.length);
     return [t.duration, t.distance, t.tag, t.reports, t.cameras, t.avoided]
       .filter(Boolean)
       .join(', ');

@@ -1,4 +1,24 @@
-import { formatClock, formatDistance, formatDuration, lowerFirst, spokenDistance } from './format';
+import {
+  formatClock,
+  formatDistance,
+  formatDuration,
+  lowerFirst,
+  plural,
+  spokenDistance,
+} from './format';
+
+describe('plural', () => {
+  it.each<[number, string, string, string]>([
+    [0, 'radar', 'radares', '0 radares'],
+    [1, 'radar', 'radares', '1 radar'],
+    [2, 'radar', 'radares', '2 radares'],
+    [1, 'confirmación', 'confirmaciones', '1 confirmación'],
+    [11, 'conductor', 'conductores', '11 conductores'],
+    [21, 'día', 'días', '21 días'],
+  ])('%p with %p / %p reads %p', (count, one, many, text) => {
+    expect(plural(count, one, many)).toBe(text);
+  });
+});
 
 describe('formatDistance', () => {
   it.each<[number, string]>([
@@ -10,9 +30,10 @@ describe('formatDistance', () => {
     [49.9, '50 m'],
     [50, '50 m'],
     [125, '130 m'],
+    [985, '990 m'],
     [994.9999, '990 m'],
-    [995, '1000 m'],
-    [999, '1000 m'],
+    [995, '1,0 km'],
+    [999, '1,0 km'],
     [1000, '1,0 km'],
     [1250, '1,3 km'],
     [1340, '1,3 km'],
@@ -49,7 +70,8 @@ describe('spokenDistance', () => {
 
 describe('formatDuration', () => {
   it.each<[number, string]>([
-    [29, '0 min'],
+    [0, '< 1 min'],
+    [29, '< 1 min'],
     [30, '1 min'],
     [59 * 60 + 29, '59 min'],
     [59 * 60 + 30, '1 h 0 min'],

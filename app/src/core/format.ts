@@ -2,13 +2,22 @@
 // halves towards +∞ (2.5 → 3, −2.5 → −2), which is the rounding these texts use.
 
 /**
- * Distance as shown on screen; the form is chosen on the unrounded value.
- * `formatDistance(2.5) // "5 m"`, `formatDistance(995) // "1000 m"`,
+ * The count and the noun in its number, as Spanish writes it: only 1 takes the singular.
+ * `plural(1, 'radar', 'radares') // "1 radar"`, `plural(0, 'radar', 'radares') // "0 radares"`
+ */
+export function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/**
+ * Distance as shown on screen. Metres below what would round to 1000 m, kilometres from there.
+ * `formatDistance(2.5) // "5 m"`, `formatDistance(995) // "1,0 km"`,
  * `formatDistance(1250) // "1,3 km"`, `formatDistance(10500) // "11 km"`
  */
 export function formatDistance(metres: number): string {
   if (metres < 50) return `${Math.max(0, 5 * Math.round(metres / 5))} m`;
-  if (metres < 1000) return `${10 * Math.round(metres / 10)} m`;
+  // From 995 m the ten-metre step would read "1000 m": that is already the first kilometre.
+  if (metres < 995) return `${10 * Math.round(metres / 10)} m`;
   // toFixed rounds the exact stored value, halves up: 9950 / 1000 is stored just below 9.95 → "9,9".
   if (metres < 10000) return `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
   return `${Math.round(metres / 1000)} km`;
@@ -29,9 +38,13 @@ export function spokenDistance(metres: number): string {
   return `${String(km).replace('.', ',')} kilómetros`;
 }
 
-/** Travel time in whole minutes. `formatDuration(3570) // "1 h 0 min"`, `formatDuration(29) // "0 min"` */
+/**
+ * Travel time in whole minutes, and "< 1 min" for what rounds to none.
+ * `formatDuration(3570) // "1 h 0 min"`, `formatDuration(29) // "< 1 min"`
+ */
 export function formatDuration(seconds: number): string {
   const minutes = Math.round(seconds / 60);
+  if (minutes < 1) return '< 1 min';
   if (minutes < 60) return `${minutes} min`;
   return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
 }

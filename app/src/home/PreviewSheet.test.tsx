@@ -57,6 +57,12 @@ describe('PreviewSheet', () => {
     expect(onGo).toHaveBeenCalledTimes(1);
   });
 
+  it('tags no route when there is only one to compare', () => {
+    setup({ routes: [FAST], selectedRoute: 0 });
+    expect(button('12 min, 9,4 km')).toBeSelected();
+    expect(screen.queryByText('Más rápida')).toBeNull();
+  });
+
   it('waits with a spinner and no way to go while the routes load', () => {
     const { onGo, onClose } = setup({ routes: [], loading: true });
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);

@@ -74,6 +74,7 @@ export const PreviewSheet = memo(function PreviewSheet({
               key={index}
               route={route}
               index={index}
+              count={routes.length}
               selected={index === selectedRoute}
               onSelect={onSelect}
             />

@@ -51,7 +51,7 @@ describe('what the card says', () => {
       { confirmations: 1 },
       {},
       'Policía',
-      'Luis · hace 12 min · 1 confirmaciones',
+      'Luis · hace 12 min · 1 confirmación',
     ],
     ['an unreadable date', { createdAt: 'ayer' }, {}, 'Policía', 'Luis · 2 confirmaciones'],
     ['another type', { type: 'ROAD_CLOSED' as const }, {}, 'Vía cortada', null],

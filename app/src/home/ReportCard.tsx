@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Report } from '@tavro/contract';
 
 import { ApiError, SOMETHING_WRONG, api } from '@/core/api';
+import { plural } from '@/core/format';
 import { ForceLight } from '@/design/appearance';
 import { Button } from '@/design/Button';
 import { Card } from '@/design/Card';
@@ -81,7 +82,11 @@ function ReportCardBody(props: Props) {
   };
 
   const age = formatReportAge(report.createdAt, openedAt);
-  const line = [report.nickname, age, `${report.confirmations} confirmaciones`]
+  const line = [
+    report.nickname,
+    age,
+    plural(report.confirmations, 'confirmación', 'confirmaciones'),
+  ]
     .filter(Boolean)
     .join(' · ');
   const title = question ? `¿Sigue ahí? ${meta.label}` : meta.label;

@@ -11,14 +11,22 @@ type Props = {
   route: Route;
   /** Its place in the answer; the first one is the server's fastest. */
   index: number;
+  /** How many options the preview shows. */
+  count: number;
   selected: boolean;
   onSelect: (index: number) => void;
 };
 
 /** One route to choose in the preview: time, length, tolls and what lies on the way. */
-export const RouteOption = memo(function RouteOption({ route, index, selected, onSelect }: Props) {
+export const RouteOption = memo(function RouteOption({
+  route,
+  index,
+  count,
+  selected,
+  onSelect,
+}: Props) {
   const { palette } = useAppearance();
-  const texts = routeOptionTexts(route, index);
+  const texts = routeOptionTexts(route, index, count);
   const label = [
     texts.duration,
     texts.distance,

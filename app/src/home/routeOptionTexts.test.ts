@@ -12,11 +12,13 @@ const SEVEN: Report[] = [
 ];
 
 describe('routeOptionTexts', () => {
-  it.each<[string, Partial<Route>, number, Partial<RouteOptionTexts>]>([
+  // Each case: the route's changes, its index and the number of options.
+  it.each<[string, Partial<Route>, number, number, Partial<RouteOptionTexts>]>([
     [
-      'the first option',
+      'the first of two options',
       {},
       0,
+      2,
       {
         duration: '4 min',
         distance: '950 m',
@@ -31,12 +33,14 @@ describe('routeOptionTexts', () => {
       'a later, shorter toll route',
       { durationS: 60, distanceM: 12440, hasTolls: true },
       1,
+      2,
       { duration: '1 min', distance: '12 km · peaje', tag: null },
     ],
     [
       'seven reports',
       { reportsOnRoute: SEVEN },
       2,
+      3,
       { dots: [ORANGE, BLUE, BLUE, BLUE, BLUE], reports: '7 avisos' },
     ],
     [
@@ -49,34 +53,46 @@ describe('routeOptionTexts', () => {
         ],
       },
       1,
-      { cameras: '2 radares', avoided: 'Evita 2 corte(s)' },
+      2,
+      { cameras: '2 radares', avoided: 'Evita 2 cortes' },
+    ],
+    [
+      'one avoided closure on a lone route',
+      { avoided: [{ id: 'a1', lat: 40.4, lng: -3.7, road: 'Calle Mayor' }] },
+      0,
+      1,
+      { tag: null, avoided: 'Evita 1 corte' },
     ],
     [
       'empty lists',
       { reportsOnRoute: [], cameras: [], avoided: [] },
       1,
+      2,
       { dots: [], reports: null, cameras: null, avoided: null },
     ],
     [
       'missing lists',
       { reportsOnRoute: undefined, cameras: undefined, avoided: undefined },
       1,
+      2,
       { dots: [], reports: null, cameras: null, avoided: null },
     ],
     [
       'a route of no length and no time',
       { durationS: 0, distanceM: 0, maneuvers: [] },
       0,
-      { duration: '0 min', distance: '0 m' },
+      1,
+      { duration: '< 1 min', distance: '0 m' },
     ],
     [
       'a long drive',
       { durationS: 3570, distanceM: 250000 },
       0,
+      2,
       { duration: '1 h 0 min', distance: '250 km' },
     ],
-  ])('for %s', (_name, changes, index, expected) => {
-    const texts = routeOptionTexts({ ...ROUTE, ...changes }, index);
+  ])('for %s', (_name, changes, index, count, expected) => {
+    const texts = routeOptionTexts({ ...ROUTE, ...changes }, index, count);
     expect(texts).toMatchObject(expected);
     expect(JSON.stringify(texts)).not.toMatch(/NaN|undefined/);
   });
@@ -86,7 +102,7 @@ describe('routeOptionTexts', () => {
       aReport(`r${i}`, { type: i % 2 ? 'HAZARD' : 'TRAFFIC' }),
     );
     const odd = aReport('r-1', { type: 'UFO' as ReportType });
-    const texts = routeOptionTexts({ ...ROUTE, reportsOnRoute: [odd, ...many] }, 0);
+    const texts = routeOptionTexts({ ...ROUTE, reportsOnRoute: [odd, ...many] }, 0, 1);
     expect(texts.reports).toBe('5001 avisos');
     expect(texts.dots).toEqual([ORANGE, '#F5B700', ORANGE, '#F5B700', ORANGE]);
   });

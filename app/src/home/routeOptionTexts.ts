@@ -1,6 +1,6 @@
 import type { Route } from '@tavro/contract';
 
-import { formatDistance, formatDuration } from '@/core/format';
+import { formatDistance, formatDuration, plural } from '@/core/format';
 
 import { REPORT_META } from '@/catalogue/reports';
 
@@ -11,7 +11,10 @@ export type RouteOptionTexts = {
   duration: string;
   /** "12,4 km", or "12,4 km · peaje" on a toll route. */
   distance: string;
-  /** "Más rápida" on the first option only, whatever the durations: the server ranks them. */
+  /**
+   * "Más rápida" on the first of several options, whatever the durations: the server ranks
+   * them. A lone route is compared with nothing, so it has no tag.
+   */
   tag: string | null;
   /** The colours of the dots of the first reports, in list order. */
   dots: string[];
@@ -21,11 +24,11 @@ export type RouteOptionTexts = {
 };
 
 /**
- * The lines of the route option at `index`: 7 reports give 5 dots and "7 avisos", one
- * gives "1 aviso"; cameras "1 radar", "2 radares"; closures "Evita 2 corte(s)". Missing
- * lists count as empty and leave their line out.
+ * The lines of the route option at `index` of `count` options: 7 reports give 5 dots and
+ * "7 avisos", one gives "1 aviso"; cameras "1 radar", "2 radares"; closures "Evita 1 corte",
+ * "Evita 2 cortes". Missing lists count as empty and leave their line out.
  */
-export function routeOptionTexts(route: Route, index: number): RouteOptionTexts {
+export function routeOptionTexts(route: Route, index: number, count: number): RouteOptionTexts {
   const reports = route.reportsOnRoute ?? [];
   const cameras = route.cameras?.length ?? 0;
   const avoided = route.avoided?.length ?? 0;
@@ -39,14 +42,10 @@ export function routeOptionTexts(route: Route, index: number): RouteOptionTexts 
   return {
     duration: formatDuration(route.durationS),
     distance: formatDistance(route.distanceM) + (route.hasTolls ? ' · peaje' : ''),
-    tag: index === 0 ? 'Más rápida' : null,
+    tag: index === 0 && count > 1 ? 'Más rápida' : null,
     dots,
-    reports: reports.length > 0 ? plural(reports.length, 'aviso', 's') : null,
-    cameras: cameras > 0 ? plural(cameras, 'radar', 'es') : null,
-    avoided: avoided > 0 ? `Evita ${avoided} corte(s)` : null,
+    reports: reports.length > 0 ? plural(reports.length, 'aviso', 'avisos') : null,
+    cameras: cameras > 0 ? plural(cameras, 'radar', 'radares') : null,
+    avoided: avoided > 0 ? `Evita ${plural(avoided, 'corte', 'cortes')}` : null,
   };
-}
-
-function plural(n: number, word: string, ending: string): string {
-  return `${n} ${word}${n > 1 ? ending : ''}`;
 }

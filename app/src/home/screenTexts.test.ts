@@ -19,9 +19,10 @@ const ON = noticeFlags({
 describe('count line', () => {
   it.each([
     [0, 0, 0, '0 avisos cerca de ti'],
-    [1, 1, 0, '1 aviso cerca de ti · 1 conductores'],
+    [1, 1, 0, '1 aviso cerca de ti · 1 conductor'],
+    [0, 2, 1, '0 avisos cerca de ti · 2 conductores · 1 radar'],
     [2, 0, 3, '2 avisos cerca de ti · 3 radares'],
-    [5, 4, 1, '5 avisos cerca de ti · 4 conductores · 1 radares'],
+    [5, 4, 3, '5 avisos cerca de ti · 4 conductores · 3 radares'],
   ])('%p reports, %p drivers, %p cameras: %p', (reports, drivers, cameras, line) => {
     expect(formatCountLine(reports, drivers, cameras)).toBe(line);
   });
@@ -74,6 +75,12 @@ describe('confirmation notice', () => {
       'Han confirmado tu aviso de tu aviso · +1 punto',
     ],
     [
+      'several points',
+      { kind: 'confirmed', reportType: 'POLICE', points: 3 },
+      ON,
+      'Han confirmado tu aviso de policía · +3 puntos',
+    ],
+    [
       'points switch off',
       { kind: 'confirmed', reportType: 'ROAD_CLOSED', points: 1 },
       { ...ON, points: false },
@@ -112,7 +119,7 @@ describe('camera chip', () => {
       1240,
       'Zona de control a 1,2 km',
     ],
-    ['a limit given as text', { ...CAMERA, maxspeed: '90' }, 995, 'Radar a 1000 m · 90'],
+    ['a limit given as text', { ...CAMERA, maxspeed: '90' }, 995, 'Radar a 1,0 km · 90'],
   ])('%s', (_name, camera, d, text) => {
     expect(cameraChipText(camera, d)).toBe(text);
   });

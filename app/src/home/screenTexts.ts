@@ -10,7 +10,7 @@ import {
 } from '@tavro/contract';
 import { distance } from '@tavro/contract';
 
-import { formatDistance } from '@/core/format';
+import { formatDistance, plural } from '@/core/format';
 
 import { REPORT_META, cameraKind, cameraMaxspeed } from '@/catalogue/reports';
 
@@ -19,12 +19,12 @@ export const NEARBY_NOTICE_M = 5000;
 
 /**
  * The browse sheet's count line, of everything held, with no distance filter:
- * (0, 0, 0) "0 avisos cerca de ti"; (1, 1, 0) "1 aviso cerca de ti · 1 conductores".
+ * (0, 0, 0) "0 avisos cerca de ti"; (1, 1, 2) "1 aviso cerca de ti · 1 conductor · 2 radares".
  */
 export function formatCountLine(reports: number, drivers: number, cameras: number): string {
-  let line = reports === 1 ? '1 aviso cerca de ti' : `${reports} avisos cerca de ti`;
-  if (drivers > 0) line += ` · ${drivers} conductores`;
-  if (cameras > 0) line += ` · ${cameras} radares`;
+  let line = `${plural(reports, 'aviso', 'avisos')} cerca de ti`;
+  if (drivers > 0) line += ` · ${plural(drivers, 'conductor', 'conductores')}`;
+  if (cameras > 0) line += ` · ${plural(cameras, 'radar', 'radares')}`;
   return line;
 }
 
@@ -74,7 +74,7 @@ export function newReportNotice(
 }
 
 /**
- * "Han confirmado tu aviso de policía · +1 punto", or without the points part when that
+ * "Han confirmado tu aviso de policía · +1 punto" ("+2 puntos"), or without the points part when that
  * switch is off; null for other kinds or with confirmations off.
  */
 export function confirmationNotice(notice: Notice, flags: NoticeFlags): string | null {
@@ -84,7 +84,7 @@ export function confirmationNotice(notice: Notice, flags: NoticeFlags): string |
     : 'tu aviso';
   const earned = notice.points ?? 1;
   // A confirmation by a new account earns nothing: "+0 punto" would read as a mistake.
-  const points = flags.points && earned > 0 ? ` · +${earned} punto` : '';
+  const points = flags.points && earned > 0 ? ` · +${plural(earned, 'punto', 'puntos')}` : '';
   return `Han confirmado tu aviso de ${type}${points}`;
 }
 

@@ -75,6 +75,12 @@ export type SceneOptions = {
 /** Route lines are thin under a finger: taps look this far around the point. */
 const ROUTE_TAP_PX = 8;
 const ATTRIBUTION_MARGIN_PX = 8;
+/** maplibre-gl's own texts that this map shows; they are English unless patched. */
+const MAP_UI_TEXTS: Record<string, string> = {
+  'AttributionControl.ToggleAttribution': 'Mostrar u ocultar los créditos del mapa',
+  'AttributionControl.MapFeedback': 'Comentarios sobre el mapa',
+  'Map.Title': 'Mapa',
+};
 
 export function createMapScene(container: HTMLElement, options: SceneOptions) {
   const { makeImage, pixelRatio } = options;
@@ -85,6 +91,7 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     zoom: options.view.zoom,
     attributionControl: false,
     maplibreLogo: false,
+    locale: MAP_UI_TEXTS,
   });
   map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
   const corner = container.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { plural } from '@/core/format';
 import { Icon } from '@/design/Icon';
 import { colors, font, radius } from '@/design/tokens';
 import { avatarLetter } from '@/design/avatarLetter';
@@ -23,7 +24,7 @@ export function LinkProfile({ name, points, onPress }: Props) {
           )}
         </Pressable>
       </View>
-      <View style={styles.points} accessible accessibilityLabel={`${points} puntos`}>
+      <View style={styles.points} accessible accessibilityLabel={plural(points, 'punto', 'puntos')}>
         <Icon name="star" size={14} />
         <Text style={styles.pointsText}>{points}</Text>
       </View>

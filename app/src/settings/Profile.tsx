@@ -24,6 +24,8 @@ type Status = { text: string; ok: boolean };
 type Form = { nickname: string; fullName: string; email: string; phone: string };
 
 const PLACE_NAMES: Record<PlaceKey, string> = { home: 'Casa', work: 'Trabajo' };
+// The participle agrees with the place's name: casa is feminine, trabajo masculine.
+const PLACE_SAVED: Record<PlaceKey, string> = { home: 'Casa guardada', work: 'Trabajo guardado' };
 
 const formOf = (user: User | null): Form => ({
   nickname: user?.nickname ?? '',
@@ -76,7 +78,7 @@ export function Profile() {
     setPicker(null);
     try {
       await updateProfile(key === 'home' ? { home: place } : { work: place });
-      setStatus({ text: place ? `${PLACE_NAMES[key]} guardado` : 'Lugar borrado', ok: true });
+      setStatus({ text: place ? PLACE_SAVED[key] : 'Lugar borrado', ok: true });
     } catch (failure) {
       setStatus({ text: failureText(failure), ok: false });
     }

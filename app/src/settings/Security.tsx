@@ -211,7 +211,7 @@ export function Security() {
                   sub={formatLastSeen(session.lastSeenAt, sessions.at)}
                 />
                 {session.current ? (
-                  <Text style={styles.thisPhone}>Este</Text>
+                  <Text style={styles.thisPhone}>Este dispositivo</Text>
                 ) : (
                   <Pressable
                     onPress={() => closeSession(session.id)}

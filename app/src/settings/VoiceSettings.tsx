@@ -40,7 +40,7 @@ const SPEEDS: SegmentOption<VoiceSpeed>[] = [
 ];
 
 export const NO_VOICES =
-  'No encontramos voces en español, francés, neerlandés o árabe en este dispositivo.';
+  'No encontramos voces en español, francés, neerlandés, italiano o árabe en este dispositivo.';
 
 /** What the voice says, which installed voice says it, and how fast. */
 export function VoiceSettings() {

@@ -13,7 +13,7 @@ describe('formatLastSeen', () => {
     [59.5, 'hace 1 h'],
     [90, 'hace 2 h'],
     [1439.49, 'hace 24 h'],
-    [1439.5, 'hace 1 días'],
+    [1439.5, 'hace 1 día'],
     [36 * 60, 'hace 2 días'],
     [10 * 1440, 'hace 10 días'],
   ])('%s minutes ago reads %s', (minutes, text) => {

@@ -1,3 +1,5 @@
+import { plural } from '@/core/format';
+
 const MONTHS = [
   'enero',
   'febrero',
@@ -16,7 +18,7 @@ const MONTHS = [
 /**
  * The profile's header line, with the month in the phone's time zone:
  * `memberLine('2026-03-01T10:00:00Z', 12)` is "Miembro desde marzo de 2026 · 12 puntos";
- * without a date, "Miembro desde  · 12 puntos".
+ * without a date, "Miembro desde  · 12 puntos"; with one point, "… · 1 punto".
  */
 export function memberLine(createdAt: string | undefined, points: number): string {
   const date = createdAt === undefined ? null : new Date(createdAt);
@@ -24,5 +26,5 @@ export function memberLine(createdAt: string | undefined, points: number): strin
     date === null || Number.isNaN(date.getTime())
       ? ''
       : `${MONTHS[date.getMonth()]} de ${date.getFullYear()}`;
-  return `Miembro desde ${since} · ${points} puntos`;
+  return `Miembro desde ${since} · ${plural(points, 'punto', 'puntos')}`;
 }

@@ -50,7 +50,7 @@ it.each([
   ['no user', null, '0 activas'],
   ['no switches', { id: 'u1' }, '0 activas'],
   ['five on and one off', { id: 'u1', notifications: { ...ALL_ON, news: false } }, '5 activas'],
-  ['one key only', { id: 'u1', notifications: { nearby: true } }, '1 activas'],
+  ['one key only', { id: 'u1', notifications: { nearby: true } }, '1 activa'],
   ['all off', { id: 'u1', notifications: { nearby: false, sound: false } }, '0 activas'],
 ] as [string, User | null, string][])('counts %s as %j', (_name, user, expected) => {
   expect(activeNotifications(user)).toBe(expected);

@@ -1,5 +1,6 @@
 import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR, type User } from '@tavro/contract';
 
+import { plural } from '@/core/format';
 import type { Settings } from '@/core/settings';
 import type { UpdatePhase } from '@/updater/updater';
 
@@ -47,10 +48,10 @@ export function vehicleSummary(
   return `${vehicleKind(vehicle).label} ${name}`.trim();
 }
 
-/** Switches explicitly on; a key missing from the record does not count. `"5 activas"`. */
+/** Switches explicitly on; a key missing from the record does not count. `"5 activas"`, `"1 activa"`. */
 export function activeNotifications(user: User | null): string {
   const on = Object.values(user?.notifications ?? {}).filter((value) => value === true).length;
-  return `${on} activas`;
+  return plural(on, 'activa', 'activas');
 }
 
 /** What the updates row of the settings home shows of the updater. */

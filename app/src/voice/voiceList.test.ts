@@ -15,38 +15,68 @@ const voice = (name: string, language: string): EngineVoice => ({
 });
 
 describe('voiceEntries', () => {
-  it('keeps the supported languages, sorted by language then name, without the vendor', () => {
+  const listed = (voices: EngineVoice[]) =>
+    voiceEntries(voices).map((entry) => `${entry.name} · ${entry.language}`);
+
+  it('keeps the supported languages, by language, Spain first, then region and name', () => {
     expect(
-      voiceEntries([
+      listed([
         voice('Amira', 'ar-EG'),
         voice('Microsoft Hortense', 'fr-FR'),
         voice('Samantha', 'en-US'),
         voice('Luciana', 'pt-BR'),
+        voice('Google español de Estados Unidos', 'es-US'),
+        voice('Paulina', 'es-MX'),
         voice('Google español', 'es-ES'),
         voice('Anna', 'de-DE'),
         voice('Alba', 'ES'),
         voice('Google  Nederlands', 'nl_NL'),
         voice('Googlebot', 'it-IT'),
+        voice('Mónica', 'es-ES'),
       ]),
     ).toEqual([
-      { id: 'id:Alba', name: 'Alba', language: 'ES' },
-      { id: 'id:Google español', name: 'español', language: 'es-ES' },
-      { id: 'id:Microsoft Hortense', name: 'Hortense', language: 'fr-FR' },
-      { id: 'id:Google  Nederlands', name: 'Nederlands', language: 'nl_NL' },
+      'Español · es-ES',
+      'Mónica · es-ES',
+      'Alba · ES',
+      'Español de Estados Unidos · es-US',
+      'Paulina · es-MX',
+      'Hortense · fr-FR',
+      'Nederlands · nl_NL',
       // No blank after the vendor: a name of its own.
-      { id: 'id:Googlebot', name: 'Googlebot', language: 'it-IT' },
-      { id: 'id:Amira', name: 'Amira', language: 'ar-EG' },
+      'Googlebot · it-IT',
+      'Amira · ar-EG',
+    ]);
+  });
+
+  it('numbers the voices that carry only their code, per language and region', () => {
+    expect(
+      listed([
+        voice('es-us-x-esf-local', 'es-US'),
+        voice('es-es-x-eee-local', 'es-ES'),
+        voice('es-es-x-eea-network', 'es-ES'),
+        voice('es-es-x-eed-local', 'es-ES'),
+        voice('fr-fr-x-frd-local', 'fr-FR'),
+      ]),
+    ).toEqual([
+      'Voz 1 (en línea) · es-ES',
+      'Voz 2 · es-ES',
+      'Voz 3 · es-ES',
+      'Voz 1 · es-US',
+      'Voz 1 · fr-FR',
     ]);
   });
 });
 
 describe('voice texts', () => {
   it.each([
-    ['es-ES', 'Español (ES)'],
-    ['fr_be', 'Français (BE)'],
-    ['es-419', 'Español (419)'],
+    ['es-ES', 'Español (España)'],
+    ['es-us', 'Español (Estados Unidos)'],
+    ['fr_be', 'Francés (Bélgica)'],
+    ['es-419', 'Español (Latinoamérica)'],
     ['ES', 'Español'],
-    ['ar-EG', 'العربية (EG)'],
+    ['ar-EG', 'Árabe (Egipto)'],
+    ['ar-XA', 'Árabe (XA)'],
+    ['nl-NL', 'Neerlandés (Países Bajos)'],
     ['pt-BR', 'pt (BR)'],
   ])('writes %s as %s', (language, sub) => expect(voiceSub(language)).toBe(sub));
 
@@ -69,7 +99,7 @@ describe('loadVoices', () => {
     loadVoices(listVoices, onList);
     await flush();
     expect(onList).toHaveBeenCalledWith([
-      { id: 'id:Google español', name: 'español', language: 'es-ES' },
+      { id: 'id:Google español', name: 'Español', language: 'es-ES' },
     ]);
     await jest.advanceTimersByTimeAsync(10 * LIST_TIMEOUT_MS);
     expect(listVoices).toHaveBeenCalledTimes(1);

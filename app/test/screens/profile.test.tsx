@@ -149,19 +149,28 @@ describe('the places', () => {
     await screen.findByText('Sin conexión con el servidor');
   });
 
-  it('saves a picked result as it came, closes the picker, and shows the new address', async () => {
-    jest.useFakeTimers();
-    const server = await open(BARE);
-    const found = { ...PLACE, kind: 'plaza' };
-    server.state.places = [found];
-    fireEvent.press(row('Casa'));
-    await search(server, 'Sol');
-    fireEvent.press(await screen.findByRole('button', { name: /^Puerta del Sol/ }));
-    await screen.findByText('Casa guardado');
-    expect(screen.queryByLabelText('Buscar dirección')).toBeNull();
-    expect(within(row('Casa')).getByText('Puerta del Sol, Madrid')).toBeTruthy();
-    expect(server.calls('PATCH', '/auth/me').map((call) => call.body)).toEqual([{ home: found }]);
-  });
+  // The status agrees with the place's name: "la casa", "el trabajo".
+  it.each([
+    ['Casa', 'home', 'Casa guardada'],
+    ['Trabajo', 'work', 'Trabajo guardado'],
+  ])(
+    'saves a picked result for %s as it came, closes the picker, and shows the new address',
+    async (name, key, status) => {
+      jest.useFakeTimers();
+      const server = await open(BARE);
+      const found = { ...PLACE, kind: 'plaza' };
+      server.state.places = [found];
+      fireEvent.press(row(name));
+      await search(server, 'Sol');
+      fireEvent.press(await screen.findByRole('button', { name: /^Puerta del Sol/ }));
+      await screen.findByText(status);
+      expect(screen.queryByLabelText('Buscar dirección')).toBeNull();
+      expect(within(row(name)).getByText('Puerta del Sol, Madrid')).toBeTruthy();
+      expect(server.calls('PATCH', '/auth/me').map((call) => call.body)).toEqual([
+        { [key]: found },
+      ]);
+    },
+  );
 
   it('offers "Borrar este lugar" only for a saved place, and clears it alone', async () => {
     const server = await open({ ...USER, home: PLACE, work: null });

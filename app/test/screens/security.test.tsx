@@ -199,7 +199,7 @@ describe('biometric lock', () => {
 });
 
 describe('open sessions', () => {
-  it('lists them in order, this phone as "Este", the others closable, with their last use', async () => {
+  it('lists them in order, this phone as "Este dispositivo", the others closable, with their last use', async () => {
     const server = fakeServer();
     await openSecurity();
     // Asked once the stored session is back, with its token.
@@ -213,7 +213,7 @@ describe('open sessions', () => {
       .map((text) => text.props.children);
     expect(texts).toEqual([
       'SESIONES ABIERTAS',
-      ...['Android · Pixel 8', 'ahora', 'Este'],
+      ...['Android · Pixel 8', 'ahora', 'Este dispositivo'],
       ...['Android · Galaxy S23', 'hace 2 h', 'Cerrar'],
       ...['Android', 'hace 2 días', 'Cerrar'],
     ]);

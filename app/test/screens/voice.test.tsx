@@ -47,8 +47,13 @@ const voiceRows = () =>
 
 it('lists the default voice, then the usable installed ones in language order', async () => {
   await openVoice();
-  expect(voiceRows()).toEqual(['Predeterminada', 'español', 'Hortense', 'Italiano 1', 'Amira']);
-  for (const sub of ['Español del sistema', 'Español (ES)', 'Français (FR)', 'العربية (EG)'])
+  expect(voiceRows()).toEqual(['Predeterminada', 'Español', 'Hortense', 'Italiano 1', 'Amira']);
+  for (const sub of [
+    'Español del sistema',
+    'Español (España)',
+    'Francés (Francia)',
+    'Árabe (Egipto)',
+  ])
     expect(screen.getByText(sub)).toBeTruthy();
   expect(screen.queryByText('Samantha')).toBeNull();
 });
@@ -59,7 +64,7 @@ it('offers only the default voice, with the message, when no usable voice is ins
   expect(voiceRows()).toEqual(['Predeterminada']);
   expect(
     screen.getByText(
-      'No encontramos voces en español, francés, neerlandés o árabe en este dispositivo.',
+      'No encontramos voces en español, francés, neerlandés, italiano o árabe en este dispositivo.',
     ),
   ).toBeTruthy();
 });
@@ -92,7 +97,7 @@ it('plays a voice without choosing it, even with the voice off', async () => {
     rate: 1,
   });
   expect(stored().voiceId).toBe('es-es-x-eea');
-  expect(radio(/^español/).props.accessibilityState.selected).toBe(true);
+  expect(radio(/^Español$/).props.accessibilityState.selected).toBe(true);
 });
 
 it('stores what the voice says and its speed, saying nothing for a speed', async () => {
