@@ -74,7 +74,7 @@ export function chooseStage(
   }
   // The prepare message must end before the final one is due.
   const nearLatestM = nowM + v * (say.near + BETWEEN_S);
-  const nearM = Math.max(NEAR_MIN_M, v * NEAR_S, nearLatestM);
+  const nearM = Math.max(NEAR_MIN_M, v * NEAR_S, nearLatestM + v * FIX_GAP_S);
   if (d < nearM) {
     if (made & NEAR) return { stage: null, made };
     return { stage: d >= nearLatestM ? NEAR : null, made: made | FAR | NEAR };

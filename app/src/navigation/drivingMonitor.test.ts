@@ -170,7 +170,12 @@ describe('overspeed', () => {
     drive({ fix: fixAt(ORIGIN, 90), nav: navWithLimit(50) });
     jest.setSystemTime(Date.now() + 3001);
     drive({ fix: fixAt(ORIGIN, 90), settings: quiet });
-    expect(services.speak).toHaveBeenCalledWith('Exceso de velocidad. Límite 50', quiet, 'alert');
+    expect(services.speak).toHaveBeenCalledWith(
+      'Exceso de velocidad. Límite 50',
+      quiet,
+      'alert',
+      expect.any(Function),
+    );
   });
 });
 

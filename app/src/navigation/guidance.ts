@@ -1,4 +1,4 @@
-import { isReportType, type Camera, type Maneuver, type Report, type Route } from '@tavro/contract';
+import { isReportType, type Camera, type Report, type Route } from '@tavro/contract';
 import { cumulative, snapToLine } from '@tavro/contract';
 
 import type { SpeechKind } from '@/core/settings';
