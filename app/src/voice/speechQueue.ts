@@ -17,7 +17,9 @@ export type SpeechMessage = {
 
 /** What happened to a message, for whoever watches the queue. */
 export type SpeechEvent =
-  | { type: 'start' | 'end'; text: string; kind: SpeechKind }
+  /** `given`: the text as it was given, before any re-wording. */
+  | { type: 'start'; text: string; kind: SpeechKind; given: string }
+  | { type: 'end'; text: string; kind: SpeechKind }
   | { type: 'cut'; text: string; kind: SpeechKind }
   | { type: 'drop'; text: string; kind: SpeechKind; reason: DropReason };
 
@@ -85,7 +87,7 @@ export function createSpeechQueue(
   function start(message: Waiting, text: string): void {
     const mine = ++generation;
     playing = { ...message, said: text };
-    onEvent({ type: 'start', text, kind: message.kind });
+    onEvent({ type: 'start', text, kind: message.kind, given: message.text });
     const ended = () => {
       if (mine !== generation) return;
       quiet();
