@@ -9,7 +9,8 @@ import type { Settings, SpeechKind, VoiceSpeed } from '@/core/settings';
 import { lowerFirst } from '@/core/format';
 import type { Fix } from '@/core/fix';
 import { createDrivingMonitor } from '@/navigation/drivingMonitor';
-import { createGuidance } from '@/navigation/guidance';
+import { ARRIVAL_TEXT, createGuidance } from '@/navigation/guidance';
+import { verbal } from '@/navigation/guidanceTexts';
 import { pointOn } from '@/navigation/__fixtures__/synthetic';
 import { createSpeechQueue } from '@/voice/speechQueue';
 import type { SpeechEvent } from '@/voice/speechQueue';
@@ -84,9 +85,6 @@ export function modelSeconds(text: string, rate: number): number {
   return MODEL_START_S + chars / (MODEL_CHARS_PER_S * rate);
 }
 
-const ARRIVAL_TEXT = 'Has llegado a tu destino';
-
-const verbal = (m: Maneuver) => m.verbalInstruction ?? m.instruction;
 /** Whether `text` names maneuver `m`: its instruction, alone or within a longer message. */
 const names = (text: string, m: Maneuver) =>
   text.includes(lowerFirst(verbal(m)).replace(/\.$/, '')) ||

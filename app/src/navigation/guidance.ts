@@ -34,7 +34,7 @@ const ARRIVAL_M = 25;
 /** Through a signal loss the position is carried at most this far past the next maneuver. */
 const CARRY_PAST_MANEUVER_M = 100;
 
-const ARRIVAL_TEXT = 'Has llegado a tu destino';
+export const ARRIVAL_TEXT = 'Has llegado a tu destino';
 
 export type GuidanceCallbacks = {
   /**
@@ -93,7 +93,6 @@ type Trip = {
   live: boolean;
   /** Along the route at the last step, for the messages that wait. */
   alongM: number;
-  speedMps: number;
   maneuverCursor: number;
   /** Maneuvers whose road has been named with its length. */
   continued: number;
@@ -193,7 +192,6 @@ function takeUp(route: Route): Trip {
     carriedM: NaN,
     live: true,
     alongM: 0,
-    speedMps: DEFAULT_SPEED_KMH / 3.6,
     maneuverCursor: 0,
     continued: 0,
     reportCursor: 0,
@@ -243,7 +241,6 @@ function follow(
   // 6. At most one instruction per fix, chosen by the time left at the speed driven.
   const speedMps = (fix.speedKmh ?? DEFAULT_SPEED_KMH) / 3.6;
   trip.alongM = alongM;
-  trip.speedMps = speedMps;
   if (maneuver && !offRoute) {
     announce(trip, m, distToManeuverM, speedMps, speechRate?.() ?? 1, speak);
   }
