@@ -310,7 +310,8 @@ function follow(
   const arrived = real && remainingM < ARRIVAL_M;
   if (arrived && !trip.arrivalAnnounced) {
     trip.arrivalAnnounced = true;
-    speak(ARRIVAL_TEXT, 'direction', () => (trip.live ? ARRIVAL_TEXT : null));
+    // Said even when navigation has ended meanwhile: the trip is over once it is heard.
+    speak(ARRIVAL_TEXT, 'direction');
   }
 
   if (real && !offRoute) {
