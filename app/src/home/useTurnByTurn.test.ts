@@ -84,6 +84,9 @@ beforeEach(() => {
   jest.mocked(speechEngine.speak).mockImplementation((_text, _utterance, onEnd) => onEnd?.());
 });
 
+// Nothing left playing, so no time limit outlives the file.
+afterAll(() => stopSpeech());
+
 describe('useTurnByTurn', () => {
   it('is idle without a route, and waits for a fix on a new one', () => {
     const { result, update } = mount({ fix: fixAt(0) });

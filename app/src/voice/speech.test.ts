@@ -16,6 +16,9 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
+// Nothing left playing, so no time limit outlives the file.
+afterAll(() => stopSpeech());
+
 /** The engine reports the end of the text it was given last. */
 const finish = () => engine.speak.mock.calls[engine.speak.mock.calls.length - 1][2]?.();
 
