@@ -114,16 +114,21 @@ describe('a drive in the browser against the real server', () => {
       for (let m = 1; m < route.maneuvers.length; m++) {
         const verbal = verbalOf(route, m);
         const staged = `, ${lowerFirst(verbal)}`;
+        // The final message, alone or naming with it a maneuver close after or before it.
+        const isFinal = (text: string) =>
+          text === verbal ||
+          text.startsWith(`${verbal.replace(/\.$/, '')} y después `) ||
+          text.endsWith(` y después ${lowerFirst(verbal)}`);
         const own = inEpoch.filter(
           (u, i) =>
-            i > 0 && (u.text === verbal || (u.text.startsWith('En ') && u.text.endsWith(staged))),
+            i > 0 && (isFinal(u.text) || (u.text.startsWith('En ') && u.text.endsWith(staged))),
         );
         own.forEach((u) => explained.add(u));
         const passed = epoch.road.maneuverAlong(m) <= epoch.reachedM;
         const ahead = own
-          .filter((u) => u.text !== verbal)
+          .filter((u) => !isFinal(u.text))
           .map((u) => spokenMetres(u.text.slice(3, -staged.length)));
-        const now = own.filter((u) => u.text === verbal);
+        const now = own.filter((u) => isFinal(u.text));
         const metM =
           epoch.road.maneuverAlong(m) - Math.max(epoch.startM, epoch.road.maneuverAlong(m - 1));
         const what = `"${verbal}" (ruta ${e + 1}, a ${Math.round(metM)} m de la anterior)`;
@@ -144,13 +149,15 @@ describe('a drive in the browser against the real server', () => {
             ahead.some((d) => d >= 300 && d <= 500),
             `${what}: aviso lejano`,
           );
-        if (metM >= 170)
+        // The prepare message comes by the time its words and the final one's need.
+        if (metM >= 270)
           assert.ok(
-            ahead.some((d) => d <= 150),
+            ahead.some((d) => d <= 250),
             `${what}: aviso cercano`,
           );
         const index = inEpoch.indexOf(own[0]);
-        assert.ok(index > lastIndex, `${what}: en el orden de la ruta`);
+        // A message naming two maneuvers is the last of one and the first of the next.
+        assert.ok(index >= lastIndex, `${what}: en el orden de la ruta`);
         lastIndex = inEpoch.indexOf(now[0]);
       }
     }
@@ -193,6 +200,8 @@ describe('a drive in the browser against the real server', () => {
 
     // Arrival, and the trip over once 4 s have passed.
     said.filter((u) => u.text === 'Has llegado a tu destino').forEach((u) => explained.add(u));
+    // After a maneuver onto a long road, that road and its length.
+    said.filter((u) => /^Sigue por .+ durante .+\.$/.test(u.text)).forEach((u) => explained.add(u));
     const endMs = trip.endedAt - trip.arrivedAt;
     assert.ok(endMs >= ARRIVAL_END_MS - 100, `fin a los ${endMs} ms`);
 

@@ -53,6 +53,9 @@ function install(screen: string): void {
   speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
     const fix = probe.fixes[probe.fixes.length - 1] ?? null;
     probe.said.push({ text: utterance.text, at: Date.now(), fix });
+    // Heard at about 15 characters a second, as a phone's voice is: then it ends.
+    const ms = (utterance.text.length / 15 / utterance.rate) * 1000;
+    setTimeout(() => utterance.dispatchEvent(new Event('end')), ms);
   };
 
   // Every watch of the page hears each position: it is kept once, by its own stamp.

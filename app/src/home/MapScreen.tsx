@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LngLat, Notice, Place, Report, ReportType } from '@tavro/contract';
 
 import { AppearanceProvider } from '@/appearance/AppearanceProvider';
-import { speak } from '@/voice/speech';
+import { speak, stopSpeech } from '@/voice/speech';
 import { useAuth } from '@/core/AuthProvider';
 import { ApiError, SOMETHING_WRONG, api } from '@/core/api';
 import { useSettings } from '@/core/SettingsProvider';
@@ -163,6 +163,8 @@ export function MapScreenInner({ fix, status }: InnerProps) {
   }, [install]);
   const cycleVoice = useCallback(() => {
     const next = nextVoiceMode(latest.current.settings.voiceMode);
+    // The user's own action: what is being said stops, and nothing waiting is said.
+    stopSpeech();
     update({ voiceMode: next.mode });
     show(next.toast);
   }, [update, show]);

@@ -37,7 +37,12 @@ describe('useDriving', () => {
       cameraAhead: { camera: radar, distanceM: expect.closeTo(356, 0) },
     });
     expect(onFranceCameras).toHaveBeenCalledTimes(1);
-    expect(speak).toHaveBeenCalledWith('Radar a 350 metros', DEFAULT_SETTINGS, 'alert');
+    expect(speak).toHaveBeenCalledWith(
+      'Radar a 350 metros',
+      DEFAULT_SETTINGS,
+      'alert',
+      expect.any(Function),
+    );
   });
 
   it('keeps one monitor, and its memory, across renders', async () => {

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { Camera, Route } from '@tavro/contract';
 
+import { stopSpeech } from '@/voice/speech';
 import { speechEngine } from '@/voice/speechEngine';
 import { DEFAULT_SETTINGS } from '@/core/settings';
 import type { Settings } from '@/core/settings';
@@ -76,7 +77,15 @@ function mount(initial: Partial<Props> = {}) {
   return { ...hook, update, options: props.options };
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  stopSpeech();
+  jest.clearAllMocks();
+  // Each message is heard whole at once: what is said is what the queue lets through, in order.
+  jest.mocked(speechEngine.speak).mockImplementation((_text, _utterance, onEnd) => onEnd?.());
+});
+
+// Nothing left playing, so no time limit outlives the file.
+afterAll(() => stopSpeech());
 
 describe('useTurnByTurn', () => {
   it('is idle without a route, and waits for a fix on a new one', () => {
@@ -97,7 +106,7 @@ describe('useTurnByTurn', () => {
     const { result, update } = mount({ route, fix: fixAt(MADRID_TURNS.colon - 10) });
     const atColon = [
       START,
-      'En 100 metros, gira a la izquierda por Calle de Génova.',
+      'Gira a la izquierda por Calle de Génova.',
       'Radar a 100 metros, límite 50',
     ];
     expect(said()).toEqual(atColon);
@@ -150,13 +159,13 @@ describe('useTurnByTurn', () => {
     });
     // The first instruction is a direction: silent in "alerts".
     expect(said()).toEqual([]);
-    update({ fix: fixAt(MADRID_TURNS.colon - 10) });
-    expect(said()).toEqual(['Radar a 100 metros, límite 50']);
+    update({ fix: fixAt(MADRID_TURNS.colon - 30) });
+    expect(said()).toEqual(['Radar a 300 metros, límite 50']);
 
     update({ options: { ...options, settings: { ...DEFAULT_SETTINGS, voiceMode: 'all' } } });
-    update({ fix: fixAt(MADRID_TURNS.colon - 2) });
+    update({ fix: fixAt(MADRID_TURNS.colon - 10) });
     expect(said()).toEqual([
-      'Radar a 100 metros, límite 50',
+      'Radar a 300 metros, límite 50',
       'Gira a la izquierda por Calle de Génova.',
     ]);
   });
@@ -173,9 +182,15 @@ describe('useTurnByTurn', () => {
       expiresAt: '',
       confirmations: 0,
     };
+    const ends: (() => void)[] = [];
+    jest
+      .mocked(speechEngine.speak)
+      .mockImplementation((_text, _utterance, onEnd) => void (onEnd && ends.push(onEnd)));
     mount({ route: { ...newRoute(), reportsOnRoute: [police] }, fix: fixAt(0) });
+    expect(said()).toEqual([START]);
+    ends[0]();
     expect(said()).toEqual([START, 'Control de policía a 100 metros']);
-    expect(speechEngine.stop).toHaveBeenCalledTimes(1);
+    expect(speechEngine.stop).not.toHaveBeenCalled();
   });
 
   it('carries the position through a loss of signal, and stops its clock when navigation ends', () => {

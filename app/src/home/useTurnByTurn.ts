@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Report, Route } from '@tavro/contract';
 
 import { speak } from '@/voice/speech';
+import { SPEED_RATE } from '@/core/settings';
 import type { Settings } from '@/core/settings';
 
 import type { Fix } from '@/core/fix';
@@ -45,7 +46,8 @@ export function useTurnByTurn(
 
   useEffect(() => {
     engine.current ??= createGuidance({
-      speak: (text, kind, queued) => speak(text, latest.current.settings, kind, queued),
+      speak: (text, kind, current) => speak(text, latest.current.settings, kind, current),
+      speechRate: () => SPEED_RATE[latest.current.settings.voiceSpeed],
       onReroute: () => latest.current.onReroute(),
       onPassedReport: (report) => latest.current.onPassedReport(report),
     });

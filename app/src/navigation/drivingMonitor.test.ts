@@ -164,13 +164,29 @@ describe('overspeed', () => {
     expect(overAt(64001)).toBe(1);
   });
 
+  it('drops a waiting warning once the driver is back under the limit', () => {
+    const { drive, services } = setup();
+    drive({ fix: fixAt(ORIGIN, 90), nav: navWithLimit(50) });
+    jest.setSystemTime(Date.now() + 3001);
+    drive({ fix: fixAt(ORIGIN, 90) });
+    const current = services.speak.mock.calls[0][3];
+    expect(current?.()).toBe('Exceso de velocidad. Límite 50');
+    drive({ fix: fixAt(ORIGIN, 45) });
+    expect(current?.()).toBeNull();
+  });
+
   it('speaks through the gate with the settings of the moment', () => {
     const { drive, services } = setup();
     const quiet: Settings = { ...DEFAULT_SETTINGS, voiceMode: 'alerts' };
     drive({ fix: fixAt(ORIGIN, 90), nav: navWithLimit(50) });
     jest.setSystemTime(Date.now() + 3001);
     drive({ fix: fixAt(ORIGIN, 90), settings: quiet });
-    expect(services.speak).toHaveBeenCalledWith('Exceso de velocidad. Límite 50', quiet, 'alert');
+    expect(services.speak).toHaveBeenCalledWith(
+      'Exceso de velocidad. Límite 50',
+      quiet,
+      'alert',
+      expect.any(Function),
+    );
   });
 });
 
@@ -459,6 +475,20 @@ describe('camera ahead while browsing', () => {
     // Coming back to the first camera says nothing more.
     drive({ fix: fixAt(ORIGIN, 90) });
     expect(spoken()).toHaveLength(2);
+  });
+
+  it('words a waiting camera alert anew as it is then, or drops it once the camera is left', async () => {
+    const { drive, services } = setup();
+    const radar = camera('r', north(ORIGIN, 400));
+    services.cameras.mockResolvedValueOnce([radar]);
+    drive({ fix: fixAt(ORIGIN, 50) });
+    await answers();
+    drive({ fix: fixAt(north(ORIGIN, 1), 50) });
+    const current = services.speak.mock.calls[0][3];
+    drive({ fix: fixAt(north(ORIGIN, 150), 50) });
+    expect(current?.()).toBe('Radar a 250 metros');
+    drive({ fix: fixAt(north(ORIGIN, 450), 50) });
+    expect(current?.()).toBeNull();
   });
 
   it("shows guidance's camera while navigating and scans nothing", async () => {

@@ -53,7 +53,13 @@ export type DrivingInput = {
 
 export type DrivingServices = {
   now: () => number;
-  speak: (text: string, settings: Settings, kind: SpeechKind) => void;
+  /** `current`: the text when a message that waited gets its turn, or null when it no longer holds. */
+  speak: (
+    text: string,
+    settings: Settings,
+    kind: SpeechKind,
+    current?: () => string | null,
+  ) => void;
   cameras: (point: LatLng, exact: string[]) => Promise<Camera[]>;
   speedLimit: (point: LatLng, heading: number | null) => Promise<{ kmh: number | null }>;
   /** Told each time a published value changes. */
@@ -204,7 +210,8 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     overSince ??= now;
     if (now - overSince > OVERSPEED_WARN_AFTER_MS && now - lastWarningAt > OVERSPEED_WARN_GAP_MS) {
       lastWarningAt = now;
-      services.speak(`Exceso de velocidad. Límite ${limit}`, settings, 'alert');
+      const text = `Exceso de velocidad. Límite ${limit}`;
+      services.speak(text, settings, 'alert', () => (output.overspeed ? text : null));
     }
     return true;
   }
@@ -258,7 +265,11 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
       announced.add(camera.id);
       const maxspeed = cameraMaxspeed(camera);
       const limit = maxspeed === null ? '' : `, límite ${maxspeed}`;
-      services.speak(`${cameraKind(camera)} a ${spokenDistance(bestM)}${limit}`, settings, 'alert');
+      const text = (m: number) => `${cameraKind(camera)} a ${spokenDistance(m)}${limit}`;
+      services.speak(text(bestM), settings, 'alert', () => {
+        const ahead = output.cameraAhead;
+        return ahead?.camera.id === camera.id ? text(ahead.distanceM) : null;
+      });
     }
     return { camera, distanceM: bestM };
   }

@@ -56,11 +56,11 @@ type FixOptions = {
 
 /** Guidance on `route` with a clock: real fixes carry their timestamp, ticks only move the clock. */
 function follow(route: ReturnType<typeof routeOn>) {
-  const spoken: { text: string; kind: string; queued: boolean }[] = [];
+  const spoken: { text: string; kind: string; current?: () => string | null }[] = [];
   const onReroute = jest.fn();
   const onPassedReport = jest.fn();
   const guidance = createGuidance({
-    speak: (text, kind, queued = false) => spoken.push({ text, kind, queued }),
+    speak: (text, kind, current) => spoken.push({ text, kind, current }),
     onReroute,
     onPassedReport,
   });
@@ -304,7 +304,7 @@ describe('a tunnel', () => {
       'Radar a 800 metros, límite 80',
       'Peligro en la vía a 600 metros',
       'En 500 metros, gira a la derecha.',
-      'En 150 metros, gira a la derecha.',
+      'En 200 metros, gira a la derecha.',
       'Gira a la derecha.',
     ]);
     // Driving past a report on a guess is no proof of having passed it.
@@ -344,7 +344,7 @@ describe('a tunnel', () => {
   });
 });
 
-describe('messages of one step', () => {
+describe('messages that wait their turn', () => {
   const { line, cornerIndex } = road([
     [0, 0],
     [0, 500],
@@ -355,39 +355,48 @@ describe('messages of one step', () => {
     instruction: 'Gira a la derecha.',
     shapeIndex: cornerIndex[1],
   };
+  const now = (m: { current?: () => string | null } | undefined) => m?.current?.();
 
-  it('are said in turn after the first instruction on the first step', () => {
+  it('an alert gives its distance as it is when its turn comes, and nothing once passed', () => {
     const base = routeOn(line, [turn]);
     const route = { ...base, reportsOnRoute: [reportAt(base, 'p', 'POLICE', 100)] };
-    const { fixAt, spoken } = follow(route);
+    const { fixAt, drive, spoken } = follow(route);
     fixAt(0);
-    expect(spoken).toEqual([
-      { text: START.instruction, kind: 'direction', queued: false },
-      { text: 'Control de policía a 100 metros', kind: 'alert', queued: true },
+    expect(spoken.map(({ text, kind }) => [text, kind])).toEqual([
+      [START.instruction, 'direction'],
+      ['Control de policía a 100 metros', 'alert'],
     ]);
+    const police = spoken[1];
+    drive(10, 40, 36);
+    expect(now(police)).toBe('Control de policía a 50 metros');
+    drive(50, 140, 36);
+    expect(now(police)).toBeNull();
   });
 
-  it('queue behind the turn instruction of their step, and the next step cuts in again', () => {
-    const base = routeOn(line, [turn]);
-    const radar: Camera = {
-      id: 'c',
-      ...latLng(pointOn(line, base.table, 1265)),
-      zone: false,
-      maxspeed: 50,
-      country: 'ES',
-    };
-    const route = { ...base, cameras: [radar] };
-    const { fixAt, spoken } = follow(route);
+  it('a prepare message no longer holds once the final one is given, nor that one past the turn', () => {
+    const route = routeOn(line, [turn]);
+    const { drive, spoken } = follow(route);
     const turnM = route.table[turn.shapeIndex];
-    fixAt(0);
-    // At 50 km/h: 26 s and 8 s later.
-    fixAt(turnM - 140, { afterMs: 26000 });
-    fixAt(turnM - 30, { afterMs: 8000 });
-    expect(spoken.slice(1)).toEqual([
-      { text: 'En 150 metros, gira a la derecha.', kind: 'direction', queued: false },
-      { text: 'Gira a la derecha.', kind: 'direction', queued: false },
-      { text: 'Radar a 800 metros, límite 50', kind: 'alert', queued: true },
-    ]);
+    drive(0, turnM - 140);
+    const prepare = spoken.find((m) => m.text.startsWith('En 150'));
+    expect(prepare).toBeDefined();
+    drive(turnM - 126, turnM - 98);
+    expect(now(prepare)).toBe('En 100 metros, gira a la derecha.');
+    drive(turnM - 84, turnM - 20);
+    const final = spoken.find((m) => m.text === 'Gira a la derecha.');
+    expect(now(prepare)).toBeNull();
+    expect(now(final)).toBe('Gira a la derecha.');
+    drive(turnM + 10, turnM + 30);
+    expect(now(final)).toBeNull();
+  });
+
+  it("a route left for another holds none of the old route's messages", () => {
+    const route = routeOn(line, [turn]);
+    const { guidance, spoken, drive } = follow(route);
+    drive(0, 100);
+    guidance.start(routeOn(line, [turn]));
+    expect(spoken.slice(0, -1).map(now)).toEqual(spoken.slice(0, -1).map(() => null));
+    expect(now(spoken[spoken.length - 1])).toBe(START.instruction);
   });
 });
 

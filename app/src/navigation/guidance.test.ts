@@ -137,40 +137,48 @@ describe('instruction announcements', () => {
   const turn = GENOVA.instruction;
   const soon = 'gira a la izquierda por Calle de Génova.';
 
+  // The final message ends at least 3 s before the turn at the speed driven, the prepare one
+  // before the final one is due, the far one at road speeds one to two kilometres before.
   it.each<[string, number | null, number, string[]]>([
     [
-      'above 80 km/h from 1 km',
+      'at 120 km/h from 1.6 km',
+      120,
+      1600,
+      [`En 1,6 kilómetros, ${soon}`, `En 450 metros, ${soon}`, turn],
+    ],
+    [
+      'at 100 km/h from 1 km',
       100,
       1003,
       [`En 1 kilómetro, ${soon}`, `En 400 metros, ${soon}`, turn],
     ],
-    [
-      'at exactly 80 km/h from 1 km',
-      80,
-      1003,
-      [`En 500 metros, ${soon}`, `En 150 metros, ${soon}`, turn],
-    ],
-    ['at 60 km/h from 1 km', 60, 1003, [`En 500 metros, ${soon}`, `En 150 metros, ${soon}`, turn]],
+    ['at 75 km/h from 1 km', 75, 1003, [`En 500 metros, ${soon}`, `En 300 metros, ${soon}`, turn]],
+    ['at 50 km/h from 1 km', 50, 1003, [`En 500 metros, ${soon}`, `En 200 metros, ${soon}`, turn]],
+    ['at 30 km/h from 1 km', 30, 1003, [`En 500 metros, ${soon}`, `En 150 metros, ${soon}`, turn]],
     [
       'without a speed from 1 km',
       null,
       1003,
-      [`En 500 metros, ${soon}`, `En 150 metros, ${soon}`, turn],
+      [`En 500 metros, ${soon}`, `En 200 metros, ${soon}`, turn],
     ],
-    ['first met at 100 m', 60, 103, [`En 100 metros, ${soon}`, turn]],
-    ['first met at 30 m', 60, 30, [turn]],
+    ['first met at 120 m in town', 30, 120, [`En 100 metros, ${soon}`, turn]],
+    // Too late for the prepare message to end before the final one is due.
+    ['first met at 100 m', 60, 103, [turn]],
+    ['first met at 50 m in town', 30, 50, [turn]],
+    // It would end less than 2 s before the turn: skipped rather than said late.
+    ['first met at 30 m', 60, 30, []],
   ])('%s', (_name, speedKmh, fromM, expected) => {
     const { texts, drive } = setup(madridRoute({ maneuvers: [START, GENOVA, ARRIVE] }));
-    drive(genova - fromM, genova + 20, speedKmh);
+    drive(genova - fromM, genova - 5, speedKmh);
     expect(texts('direction').slice(1)).toEqual(expected);
   });
 
-  it('makes the now stage only below 40 m', () => {
+  it('at a crawl waits for 40 m before the final message', () => {
     const { texts, guidance } = setup(madridRoute({ maneuvers: [START, GENOVA, ARRIVE] }));
-    guidance.step(fixAt(genova - 100));
-    guidance.step(fixAt(genova - 40.05));
+    guidance.step(fixAt(genova - 100, 8));
+    guidance.step(fixAt(genova - 40.05, 8));
     expect(texts('direction').slice(1)).toEqual([`En 100 metros, ${soon}`]);
-    guidance.step(fixAt(genova - 39.95));
+    guidance.step(fixAt(genova - 39.95, 8));
     expect(texts('direction').slice(1)).toEqual([`En 100 metros, ${soon}`, turn]);
   });
 

@@ -1,11 +1,14 @@
-import { isReportType, type Camera, type Maneuver, type Report, type Route } from '@tavro/contract';
+import { isReportType, type Camera, type Report, type Route } from '@tavro/contract';
 import { cumulative, snapToLine } from '@tavro/contract';
 
 import type { SpeechKind } from '@/core/settings';
+import { speechSeconds } from '@/core/speechTime';
 import { REPORT_META, cameraKind, cameraMaxspeed } from '@/catalogue/reports';
 
 import type { Fix } from '@/core/fix';
 import { lowerFirst, spokenDistance } from '@/core/format';
+import { FAR, NEAR, NOW, chooseStage, farDistanceM } from './announcementStages';
+import { combined, continueAlong, verbal } from './guidanceTexts';
 import type { NavState } from './route';
 import { OFF_ROUTE_M, REROUTE_AFTER_FIXES, createRouteProgress } from './routeProgress';
 import type { RoutePosition, RouteProgress } from './routeProgress';
@@ -16,37 +19,33 @@ const REPORT_PASSED_M = 30;
 const CAMERA_HORIZON_M = 800;
 /** A camera this far behind is no longer the current one. */
 const CAMERA_PASSED_M = 20;
-/** Instructions are spoken on their own below this distance. */
-const NOW_M = 40;
-/** Above this speed the near and far announcements come earlier. */
-const FAST_ABOVE_KMH = 80;
-const NEAR_M = 150;
-const NEAR_FAST_M = 400;
-const FAR_M = 500;
-const FAR_FAST_M = 1500;
-/** The far announcement is made between this share of the far distance and the far distance. */
-const FAR_WINDOW_START_RATIO = 0.6;
-/** Assumed for the thresholds when the fix carries no speed. */
+/** Assumed for the announcements when the fix carries no speed. */
 const DEFAULT_SPEED_KMH = 50;
+/** A maneuver this many seconds of driving after the one before is named in its final message. */
+const COMBINE_S = 6;
+/** …and always within this distance, however slow the car. */
+const COMBINE_MIN_M = 50;
+/** After a maneuver, a road this long to the next one is named with its length… */
+const CONTINUE_MIN_M = 2000;
+/** …when the next one's far message is still this long away. */
+const CONTINUE_BEFORE_FAR_S = 20;
 /** Less than this remaining is arrival. */
 const ARRIVAL_M = 25;
 /** Through a signal loss the position is carried at most this far past the next maneuver. */
 const CARRY_PAST_MANEUVER_M = 100;
 
-const ARRIVAL_TEXT = 'Has llegado a tu destino';
-
-// Announcement stages of one maneuver, as bits; a later stage marks the earlier ones too.
-const FAR = 1;
-const NEAR = 2;
-const NOW = 4;
+export const ARRIVAL_TEXT = 'Has llegado a tu destino';
 
 export type GuidanceCallbacks = {
   /**
-   * `queued`: the message waits for the one before it instead of cutting it off. The first
-   * message of a step cuts in; the others of that step queue behind it, and so does
-   * everything of the first step behind the route's first instruction.
+   * Messages are given in the order maneuver, report, camera, arrival. `current`, asked
+   * when a message that had to wait gets its turn, gives its text as things then stand
+   * (an alert's distance now), or null when it no longer holds (passed, or a later
+   * message of the same maneuver already given).
    */
-  speak: (text: string, kind: SpeechKind, queued: boolean) => void;
+  speak: (text: string, kind: SpeechKind, current?: () => string | null) => void;
+  /** The voice's rate (1 normal), read at every step, for how long a message takes to say. */
+  speechRate?: () => number;
   onReroute: () => void;
   onPassedReport: (report: Report) => void;
 };
@@ -90,9 +89,13 @@ type Trip = {
   carryCapM: number;
   /** Along the route where the last carried state stood. */
   carriedM: number;
-  /** Whether the next message waits for the one before it. */
-  queueNext: boolean;
+  /** False once the route is left for another or none: its messages no longer hold. */
+  live: boolean;
+  /** Along the route at the last step, for the messages that wait. */
+  alongM: number;
   maneuverCursor: number;
+  /** Maneuvers whose road has been named with its length. */
+  continued: number;
   reportCursor: number;
   cameraCursor: number;
   announcedReports: Set<string>;
@@ -110,13 +113,13 @@ export function createGuidance(callbacks: GuidanceCallbacks): Guidance {
     },
 
     start(route) {
+      if (trip) trip.live = false;
       trip = takeUp(route);
       const first = route.maneuvers[0];
       if (first) {
         trip.stages[0] = FAR | NEAR | NOW;
-        callbacks.speak(verbal(first), 'direction', false);
-        // What the first step has to say waits for the first instruction.
-        trip.queueNext = true;
+        const started = trip;
+        callbacks.speak(verbal(first), 'direction', () => (started.live ? verbal(first) : null));
       }
     },
 
@@ -136,6 +139,7 @@ export function createGuidance(callbacks: GuidanceCallbacks): Guidance {
     },
 
     stop() {
+      if (trip) trip.live = false;
       trip = null;
     },
   };
@@ -186,8 +190,10 @@ function takeUp(route: Route): Trip {
     lastState: null,
     carryCapM: 0,
     carriedM: NaN,
-    queueNext: false,
+    live: true,
+    alongM: 0,
     maneuverCursor: 0,
+    continued: 0,
     reportCursor: 0,
     cameraCursor: 0,
     announcedReports: new Set(),
@@ -206,11 +212,10 @@ function follow(
   trip: Trip,
   fix: Fix,
   carried: RoutePosition | null,
-  { speak, onReroute, onPassedReport }: GuidanceCallbacks,
+  { speak, speechRate, onReroute, onPassedReport }: GuidanceCallbacks,
 ): NavState {
   const { route } = trip;
   const real = carried === null;
-  if (trip.lastState) trip.queueNext = false;
 
   // 1–3. Where the driver is: the kept progress moved on by this fix, or carried.
   const position = carried ?? trip.progress.locate(fix);
@@ -233,23 +238,11 @@ function follow(
   const maneuver = maneuvers[m] ?? null;
   const distToManeuverM = maneuver ? Math.max(0, trip.maneuverAlongM[m] - alongM) : remainingM;
 
-  // 6. At most one instruction per fix; a stage passed is not made up later.
+  // 6. At most one instruction per fix, chosen by the time left at the speed driven.
+  const speedMps = (fix.speedKmh ?? DEFAULT_SPEED_KMH) / 3.6;
+  trip.alongM = alongM;
   if (maneuver && !offRoute) {
-    const fast = (fix.speedKmh ?? DEFAULT_SPEED_KMH) > FAST_ABOVE_KMH;
-    const farM = fast ? FAR_FAST_M : FAR_M;
-    const nearM = fast ? NEAR_FAST_M : NEAR_M;
-    const made = trip.stages[m];
-    const d = distToManeuverM;
-    if (d < NOW_M && !(made & NOW)) {
-      trip.stages[m] = FAR | NEAR | NOW;
-      say(trip, speak, verbal(maneuver), 'direction');
-    } else if (d < nearM && !(made & NEAR)) {
-      trip.stages[m] = made | FAR | NEAR;
-      say(trip, speak, `En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
-    } else if (FAR_WINDOW_START_RATIO * farM < d && d < farM && !(made & FAR)) {
-      trip.stages[m] = made | FAR;
-      say(trip, speak, `En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
-    }
+    announce(trip, m, distToManeuverM, speedMps, speechRate?.() ?? 1, speak);
   }
 
   // 7. The next report ahead. Reports are sorted along the route, so the ones behind are a
@@ -276,12 +269,12 @@ function follow(
     alert = { report, distanceM: Math.max(0, reports[r].alongM - alongM) };
     if (!trip.announcedReports.has(report.id)) {
       trip.announcedReports.add(report.id);
-      say(
-        trip,
-        speak,
-        `${REPORT_META[report.type].spoken} a ${spokenDistance(alert.distanceM)}`,
-        'alert',
-      );
+      const reportM = reports[r].alongM;
+      const text = (a: number) => `${REPORT_META[report.type].spoken} a ${spokenDistance(a)}`;
+      speak(text(alert.distanceM), 'alert', () => {
+        const a = reportM - trip.alongM;
+        return trip.live && a >= -REPORT_PASSED_M ? text(Math.max(0, a)) : null;
+      });
     }
   }
 
@@ -300,7 +293,12 @@ function follow(
       trip.announcedCameras.add(ahead.id);
       const maxspeed = cameraMaxspeed(ahead);
       const limit = maxspeed === null ? '' : `, límite ${maxspeed}`;
-      say(trip, speak, `${cameraKind(ahead)} a ${spokenDistance(b)}${limit}`, 'alert');
+      const cameraM = cameras[c].alongM;
+      const text = (at: number) => `${cameraKind(ahead)} a ${spokenDistance(at)}${limit}`;
+      speak(text(b), 'alert', () => {
+        const at = cameraM - trip.alongM;
+        return trip.live && at >= -CAMERA_PASSED_M ? text(Math.max(0, at)) : null;
+      });
     }
   }
 
@@ -312,7 +310,8 @@ function follow(
   const arrived = real && remainingM < ARRIVAL_M;
   if (arrived && !trip.arrivalAnnounced) {
     trip.arrivalAnnounced = true;
-    say(trip, speak, ARRIVAL_TEXT, 'direction');
+    // Said even when navigation has ended meanwhile: the trip is over once it is heard.
+    speak(ARRIVAL_TEXT, 'direction');
   }
 
   if (real && !offRoute) {
@@ -338,12 +337,53 @@ function follow(
   return state;
 }
 
-/** The first message of a step cuts in; the others of that step wait their turn. */
-function say(trip: Trip, speak: GuidanceCallbacks['speak'], text: string, kind: SpeechKind): void {
-  speak(text, kind, trip.queueNext);
-  trip.queueNext = true;
-}
-
-function verbal(maneuver: Maneuver): string {
-  return maneuver.verbalInstruction ?? maneuver.instruction;
+/**
+ * The announcement of maneuver `m` due on this step, if any: its stage by the time left,
+ * its final message naming the maneuver after it when that follows within seconds, and,
+ * just past a maneuver onto a long road, that road's length.
+ */
+function announce(
+  trip: Trip,
+  m: number,
+  d: number,
+  speedMps: number,
+  rate: number,
+  speak: GuidanceCallbacks['speak'],
+): void {
+  const maneuvers = trip.route.maneuvers;
+  const maneuver = maneuvers[m];
+  const then = maneuvers[m + 1];
+  const gapM = then ? trip.maneuverAlongM[m + 1] - trip.maneuverAlongM[m] : Infinity;
+  const joined = then !== undefined && gapM <= Math.max(COMBINE_MIN_M, speedMps * COMBINE_S);
+  const final = joined ? combined(maneuver, then) : verbal(maneuver);
+  const near = (at: number) => `En ${spokenDistance(at)}, ${lowerFirst(verbal(maneuver))}`;
+  const nearS = speechSeconds(near(d), rate);
+  const made = trip.stages[m];
+  const choice = chooseStage(d, speedMps, made, {
+    far: nearS,
+    near: nearS,
+    now: speechSeconds(final, rate),
+  });
+  trip.stages[m] = choice.made;
+  if (choice.stage === NOW) {
+    // The maneuver after it has been named: it gets no message of its own.
+    if (joined) trip.stages[m + 1] = FAR | NEAR | NOW;
+    speak(final, 'direction', () => (trip.live && trip.maneuverCursor === m ? final : null));
+  } else if (choice.stage !== null) {
+    const stages = choice.made;
+    // Said later, it gives the distance as it then is, unless the maneuver has moved on.
+    speak(near(d), 'direction', () =>
+      trip.live && trip.maneuverCursor === m && trip.stages[m] === stages
+        ? near(Math.max(0, trip.maneuverAlongM[m] - trip.alongM))
+        : null,
+    );
+  } else if (m > 1 && m > trip.continued && made === 0 && trip.stages[m - 1] !== 0) {
+    trip.continued = m;
+    const farS = (d - farDistanceM(speedMps)) / Math.max(speedMps, 1);
+    const text =
+      d >= CONTINUE_MIN_M && farS >= CONTINUE_BEFORE_FAR_S
+        ? continueAlong(maneuvers[m - 1], d)
+        : null;
+    if (text) speak(text, 'direction', () => (trip.live && trip.stages[m] === 0 ? text : null));
+  }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { stopSpeech } from '@/voice/speech';
 import { speechEngine } from '@/voice/speechEngine';
 import {
   DEFAULT_VOICE,
@@ -52,7 +53,8 @@ export function VoiceSettings() {
 
   // Straight through the engine, outside the gate: a sample is heard even in "Silencio".
   const play = (voice: VoiceEntry) => {
-    speechEngine.stop();
+    // Everything the app had to say stops, waiting messages too: the sample is heard alone.
+    stopSpeech();
     speechEngine.speak(sampleFor(voice.language), {
       language: voice.language,
       voice: voice.id,

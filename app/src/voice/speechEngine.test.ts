@@ -32,6 +32,13 @@ describe('speechEngine', () => {
     });
   });
 
+  it('reports the end of a text, done, stopped or failed', () => {
+    const onEnd = jest.fn();
+    speechEngine.speak('Gira a la derecha', { language: 'es-ES', voice: null, rate: 1 }, onEnd);
+    const [, options] = expoSpeech.speak.mock.calls[0];
+    expect(options).toMatchObject({ onDone: onEnd, onStopped: onEnd, onError: onEnd });
+  });
+
   it('keeps engine failures away from the caller', async () => {
     expoSpeech.stop.mockRejectedValueOnce(new Error('no engine'));
     expoSpeech.speak.mockImplementationOnce(() => {

@@ -13,9 +13,14 @@ export const speechEngine = {
   },
 
   /** Said after whatever the engine is saying: the platform engines queue their utterances. */
-  speak(text: string, { language, voice, rate }: Utterance): void {
+  speak(text: string, { language, voice, rate }: Utterance, onEnd?: () => void): void {
     try {
-      Speech.speak(text, { language, rate, ...(voice !== null ? { voice } : {}) });
+      Speech.speak(text, {
+        language,
+        rate,
+        ...(voice !== null ? { voice } : {}),
+        ...(onEnd ? { onDone: onEnd, onStopped: onEnd, onError: onEnd } : {}),
+      });
     } catch {
       // Speech is best effort: a missing engine must not break the step that spoke.
     }

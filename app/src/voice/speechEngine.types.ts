@@ -13,8 +13,11 @@ export type Utterance = {
 export type SpeechEngine = {
   /** Whatever is being said stops at once; harmless when nothing is. */
   stop(): void;
-  /** Said after whatever the engine is saying, without waiting for it. */
-  speak(text: string, utterance: Utterance): void;
+  /**
+   * Said after whatever the engine is saying, without waiting for it; `onEnd`, when given,
+   * is called once the text is done or stopped (an engine may also never call it).
+   */
+  speak(text: string, utterance: Utterance, onEnd?: () => void): void;
   /** The installed voices; may fail or never answer. */
   listVoices(): Promise<EngineVoice[]>;
 };

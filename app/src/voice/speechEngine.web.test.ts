@@ -1,7 +1,7 @@
 import { DEFAULT_SETTINGS } from '@/core/settings';
 import type { Settings } from '@/core/settings';
 
-import { speak } from './speech';
+import { speak, stopSpeech } from './speech';
 import { VOICES_WAIT_MS, speechEngine } from './speechEngine.web';
 
 // The gate reaches the browser's engine as the web build does.
@@ -13,6 +13,8 @@ class FakeUtterance {
   lang = '';
   rate = 1;
   voice: Voice | null = null;
+  onend: (() => void) | null = null;
+  onerror: (() => void) | null = null;
   constructor(readonly text: string) {}
 }
 
@@ -27,8 +29,13 @@ class FakeSynthesis extends EventTarget {
     this.spoken.push(utterance);
   };
   cancel = () => {
+    const cancelled = this.queue;
     this.queue = [];
+    // As browsers do: a cancelled utterance reports an error ("interrupted", "canceled").
+    for (const utterance of cancelled) utterance.onerror?.();
   };
+  /** The utterance being said comes to its end. */
+  finish = () => this.queue.shift()?.onend?.();
   listeners = 0;
   override addEventListener(...args: Parameters<EventTarget['addEventListener']>) {
     this.listeners++;
@@ -50,9 +57,13 @@ beforeEach(() => {
   browser = new FakeSynthesis();
   globals.speechSynthesis = browser;
   globals.SpeechSynthesisUtterance = FakeUtterance;
+  // The app's queue outlives a test: each one starts with it quiet.
+  stopSpeech();
+  browser.spoken = [];
 });
 
 afterEach(() => {
+  stopSpeech();
   delete globals.speechSynthesis;
   delete globals.SpeechSynthesisUtterance;
   jest.useRealTimers();
@@ -67,20 +78,28 @@ const withVoice = (changes: Partial<Settings>): Settings => ({
 describe('web speech engine', () => {
   it.each([
     ['with the voice list filled', [GOOGLE_ES]],
-    // The Expo module would hold both messages until the list came, then queue both.
+    // The Expo module would hold the message until the list came.
     ['before the browser has filled its voice list', []],
-  ])('lets the last of two messages given in one tick be heard alone, %s', (_, voices) => {
+  ])('hands the browser the next message when it reports the end of one, %s', (_, voices) => {
     browser.voices = voices;
-    speak('Atasco a 500 metros', withVoice({}));
+    speak('Gira a la derecha', withVoice({}), 'direction');
     speak('Radar a 300 metros', withVoice({}));
+    expect(browser.queue.map((u) => u.text)).toEqual(['Gira a la derecha']);
+    browser.finish();
     expect(browser.queue.map((u) => u.text)).toEqual(['Radar a 300 metros']);
   });
 
-  it('keeps queued messages of one step in order', () => {
+  it('lets a direction cut an alert, the cancel ending it, and says the alert after', () => {
     browser.voices = [GOOGLE_ES];
+    speak('Radar a 300 metros', withVoice({}));
     speak('Gira a la derecha', withVoice({}), 'direction');
-    speak('Radar a 300 metros', withVoice({}), 'alert', true);
-    expect(browser.queue.map((u) => u.text)).toEqual(['Gira a la derecha', 'Radar a 300 metros']);
+    expect(browser.queue.map((u) => u.text)).toEqual(['Gira a la derecha']);
+    browser.finish();
+    expect(browser.spoken.map((u) => u.text)).toEqual([
+      'Radar a 300 metros',
+      'Gira a la derecha',
+      'Radar a 300 metros',
+    ]);
   });
 
   it.each([

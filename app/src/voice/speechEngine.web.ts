@@ -15,12 +15,14 @@ const synthesis = (): SpeechSynthesis | undefined => globalThis.speechSynthesis;
  * Here a stop cancels everything queued and the message after it starts alone,
  * as on Android.
  */
+const speaking = new Set<SpeechSynthesisUtterance>();
+
 export const speechEngine = {
   stop(): void {
     synthesis()?.cancel();
   },
 
-  speak(text: string, { language, voice, rate }: Utterance): void {
+  speak(text: string, { language, voice, rate }: Utterance, onEnd?: () => void): void {
     const engine = synthesis();
     if (!engine) return;
     try {
@@ -31,6 +33,15 @@ export const speechEngine = {
       const chosen =
         voice === null ? undefined : engine.getVoices().find((v) => v.voiceURI === voice);
       if (chosen) utterance.voice = chosen;
+      // Held until it ends: some browsers drop the end event of an utterance nothing holds.
+      speaking.add(utterance);
+      const ended = () => {
+        speaking.delete(utterance);
+        onEnd?.();
+      };
+      utterance.onend = ended;
+      // A cancel reports itself as an error ("interrupted", "canceled"): it ends the text too.
+      utterance.onerror = ended;
       engine.speak(utterance);
     } catch {
       // Speech is best effort: a broken engine must not break the step that spoke.

@@ -55,7 +55,11 @@ beforeEach(() => {
   });
   server = () => ({ status: 200, body: '[]' });
   installFakeFetch((request) => server(request));
-  jest.mocked(speechEngine.speak).mockClear();
+  // Each message is heard whole at once, so that none waits on the test before.
+  jest
+    .mocked(speechEngine.speak)
+    .mockReset()
+    .mockImplementation((_text, _u, onEnd) => onEnd?.());
 });
 
 function start() {
