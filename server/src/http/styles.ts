@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { listeningUrl } from '../listeningUrl.js';
 import type { GlyphStore } from '../styles/glyphStore.js';
+import type { TileSetInfo } from '../styles/mbtiles.js';
+import { onVectorTiles } from '../styles/tileStyle.js';
 import {
   DEMO_DATA_PATH,
   GLYPHS_PATH,
@@ -10,6 +12,7 @@ import {
   type Variant,
 } from '../styles/mapStyle.js';
 import { HttpError, NOT_FOUND } from './errors.js';
+import { TILES_PATH } from './tiles.js';
 
 const STYLES: Record<string, Variant> = { positron: 'light', dark: 'dark' };
 
@@ -20,6 +23,8 @@ export type StyleOptions = {
   /** The server's address as clients reach it; by default where it listens. */
   publicUrl?: string;
   glyphs: GlyphStore;
+  /** Vector tiles served at TILES_PATH: the styles draw them instead of the region's data. */
+  tiles?: TileSetInfo;
 };
 
 /**
@@ -64,8 +69,12 @@ export async function styleRoutes(app: FastifyInstance, options: StyleOptions): 
   );
 
   for (const [name, variant] of Object.entries(STYLES)) {
-    app.get(`/styles/${name}`, async (_request, reply) =>
-      reply.header('cache-control', 'no-cache').send(mapStyle(region, variant, baseUrl())),
-    );
+    app.get(`/styles/${name}`, async (_request, reply) => {
+      const style = mapStyle(region, variant, baseUrl());
+      const { tiles } = options;
+      return reply
+        .header('cache-control', 'no-cache')
+        .send(tiles ? onVectorTiles(style, `${baseUrl()}${TILES_PATH}/{z}/{x}/{y}`, tiles) : style);
+    });
   }
 }
