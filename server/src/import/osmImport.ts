@@ -40,9 +40,34 @@ type OsmItem = OsmNode | OsmWay | OsmRelation | { type?: undefined };
 type Road = {
   id: number;
   cls: RoadClass;
+  /** Only the tags the import reads after the first pass. */
   tags: Tags;
   refs: Float64Array;
+  /** Filled once the nodes are read: its town, country and limit; unset for a road left out. */
+  town?: Settlement | null;
+  country?: string;
+  maxspeed?: number;
 };
+
+/** The tags of a road that the import reads later: a country's default limit, names, flags. */
+const ROAD_KEYS = [
+  'highway',
+  'lanes',
+  'oneway',
+  'junction',
+  'dual_carriageway',
+  'name',
+  'ref',
+  'toll',
+];
+const LIMIT_KEYS = ['maxspeed', 'maxspeed:forward', 'maxspeed:backward'];
+const ZONE_KEYS = ['maxspeed:type', 'zone:maxspeed', 'source:maxspeed', 'zone:traffic'];
+
+function pick(tags: Tags, keys: string[]): Tags {
+  const kept: Tags = {};
+  for (const key of keys) if (tags[key] !== undefined) kept[key] = tags[key];
+  return kept;
+}
 
 type NodeCamera = { id: number; lng: number; lat: number; tags: Tags; way?: [Road, number] };
 type Enforcement = {
@@ -262,7 +287,12 @@ export async function importExtract(path: string, options: ImportOptions): Promi
       const tags = item.tags ?? {};
       const cls = roadClass(tags);
       if (!cls || item.refs.length < 2) return;
-      const road: Road = { id: item.id, cls, tags, refs: Float64Array.from(item.refs) };
+      const road: Road = {
+        id: item.id,
+        cls,
+        tags: pick(tags, [...ROAD_KEYS, ...LIMIT_KEYS, ...ZONE_KEYS]),
+        refs: Float64Array.from(item.refs),
+      };
       roads.push(road);
       item.refs.forEach((ref, i) => {
         needed.add(ref);
@@ -317,43 +347,43 @@ export async function importExtract(path: string, options: ImportOptions): Promi
   };
 
   // Roads: the nodes the data holds, in driving order; each with its town and country.
-  const ways: WayData[] = [];
-  const wayCountry = new Map<number, string>();
-  const wayMaxspeed = new Map<number, number>();
   const used = new Uint8Array(needed.size);
+  const kept = new Set<number>();
   for (const road of roads) {
     const { tags } = road;
-    const refs = Array.from(road.refs).filter((ref) => at(ref) !== null);
+    const refs = road.refs.filter((ref) => at(ref) !== null);
     if (refs.length < 2) continue;
     const mid = at(refs[refs.length >> 1]) as [number, number];
-    const town = grid.nearest(mid[0], mid[1]);
+    road.town = grid.nearest(mid[0], mid[1]);
     const zone = taggedZone(tags);
-    const country = zone?.country ?? town?.country ?? options.country;
-    const direction = onewayOf(tags);
-    if (direction === -1) refs.reverse();
-    const maxspeed =
+    road.country = zone?.country ?? road.town?.country ?? options.country;
+    if (onewayOf(tags) === -1) refs.reverse();
+    road.refs = refs;
+    road.maxspeed =
       parseMaxspeed(tags.maxspeed) ??
       [parseMaxspeed(tags['maxspeed:forward']), parseMaxspeed(tags['maxspeed:backward'])]
         .filter((v): v is number => v !== null)
         .sort((a, b) => a - b)[0] ??
-      defaultMaxspeed(country, tags, zone?.zone ?? null);
+      defaultMaxspeed(road.country, tags, zone?.zone ?? null);
     for (const ref of refs) used[needed.indexOf(ref)] = 1;
-    wayCountry.set(road.id, country);
-    wayMaxspeed.set(road.id, maxspeed);
-    ways.push({
+    kept.add(road.id);
+  }
+  /** A road as the region file holds it, made one at a time as it is written. */
+  const wayData = (road: Road): WayData => {
+    const { tags } = road;
+    return {
       id: String(road.id),
       name: tags.name ?? '',
       ...(tags.ref ? { ref: tags.ref } : {}),
       class: road.cls,
-      maxspeed,
-      ...(direction !== 0 ? { oneway: true } : {}),
+      maxspeed: road.maxspeed ?? 0,
+      ...(onewayOf(tags) !== 0 ? { oneway: true } : {}),
       ...(tags.toll === 'yes' ? { toll: true } : {}),
       ...(tags.junction === 'roundabout' ? { roundabout: true } : {}),
-      city: town?.id ?? '',
-      nodes: refs.map(String),
-    });
-  }
-  const kept = new Set(ways.map((w) => Number(w.id)));
+      city: road.town?.id ?? '',
+      nodes: Array.from(road.refs, String),
+    };
+  };
 
   const restrictions: RestrictionData[] = turnRules
     .filter((r) => kept.has(r.from) && kept.has(r.to) && at(r.via) !== null)
@@ -361,11 +391,11 @@ export async function importExtract(path: string, options: ImportOptions): Promi
 
   const cameras = buildCameras(nodeCameras, enforcements, at, {
     countryOf: (lng, lat, road) =>
-      (road && wayCountry.get(road.id)) ?? grid.nearest(lng, lat)?.country ?? options.country,
-    maxspeedOf: (road) => (road ? (wayMaxspeed.get(road.id) ?? null) : null),
+      road?.country ?? grid.nearest(lng, lat)?.country ?? options.country,
+    maxspeedOf: (road) => road?.maxspeed ?? null,
   });
 
-  const cityIds = new Set(ways.map((w) => w.city));
+  const cityIds = new Set(roads.map((r) => r.town?.id));
   const cities: CityData[] = towns
     .filter((t) => cityIds.has(t.id))
     .map(({ id, name, country }) => ({ id, name, country }));
@@ -400,8 +430,11 @@ export async function importExtract(path: string, options: ImportOptions): Promi
       nodeCount++;
     }
     await out.write('},"ways":[');
-    for (let i = 0; i < ways.length; i++) {
-      await out.write(`${i === 0 ? '' : ','}${JSON.stringify(ways[i])}`);
+    let wayCount = 0;
+    for (const road of roads) {
+      if (!kept.has(road.id)) continue;
+      await out.write(`${wayCount === 0 ? '' : ','}${JSON.stringify(wayData(road))}`);
+      wayCount++;
     }
     await out.write(`],"cameras":${JSON.stringify(cameras)},"places":${JSON.stringify(named)},`);
     await out.write(`"areas":[],"restrictions":${JSON.stringify(restrictions)}}`);
@@ -409,7 +442,7 @@ export async function importExtract(path: string, options: ImportOptions): Promi
     renameSync(temporary, join(folder, REGION_FILE));
     return {
       folder,
-      ways: ways.length,
+      ways: wayCount,
       nodes: nodeCount,
       cameras: cameras.length,
       zones: cameras.filter((c) => c.zone).length,
