@@ -12,6 +12,7 @@ import { startServer } from '../../src/app.js';
 import { loadRegion } from '../../src/region/region.js';
 import type { RegionFile } from '../../src/region/types.js';
 import { planRoutes } from '../../src/routing/planner.js';
+import { startFakeEngine } from '../fakeEngine.js';
 import { startTestServer, type TestServer } from '../helpers.js';
 
 const FIXTURE = fileURLToPath(new URL('../fixtures/osm/border-town.osm', import.meta.url));
@@ -27,6 +28,27 @@ function osmiumMissing(): string | null {
   return found.status === 0
     ? null
     : 'osmium is not installed: apt-get install osmium-tool (as root) to run these tests';
+}
+
+/** A line as Valhalla encodes its shapes (polyline, six decimals, latitude first). */
+function polyline6(points: [number, number][]): string {
+  let text = '';
+  let last = [0, 0];
+  const put = (delta: number) => {
+    let v = delta < 0 ? ~(delta << 1) : delta << 1;
+    while (v >= 0x20) {
+      text += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
+      v >>= 5;
+    }
+    text += String.fromCharCode(v + 63);
+  };
+  for (const [lng, lat] of points) {
+    const next = [Math.round(lat * 1e6), Math.round(lng * 1e6)];
+    put(next[0] - last[0]);
+    put(next[1] - last[1]);
+    last = next;
+  }
+  return text;
 }
 
 /** The import command as a user runs it, on the data folder given. */
@@ -245,6 +267,57 @@ describe('a region imported from an OpenStreetMap extract', { skip: missing ?? f
       });
       const hit = answer.body.find((p) => p.name === name);
       assert.equal(hit?.address ?? null, address, q);
+    }
+  });
+
+  test('with Valhalla routing, the cameras still come from the imported region', async () => {
+    const westbound: [number, number][] = [
+      [-1.771, 43.34025],
+      [-1.785, 43.34025],
+      [-1.799, 43.34025],
+    ];
+    const engine = await startFakeEngine();
+    engine.answer = (request) =>
+      request.path === '/route'
+        ? {
+            json: {
+              trip: {
+                status: 0,
+                legs: [
+                  {
+                    shape: polyline6(westbound),
+                    maneuvers: [
+                      { type: 1, instruction: 'Conduce hacia el oeste.', begin_shape_index: 0 },
+                      { type: 4, instruction: 'Has llegado a tu destino.', begin_shape_index: 2 },
+                    ],
+                    summary: { time: 80, length: 2.27, has_toll: false },
+                  },
+                ],
+                summary: { time: 80, length: 2.27, has_toll: false },
+              },
+            },
+          }
+        : { status: 400, json: { error_code: 171 } };
+    const valhalla = await startTestServer({
+      dataDir: join(work, 'data'),
+      regionName: 'border',
+      valhallaUrl: engine.url,
+    });
+    try {
+      const driver = await valhalla.register();
+      const answer = await valhalla.api<{ routes: Route[] }>('/route', {
+        method: 'POST',
+        token: driver.token,
+        body: { from: { lng: -1.771, lat: 43.34025 }, to: { lng: -1.799, lat: 43.34025 } },
+      });
+      assert.equal(answer.status, 200);
+      const ids = (answer.body.routes[0].cameras ?? []).map((c) => c.id).sort();
+      assert.deepEqual(ids, ['osm-n3105', 'osm-n3106']);
+      const near = await valhalla.api<Camera[]>('/cameras?lat=43.36&lng=-1.768&radius=2000');
+      assert.ok(near.body.some((c) => c.id === 'osm-n4003' && c.zone));
+    } finally {
+      await valhalla.close();
+      await engine.close();
     }
   });
 
