@@ -34,7 +34,8 @@ export type StyleOptions = {
  */
 export async function styleRoutes(app: FastifyInstance, options: StyleOptions): Promise<void> {
   const { region } = app.tavro;
-  const data = JSON.stringify(regionGeoJson(region));
+  // Made when first asked for: an imported region drawn from tiles may never need it.
+  let data: string | null = null;
   const baseUrl = (): string => {
     if (options.publicUrl) return options.publicUrl;
     const address = app.server.address();
@@ -49,9 +50,13 @@ export async function styleRoutes(app: FastifyInstance, options: StyleOptions): 
     reply.header('access-control-allow-origin', '*');
   });
 
-  app.get(DEMO_DATA_PATH, async (_request, reply) =>
-    reply.type('application/geo+json').header('cache-control', 'public, max-age=3600').send(data),
-  );
+  app.get(DEMO_DATA_PATH, async (_request, reply) => {
+    data ??= JSON.stringify(regionGeoJson(region));
+    return reply
+      .type('application/geo+json')
+      .header('cache-control', 'public, max-age=3600')
+      .send(data);
+  });
 
   app.get<{ Params: { fontstack: string; range: string } }>(
     `${GLYPHS_PATH}/:fontstack/:range`,
