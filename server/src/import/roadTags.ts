@@ -48,7 +48,7 @@ export function onewayOf(tags: Tags): 1 | -1 | 0 {
 
 export type Zone = 'urban' | 'rural' | 'zone30' | 'living' | 'motorway';
 
-/** Which country and kind of zone a way's tags name (`ES:urban`, `FR:zone30`…), if any. */
+/** Which country and kind of zone a way's tags name (`ES:urban`, `FR:zone30`, `FR:30`…), if any. */
 export function taggedZone(tags: Tags): { country: string; zone: Zone } | null {
   for (const key of [
     'maxspeed:type',
@@ -57,12 +57,17 @@ export function taggedZone(tags: Tags): { country: string; zone: Zone } | null {
     'zone:traffic',
     'maxspeed',
   ]) {
-    const match = /^([A-Z]{2}):(urban|rural|zone30|zone:?30|living_street|motorway)$/.exec(
+    const match = /^([A-Z]{2}):(urban|rural|zone:?30|30|20|living_street|motorway)$/.exec(
       tags[key] ?? '',
     );
     if (!match) continue;
-    const kind = match[2].replace(/^zone:?30$/, 'zone30');
-    return { country: match[1], zone: (kind === 'living_street' ? 'living' : kind) as Zone };
+    const kind = match[2];
+    const zone = /30$/.test(kind)
+      ? 'zone30'
+      : kind === '20' || kind === 'living_street'
+        ? 'living'
+        : kind;
+    return { country: match[1], zone: zone as Zone };
   }
   return null;
 }
