@@ -182,6 +182,12 @@ function listen(server: HttpServer, port: number, host: string): Promise<void> {
 function chooseRegion(options: AppOptions): Region {
   if (options.region) return options.region;
   if (!options.regionName || options.regionName === DEMO_REGION) return loadDemoRegion();
+  if (options.demo) {
+    // Its reports and drivers are placed on the demo region's streets.
+    throw new StartError(
+      `TAVRO_DEMO: demo mode runs on the demo region, not on "${options.regionName}"`,
+    );
+  }
   try {
     return loadRegionFolder(options.dataDir, options.regionName);
   } catch (error) {

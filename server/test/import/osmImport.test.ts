@@ -358,6 +358,16 @@ describe('a region imported from an OpenStreetMap extract', { skip: missing ?? f
       ],
       ['Up/../x', /^TAVRO_REGION: "Up\/\.\.\/x" is not a region name/],
     ];
+    await assert.rejects(
+      startServer({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: join(work, 'data'),
+        regionName: 'border',
+        demo: true,
+      }),
+      { message: 'TAVRO_DEMO: demo mode runs on the demo region, not on "border"' },
+    );
     for (const [regionName, message] of folders) {
       await assert.rejects(
         startServer({ port: 0, host: '127.0.0.1', dataDir: data, regionName, logLevel: 'silent' }),
