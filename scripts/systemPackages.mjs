@@ -35,6 +35,7 @@ const PACKAGES = [
   },
   { name: 'PostgreSQL', apt: 'postgresql', present: () => postgresBinDir() !== null },
   { name: 'Redis', apt: 'redis-server', present: () => onPath('redis-server') },
+  { name: 'osmium-tool', apt: 'osmium-tool', present: () => onPath('osmium') },
 ];
 
 /**

@@ -5,7 +5,7 @@ import { ensureInstalled, root } from './ensureInstalled.mjs';
 import { ensureSystemPackages } from './systemPackages.mjs';
 
 ensureInstalled();
-// Chromium for the browser tests, PostgreSQL and Redis for the server's.
+// Chromium for the browser tests, PostgreSQL, Redis and osmium-tool for the server's.
 ensureSystemPackages();
 
 const steps = [

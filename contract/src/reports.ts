@@ -61,5 +61,10 @@ export const Camera = Type.Object({
   /** The limit it enforces, shown as it comes; absent, empty or 0 when unknown. */
   maxspeed: Type.Optional(Nullable(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]))),
   country: Type.String(),
+  /**
+   * Compass degrees of the traffic it checks, when known: the carriageway it watches. Never
+   * given for a zone.
+   */
+  heading: Type.Optional(Type.Number({ minimum: 0, maximum: 360 })),
 });
 export type Camera = Static<typeof Camera>;

@@ -8,8 +8,9 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { bearingDeg, distance, M_PER_DEG, type LngLat } from '@tavro/contract';
+import { bearingDeg, distance, type LngLat } from '@tavro/contract';
 import { seeded } from '@tavro/contract/testing/seeded';
+import { controlZone, offsetPoint } from '../src/cameras/controlZone.js';
 import type {
   AreaData,
   CameraData,
@@ -52,13 +53,6 @@ function way(name: string, o: WayOptions, ids: string[]): void {
     city: o.city,
     nodes: ids,
   });
-}
-
-function offsetPoint([lng, lat]: LngLat, bearing: number, metres: number): LngLat {
-  const rad = (bearing * Math.PI) / 180;
-  const dLat = (Math.cos(rad) * metres) / M_PER_DEG;
-  const dLng = (Math.sin(rad) * metres) / (M_PER_DEG * Math.cos((lat * Math.PI) / 180));
-  return [lng + dLng, lat + dLat];
 }
 
 /**
@@ -122,8 +116,6 @@ function pointOn(fromId: string, toId: string, fraction: number): LngLat {
 // Seeded, so that a rebuild gives the same zones.
 const random = seeded(20240615);
 
-const FR_ZONE_RADIUS_M = 1000;
-
 function camera(
   id: string,
   on: [string, string, number],
@@ -134,10 +126,7 @@ function camera(
   const [lng, lat] = pointOn(...on);
   const cam: CameraData = { id, lng: round(lng), lat: round(lat), maxspeed, country, ...extra };
   if (country === 'FR') {
-    // The zone's centre lies 250 to 600 m from the camera in a random direction, so the
-    // camera stays inside the 1000 m zone but cannot be read from its centre.
-    const [zLng, zLat] = offsetPoint([lng, lat], random() * 360, 250 + random() * 350);
-    cam.zone = { lng: round(zLng), lat: round(zLat), radiusM: FR_ZONE_RADIUS_M };
+    cam.zone = controlZone(lng, lat, random);
   }
   cameras.push(cam);
 }

@@ -21,11 +21,13 @@ import { listeningUrl } from './listeningUrl.js';
 import { startFlushing } from './live/flushing.js';
 import { openLiveChannel } from './live/liveChannel.js';
 import { connectRedis, type RedisLinks } from './live/redisLinks.js';
-import { loadDemoRegion } from './region/region.js';
+import { loadDemoRegion, type Region } from './region/region.js';
+import { DEMO_REGION, loadRegionFolder, RegionError } from './region/regionFolder.js';
 import type { Services } from './services.js';
 import { StartError } from './startError.js';
 import { openStoresToStart } from './store/stores.js';
 import { GlyphStore } from './styles/glyphStore.js';
+import { MbTiles, TileSetError } from './styles/mbtiles.js';
 import { startSweeper } from './sweeper.js';
 import { ReleaseCache } from './updates/releaseCache.js';
 
@@ -41,6 +43,7 @@ async function buildApp(
   server: HttpServer,
   attach: (handler: RequestHandler) => void,
   redis: RedisLinks | null,
+  tiles: MbTiles | null,
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir);
@@ -104,6 +107,7 @@ async function buildApp(
     publicOrigins: options.publicOrigins ?? [],
     publicUrl: options.publicUrl,
     glyphs: new GlyphStore(join(dataDir, 'glyphs')),
+    tiles,
     webDir: options.webDir ? resolve(options.webDir) : undefined,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   });
@@ -174,6 +178,24 @@ function listen(server: HttpServer, port: number, host: string): Promise<void> {
   });
 }
 
+/** The region the options name: given, imported into the data folder, or the demo. */
+function chooseRegion(options: AppOptions): Region {
+  if (options.region) return options.region;
+  if (!options.regionName || options.regionName === DEMO_REGION) return loadDemoRegion();
+  if (options.demo) {
+    // Its reports and drivers are placed on the demo region's streets.
+    throw new StartError(
+      `TAVRO_DEMO: demo mode runs on the demo region, not on "${options.regionName}"`,
+    );
+  }
+  try {
+    return loadRegionFolder(options.dataDir, options.regionName);
+  } catch (error) {
+    if (error instanceof RegionError) throw new StartError(`TAVRO_REGION: ${error.message}`);
+    throw error;
+  }
+}
+
 /**
  * Listens (port 0 picks a free one), then opens the database and builds the app, so that
  * a start that cannot listen leaves nothing behind; `url` is where it answers. Requests
@@ -186,6 +208,16 @@ export async function startServer(
   if (options.webDir && !existsSync(join(resolve(options.webDir), 'index.html'))) {
     throw new StartError(`TAVRO_WEB_DIR: ${options.webDir} has no index.html`);
   }
+  const region = chooseRegion(options);
+  let tiles: MbTiles | null = null;
+  if (options.tilesFile) {
+    try {
+      tiles = new MbTiles(resolve(options.tilesFile));
+    } catch (error) {
+      if (error instanceof TileSetError) throw new StartError(`TAVRO_TILES: ${error.message}`);
+      throw error;
+    }
+  }
   const trust = options.trustProxy ?? TRUST_NO_PROXY;
   const server = createHttpServer({ ...DEFAULT_LIMITS, ...options.limits }, trust);
   let handle: RequestHandler | null = null;
@@ -194,17 +226,27 @@ export async function startServer(
     if (handle) handle(request, response);
     else early.push([request, response]);
   });
-  await listen(server, options.port, options.host);
+  await listen(server, options.port, options.host).catch((error: unknown) => {
+    tiles?.close();
+    throw error;
+  });
   let app: FastifyInstance;
   const fastify: { handler?: RequestHandler } = {};
   let redis: RedisLinks | null = null;
   try {
     if (options.redisUrl) redis = await connectRedis(options.redisUrl);
-    app = await buildApp(options, server, (handler) => (fastify.handler = handler), redis);
+    app = await buildApp(
+      { ...options, region },
+      server,
+      (handler) => (fastify.handler = handler),
+      redis,
+      tiles,
+    );
     await app.ready();
   } catch (error) {
     for (const [, response] of early) response.destroy();
     server.close();
+    tiles?.close();
     await redis?.close();
     throw error;
   }

@@ -23,6 +23,10 @@ export type AppOptions = {
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
   clock?: () => number;
   region?: Region;
+  /** A region imported into dataDir/regions, when `region` is not given; the demo otherwise. */
+  regionName?: string;
+  /** An MBTiles file of vector tiles (OpenMapTiles schema) served at /tiles and drawn by the styles. */
+  tilesFile?: string;
   /** How often lapsed reports are swept and pushed as removed. */
   sweepEveryMs?: number;
   /** Which proxies in front of the server tell the client's address. */

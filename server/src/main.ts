@@ -19,6 +19,8 @@ try {
 
 const server = await startServer(settings).catch(fail);
 const extras = [
+  settings.regionName && `region ${settings.regionName}`,
+  settings.tilesFile && `map tiles from ${settings.tilesFile}`,
   settings.demo && 'demo region live',
   settings.webDir && 'web app served',
   settings.valhallaUrl && `routes by ${settings.valhallaUrl}`,

@@ -99,6 +99,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       'a postgres://',
     ),
     releasesDir: env.TAVRO_RELEASES_DIR?.trim() || undefined,
+    regionName: env.TAVRO_REGION?.trim() || undefined,
+    tilesFile: env.TAVRO_TILES?.trim() || undefined,
     demo: demo === '1' || demo === 'true' || demo === 'yes',
     webDir: env.TAVRO_WEB_DIR?.trim() || undefined,
     publicOrigins: (env.TAVRO_PUBLIC_ORIGIN ?? '')

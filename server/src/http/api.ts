@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { GlyphStore } from '../styles/glyphStore.js';
+import type { MbTiles } from '../styles/mbtiles.js';
 import { accountRoutes } from './account.js';
 import { installCors } from './cors.js';
 import { installErrorHandler } from './errors.js';
@@ -11,6 +12,7 @@ import { roadRoutes } from './roads.js';
 import { routeRoutes } from './route.js';
 import { sessionRoutes } from './sessions.js';
 import { styleRoutes } from './styles.js';
+import { tileRoutes } from './tiles.js';
 import type { ConnectionLimits } from './connections.js';
 import { packageRoutes, releaseRoutes } from './updates.js';
 import { installValidators } from './validation.js';
@@ -26,6 +28,7 @@ export async function installRoutes(
     publicOrigins: string[];
     publicUrl: string | undefined;
     glyphs: GlyphStore;
+    tiles: MbTiles | null;
     webDir: string | undefined;
     limits: Pick<ConnectionLimits, 'downloadIdleMs' | 'openDownloads'>;
   },
@@ -61,6 +64,11 @@ export async function installRoutes(
     idleMs: options.limits.downloadIdleMs,
     maxOpen: options.limits.openDownloads,
   });
-  await app.register(styleRoutes, { publicUrl: options.publicUrl, glyphs: options.glyphs });
+  await app.register(styleRoutes, {
+    publicUrl: options.publicUrl,
+    glyphs: options.glyphs,
+    tiles: options.tiles?.info,
+  });
+  if (options.tiles) await app.register(tileRoutes, { tiles: options.tiles });
   await app.register(webApp, { webDir: options.webDir });
 }

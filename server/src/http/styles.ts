@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { listeningUrl } from '../listeningUrl.js';
 import type { GlyphStore } from '../styles/glyphStore.js';
+import type { TileSetInfo } from '../styles/mbtiles.js';
+import { onVectorTiles } from '../styles/tileStyle.js';
 import {
   DEMO_DATA_PATH,
   GLYPHS_PATH,
@@ -10,6 +12,7 @@ import {
   type Variant,
 } from '../styles/mapStyle.js';
 import { HttpError, NOT_FOUND } from './errors.js';
+import { TILES_PATH } from './tiles.js';
 
 const STYLES: Record<string, Variant> = { positron: 'light', dark: 'dark' };
 
@@ -20,6 +23,8 @@ export type StyleOptions = {
   /** The server's address as clients reach it; by default where it listens. */
   publicUrl?: string;
   glyphs: GlyphStore;
+  /** Vector tiles served at TILES_PATH: the styles draw them instead of the region's data. */
+  tiles?: TileSetInfo;
 };
 
 /**
@@ -29,7 +34,8 @@ export type StyleOptions = {
  */
 export async function styleRoutes(app: FastifyInstance, options: StyleOptions): Promise<void> {
   const { region } = app.tavro;
-  const data = JSON.stringify(regionGeoJson(region));
+  // Made when first asked for: an imported region drawn from tiles may never need it.
+  let data: string | null = null;
   const baseUrl = (): string => {
     if (options.publicUrl) return options.publicUrl;
     const address = app.server.address();
@@ -44,9 +50,13 @@ export async function styleRoutes(app: FastifyInstance, options: StyleOptions): 
     reply.header('access-control-allow-origin', '*');
   });
 
-  app.get(DEMO_DATA_PATH, async (_request, reply) =>
-    reply.type('application/geo+json').header('cache-control', 'public, max-age=3600').send(data),
-  );
+  app.get(DEMO_DATA_PATH, async (_request, reply) => {
+    data ??= JSON.stringify(regionGeoJson(region));
+    return reply
+      .type('application/geo+json')
+      .header('cache-control', 'public, max-age=3600')
+      .send(data);
+  });
 
   app.get<{ Params: { fontstack: string; range: string } }>(
     `${GLYPHS_PATH}/:fontstack/:range`,
@@ -64,8 +74,12 @@ export async function styleRoutes(app: FastifyInstance, options: StyleOptions): 
   );
 
   for (const [name, variant] of Object.entries(STYLES)) {
-    app.get(`/styles/${name}`, async (_request, reply) =>
-      reply.header('cache-control', 'no-cache').send(mapStyle(region, variant, baseUrl())),
-    );
+    app.get(`/styles/${name}`, async (_request, reply) => {
+      const style = mapStyle(region, variant, baseUrl());
+      const { tiles } = options;
+      return reply
+        .header('cache-control', 'no-cache')
+        .send(tiles ? onVectorTiles(style, `${baseUrl()}${TILES_PATH}/{z}/{x}/{y}`, tiles) : style);
+    });
   }
 }

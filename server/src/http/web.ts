@@ -7,7 +7,7 @@ import { PACKAGE_PATH } from '../updates/releases.js';
 import { NOT_FOUND } from './errors.js';
 
 /** Paths that belong to the server itself; the web app's fallback never answers them. */
-const SERVER_PREFIXES = ['/api', '/live', '/socket.io', '/styles', PACKAGE_PATH];
+const SERVER_PREFIXES = ['/api', '/live', '/socket.io', '/styles', '/tiles', PACKAGE_PATH];
 
 function isServerPath(path: string): boolean {
   return SERVER_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));

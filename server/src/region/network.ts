@@ -62,6 +62,10 @@ export class Network {
   readonly nodeSegments: Uint8Array;
   readonly fastestMps: number;
   private readonly index: SegmentIndex;
+  /** Edges a turn restriction starts from (1), so that a search looks up only those. */
+  private readonly restricted: Uint8Array;
+  /** For each of those, the edges it may not turn into. */
+  private readonly bannedTurns = new Map<number, Set<number>>();
 
   constructor(file: RegionFile) {
     const ids = Object.keys(file.nodes);
@@ -129,6 +133,9 @@ export class Network {
       if (this.edgeAllowed(e)) this.outEdges[fill[this.edgeFrom(e)]++] = e;
     }
 
+    this.restricted = new Uint8Array(count * 2);
+    this.restrictTurns(file, indexOf);
+
     this.index = new SegmentIndex(
       Array.from({ length: count }, (_, s) => {
         const [aLng, aLat, bLng, bLat] = this.segEnds(s);
@@ -140,6 +147,58 @@ export class Network {
         };
       }),
     );
+  }
+
+  /**
+   * Records the region's turn restrictions as banned pairs of edges: from an edge of the
+   * `from` way that ends at the node, into the edges that leave it on the `to` way (or,
+   * for `only`, on any other way). Restrictions naming ways or nodes not in the region
+   * (cut off at the edge of an extract) are left out.
+   */
+  private restrictTurns(file: RegionFile, indexOf: Map<string, number>): void {
+    if (!file.restrictions?.length) return;
+    const wayIndex = new Map<string, number>();
+    file.ways.forEach((w, i) => w.id !== undefined && wayIndex.set(w.id, i));
+    const segmentsOf = new Map<number, number[]>();
+    for (let s = 0; s < this.segA.length; s++) {
+      const list = segmentsOf.get(this.segWay[s]);
+      if (list) list.push(s);
+      else segmentsOf.set(this.segWay[s], [s]);
+    }
+    // Only the way's own segments are looked at, not the whole network.
+    const onWay = (node: number, way: number, arriving: boolean): number[] =>
+      (segmentsOf.get(way) ?? []).flatMap((s) =>
+        [2 * s, 2 * s + 1].filter(
+          (e) => this.edgeAllowed(e) && (arriving ? this.edgeTo(e) : this.edgeFrom(e)) === node,
+        ),
+      );
+    for (const r of file.restrictions) {
+      const from = wayIndex.get(r.from);
+      const to = wayIndex.get(r.to);
+      const via = indexOf.get(r.via);
+      if (from === undefined || to === undefined || via === undefined) continue;
+      const into = new Set(onWay(via, to, false));
+      if (into.size === 0) continue;
+      let banned: number[];
+      if (r.kind === 'no') banned = [...into];
+      else {
+        banned = [];
+        for (let k = this.outStart[via]; k < this.outStart[via + 1]; k++) {
+          if (!into.has(this.outEdges[k])) banned.push(this.outEdges[k]);
+        }
+      }
+      for (const e of onWay(via, from, true)) {
+        const set = this.bannedTurns.get(e) ?? new Set<number>();
+        for (const n of banned) set.add(n);
+        this.bannedTurns.set(e, set);
+        this.restricted[e] = 1;
+      }
+    }
+  }
+
+  /** Whether the law forbids driving from edge `prev` straight into edge `next`. */
+  turnBanned(prev: number, next: number): boolean {
+    return this.restricted[prev] === 1 && this.bannedTurns.get(prev)?.has(next) === true;
   }
 
   get segmentCount(): number {

@@ -18,6 +18,13 @@ export type Region = {
 
 const COUNTRY_NAMES: Record<string, string> = { FR: 'Francia', PT: 'Portugal', AD: 'Andorra' };
 
+/** An address line: the town, and the country when it is not Spain. */
+export function addressLine(town: string, country: string): string {
+  const name = COUNTRY_NAMES[country];
+  if (!name) return town;
+  return town ? `${town}, ${name}` : name;
+}
+
 export function loadRegion(file: RegionFile): Region {
   const cities = new Map<string, CityData>(file.cities.map((c) => [c.id, c]));
   return {
@@ -29,9 +36,7 @@ export function loadRegion(file: RegionFile): Region {
     file,
     addressOf(way) {
       const city = cities.get(way.city);
-      if (!city) return '';
-      const country = COUNTRY_NAMES[city.country];
-      return country ? `${city.name}, ${country}` : city.name;
+      return city ? addressLine(city.name, city.country) : '';
     },
   };
 }

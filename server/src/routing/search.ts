@@ -137,6 +137,7 @@ export function findPath(
     for (let k = first; k < last; k++) {
       const n = net.outEdges[k];
       if (n >> 1 === e >> 1 && last - first > 1) continue;
+      if (net.turnBanned(e, n)) continue;
       const s = n >> 1;
       const g = best[e] + turnCostS(net, e, n);
       if (targetNode < 0 && s === target.seg) offer(g + along(n, target.t) * cost(n), e, n);
