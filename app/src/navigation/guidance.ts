@@ -1,5 +1,12 @@
-import { isReportType, type Camera, type Maneuver, type Report, type Route } from '@tavro/contract';
-import { cumulative, snapToLine } from '@tavro/contract';
+import {
+  isReportType,
+  type Camera,
+  type LngLat,
+  type Maneuver,
+  type Report,
+  type Route,
+} from '@tavro/contract';
+import { cumulative, distance } from '@tavro/contract';
 
 import type { SpeechKind } from '@/core/settings';
 import { REPORT_META, cameraKind, cameraMaxspeed } from '@/catalogue/reports';
@@ -7,6 +14,7 @@ import { REPORT_META, cameraKind, cameraMaxspeed } from '@/catalogue/reports';
 import type { Fix } from '@/core/fix';
 import { lowerFirst, spokenDistance } from '@/core/format';
 import type { NavState } from './route';
+import { createRouteIndex } from './routeIndex';
 import { OFF_ROUTE_M, REROUTE_AFTER_FIXES, createRouteProgress } from './routeProgress';
 import type { RoutePosition, RouteProgress } from './routeProgress';
 
@@ -30,6 +38,10 @@ const FAR_WINDOW_START_RATIO = 0.6;
 const DEFAULT_SPEED_KMH = 50;
 /** Less than this remaining is arrival. */
 const ARRIVAL_M = 25;
+/** A place set back from the road is reached this close to the road's end… */
+const ROAD_END_ARRIVAL_M = 30;
+/** …or by stopping, under this speed, nearer to it than the road's end is. */
+const STOPPED_BELOW_KMH = 5;
 /** Through a signal loss the position is carried at most this far past the next maneuver. */
 const CARRY_PAST_MANEUVER_M = 100;
 
@@ -57,8 +69,10 @@ export type Guidance = {
   /** Takes up a route with a fresh memory and speaks its first instruction. */
   start: (route: Route) => void;
   /**
-   * Follows one fix on the route in use. `now` (the current time, by default the fix's
-   * timestamp) lets a fix given again carry the position on through a loss of signal.
+   * Follows one fix on the route in use. `now` (the current time on the clock of the fix's
+   * `receivedAt`, by default when it arrived, or its timestamp) lets a fix given again carry
+   * the position on through a loss of signal. A fix with the stamp of the last one is the
+   * same fix delivered twice.
    */
   step: (fix: Fix, now?: number) => NavState;
   /** Forgets the route. */
@@ -77,6 +91,10 @@ type Trip = {
   /** Running maximum of the shape indexes, so that a cursor finds the first maneuver beyond. */
   maneuverReach: Float64Array;
   stages: Uint8Array;
+  /** The stages of each maneuver made on a carried position: made again on real fixes. */
+  carriedStages: Uint8Array;
+  /** Where the road ends when the route ends off it, straight to the place; else null. */
+  roadEnd: { point: LngLat; alongM: number } | null;
   reports: Along<Report>[];
   cameras: Along<Camera>[];
   /** Limit in km/h per segment, NaN where none is given. */
@@ -120,19 +138,21 @@ export function createGuidance(callbacks: GuidanceCallbacks): Guidance {
       }
     },
 
-    step(fix, now = fix.timestamp) {
+    step(fix, now = fix.receivedAt ?? fix.timestamp) {
       if (!trip) throw new Error('step sin ruta');
-      if (fix === trip.lastFix && trip.lastState) {
-        const carried = trip.progress.carry(now, trip.carryCapM);
-        // Nothing to carry, or held where carrying stopped: the state stands as it is.
-        if (!carried || (trip.lastState.carried && carried.alongM === trip.carriedM)) {
-          return trip.lastState;
-        }
-        trip.carriedM = carried.alongM;
-        return follow(trip, fix, carried, callbacks);
+      const last = trip.lastFix;
+      if (last === null || (fix !== last && fix.timestamp !== last.timestamp)) {
+        trip.lastFix = fix;
+        const position = trip.progress.locate(fix, fix.receivedAt ?? now);
+        if (position) return follow(trip, fix, position, true, callbacks);
       }
-      trip.lastFix = fix;
-      return follow(trip, fix, null, callbacks);
+      // Only a fix after one that was followed can be ignored: a state stands.
+      const state = trip.lastState as NavState;
+      const carried = trip.progress.carry(now, trip.carryCapM);
+      // Nothing to carry, or held where carrying stopped: the state stands as it is.
+      if (!carried || (state.carried && carried.alongM === trip.carriedM)) return state;
+      trip.carriedM = carried.alongM;
+      return follow(trip, fix, carried, false, callbacks);
     },
 
     stop() {
@@ -157,9 +177,10 @@ function takeUp(route: Route): Trip {
     maneuverReach[i] = reach;
   });
 
+  const index = createRouteIndex(line, table);
   const alongRoute = <T extends { lat: number; lng: number }>(items: readonly T[]): Along<T>[] =>
     items
-      .map((item) => ({ item, alongM: snapToLine([item.lng, item.lat], line, table).alongM }))
+      .map((item) => ({ item, alongM: index.alongOf([item.lng, item.lat]) }))
       .sort((a, b) => a.alongM - b.alongM);
 
   // The first triple that holds a segment gives its limit.
@@ -177,11 +198,16 @@ function takeUp(route: Route): Trip {
     maneuverAlongM,
     maneuverReach,
     stages: new Uint8Array(maneuvers.length),
+    carriedStages: new Uint8Array(maneuvers.length),
+    roadEnd:
+      route.roadEnd !== undefined && route.roadEnd < line.length - 1
+        ? { point: line[route.roadEnd], alongM: table[route.roadEnd] }
+        : null,
     // A type outside the catalogue has no wording to announce nor a card to show.
     reports: alongRoute((route.reportsOnRoute ?? []).filter((r) => isReportType(r.type))),
     cameras: alongRoute(route.cameras ?? []),
     limitBySegment,
-    progress: createRouteProgress(line, table),
+    progress: createRouteProgress(line, table, index),
     lastFix: null,
     lastState: null,
     carryCapM: 0,
@@ -198,22 +224,26 @@ function takeUp(route: Route): Trip {
 }
 
 /**
- * One step: a real fix when `carried` is null, else the position carried through a
- * loss of signal, which announces on but judges neither leaving the route, nor
- * passing a report, nor arriving.
+ * One step: a real fix, or (`real` false) the position carried through a loss of signal,
+ * which announces on but judges neither leaving the route, nor passing a report, nor
+ * arriving, and speaks no final instruction.
  */
 function follow(
   trip: Trip,
   fix: Fix,
-  carried: RoutePosition | null,
+  position: RoutePosition,
+  real: boolean,
   { speak, onReroute, onPassedReport }: GuidanceCallbacks,
 ): NavState {
   const { route } = trip;
-  const real = carried === null;
   if (trip.lastState) trip.queueNext = false;
+  // Back on real fixes, what was announced on a guess is announced again where it belongs.
+  if (real && trip.lastState?.carried) {
+    for (let i = 0; i < trip.stages.length; i++) trip.stages[i] &= ~trip.carriedStages[i];
+    trip.carriedStages.fill(0);
+  }
 
   // 1–3. Where the driver is: the kept progress moved on by this fix, or carried.
-  const position = carried ?? trip.progress.locate(fix);
   const offRoute = position.offRouteM > OFF_ROUTE_M;
   if (real && offRoute && trip.progress.offRouteFixes === REROUTE_AFTER_FIXES) onReroute();
   const index = position.index;
@@ -240,9 +270,11 @@ function follow(
     const nearM = fast ? NEAR_FAST_M : NEAR_M;
     const made = trip.stages[m];
     const d = distToManeuverM;
-    if (d < NOW_M && !(made & NOW)) {
-      trip.stages[m] = FAR | NEAR | NOW;
-      say(trip, speak, verbal(maneuver), 'direction');
+    if (d < NOW_M) {
+      if (real && !(made & NOW)) {
+        trip.stages[m] = FAR | NEAR | NOW;
+        say(trip, speak, verbal(maneuver), 'direction');
+      }
     } else if (d < nearM && !(made & NEAR)) {
       trip.stages[m] = made | FAR | NEAR;
       say(trip, speak, `En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
@@ -250,6 +282,7 @@ function follow(
       trip.stages[m] = made | FAR;
       say(trip, speak, `En ${spokenDistance(d)}, ${lowerFirst(verbal(maneuver))}`, 'direction');
     }
+    if (!real) trip.carriedStages[m] |= trip.stages[m] & ~made;
   }
 
   // 7. The next report ahead. Reports are sorted along the route, so the ones behind are a
@@ -309,7 +342,7 @@ function follow(
   const speedLimit = kmh === undefined || Number.isNaN(kmh) ? null : kmh;
 
   // 10. Arrival, announced once per route; a carried position is a guess and arrives nowhere.
-  const arrived = real && remainingM < ARRIVAL_M;
+  const arrived = real && (remainingM < ARRIVAL_M || atSetBackPlace(trip, fix, alongM, offRoute));
   if (arrived && !trip.arrivalAnnounced) {
     trip.arrivalAnnounced = true;
     say(trip, speak, ARRIVAL_TEXT, 'direction');
@@ -336,6 +369,20 @@ function follow(
   };
   trip.lastState = state;
   return state;
+}
+
+/**
+ * A place off the road, at the end of a straight line from it: reached at the road's end,
+ * or by stopping nearer to the place than the road's end is, once there or off the route.
+ */
+function atSetBackPlace(trip: Trip, fix: Fix, alongM: number, offRoute: boolean): boolean {
+  const end = trip.roadEnd;
+  if (!end) return false;
+  const reached = alongM >= end.alongM - ROAD_END_ARRIVAL_M;
+  if (reached && distance(fix.coord, end.point) <= ROAD_END_ARRIVAL_M) return true;
+  const stopped = fix.speedKmh !== null && fix.speedKmh < STOPPED_BELOW_KMH;
+  const place = trip.route.geometry[trip.route.geometry.length - 1];
+  return stopped && (reached || offRoute) && distance(fix.coord, place) <= trip.totalM - end.alongM;
 }
 
 /** The first message of a step cuts in; the others of that step wait their turn. */
