@@ -96,7 +96,7 @@ describe('the fix model', () => {
     expect(model.read(fix)).not.toBeNull();
     expect(model.read({ ...fix, coord: at(40, 0) })).toBeNull();
     expect(model.read({ ...fix, timestamp: 1000 })).toBeNull();
-    expect(model.read({ ...fix, coord: at(14, 0), timestamp: 3000 })?.speedKmh).toBeCloseTo(
+    expect(model.read({ ...fix, coord: at(56, 0), timestamp: 6000 })?.speedKmh).toBeCloseTo(
       50.4,
       0,
     );

@@ -4,6 +4,8 @@ import type { Fix } from './fix';
 
 /** Fixes kept to measure the movement, and how far back the measure reaches. */
 const HISTORY_MS = 5000;
+/** Over less time than this the error of the fixes outweighs their movement. */
+const BASELINE_MIN_MS = 4000;
 /** A fix older than this is too old to derive anything from. */
 const BASELINE_MAX_MS = 30000;
 /** Assumed error of a fix without an accuracy. */
@@ -13,8 +15,10 @@ const STILL_MAX_ERROR_M = 60;
 /** Slack on a reported speed on top of what the fixes' error leaves open. */
 const SPEED_SLACK_KMH = 5;
 const SPEED_SLACK_SHARE = 0.25;
-/** A reported heading this far from the movement (plus what the error leaves open) is wrong. */
-const HEADING_SLACK_DEG = 45;
+/** A reported heading this far from the movement (plus what the error leaves open, up to the
+ * most) is wrong. */
+const HEADING_SLACK_DEG = 30;
+const HEADING_SLACK_MAX_DEG = 60;
 
 /** What the fixes say of the movement up to the newest one. */
 type Movement =
@@ -46,6 +50,7 @@ export function createFixModel(): FixModel {
     // The oldest fix of the last few seconds, or the one before a short gap.
     const base = history.find((h) => fix.timestamp - h.timestamp <= HISTORY_MS) ?? newest;
     const dtS = (fix.timestamp - base.timestamp) / 1000;
+    if (dtS * 1000 < BASELINE_MIN_MS) return { kind: 'unknown' };
     const movedM = distance(base.coord, fix.coord);
     const errorM = (base.accuracy ?? UNKNOWN_ACCURACY_M) + (fix.accuracy ?? UNKNOWN_ACCURACY_M);
     const kmhOf = (m: number) => (m / dtS) * 3.6;
@@ -77,7 +82,7 @@ export function createFixModel(): FixModel {
 
   function headingOf(reported: number | null, seen: Movement): number | null {
     if (seen.kind !== 'moving') return null;
-    const slack = Math.min(90, HEADING_SLACK_DEG + seen.errorDeg);
+    const slack = Math.min(HEADING_SLACK_MAX_DEG, HEADING_SLACK_DEG + seen.errorDeg);
     return reported !== null && headingGap(reported, seen.heading) <= slack
       ? reported
       : seen.heading;
@@ -88,10 +93,12 @@ export function createFixModel(): FixModel {
       const newest = history[history.length - 1];
       if (newest && raw.timestamp <= newest.timestamp) return null;
       const seen = movement(raw);
+      // Both exactly 0 is how Android says it has neither.
+      const none = raw.speedKmh === 0 && raw.heading === 0;
       const fix: Fix = {
         ...raw,
         speedKmh: speedOf(raw.speedKmh, seen),
-        heading: headingOf(raw.heading, seen),
+        heading: headingOf(none ? null : raw.heading, seen),
       };
       history = history.filter((h) => raw.timestamp - h.timestamp <= HISTORY_MS);
       history.push(fix);

@@ -40,7 +40,10 @@ const STEADY_SHARE = 0.7;
 const SPEEDS_KEPT = 16;
 /** Farther than this behind where the driver has been, moving, is turning round. */
 const TURNED_ROUND_M = 50;
-/** A fix this inaccurate, and more so than the distance it moves, says nothing. */
+/**
+ * A fix this inaccurate, and more so than the distance it moves beyond what the last speed
+ * explains, says nothing.
+ */
 const VAGUE_ABOVE_M = OFF_ROUTE_M;
 /** Fixes judged together for a steady offset to one side… */
 const SIDE_FIXES = 8;
@@ -279,7 +282,9 @@ export function createRouteProgress(
       (fix.coord[0] - acceptedCoord[0]) * kx,
       (fix.coord[1] - acceptedCoord[1]) * M_PER_DEG,
     );
-    return accuracy > movedM;
+    const explainedM =
+      ((acceptedSpeedKmh ?? 0) / 3.6) * (Math.max(0, fix.timestamp - acceptedAt) / 1000);
+    return accuracy > movedM - explainedM;
   }
 
   /** Signed metres from the route to the fix at the position found, left positive. */

@@ -84,12 +84,12 @@ describe('useLocation', () => {
     });
     expect(lastKnownPosition).toEqual([-3.69, 40.42]);
 
-    // The same fix delivered again is no new fix; the next one, 20 m east two seconds later, is.
+    // The same fix delivered again is no new fix; the next one, 40 m east four seconds later, is.
     const first = result.current.fix;
     watch.push(update({ longitude: -3.69, latitude: 40.42 }));
     expect(result.current.fix).toBe(first);
     watch.push(
-      update({ longitude: -3.69 + 20 / 84_654, latitude: 40.42, timestamp: 1_700_000_002_000 }),
+      update({ longitude: -3.69 + 40 / 84_654, latitude: 40.42, timestamp: 1_700_000_004_000 }),
     );
     expect(result.current.fix).toMatchObject({ heading: 90, speedKmh: 36 });
   });
