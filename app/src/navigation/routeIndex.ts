@@ -1,7 +1,9 @@
 import { M_PER_DEG, mPerDegLng, type LngLat } from '@tavro/contract';
 
+/** Metres per degree of latitude, read once: an imported binding costs a lookup each time. */
+const KY = M_PER_DEG;
 /** Side of a cell of the grid. */
-const CELL_M = 200;
+const CELL_M = 100;
 
 export type RouteIndex = {
   /**
@@ -28,7 +30,9 @@ export function createRouteIndex(line: readonly LngLat[], table: readonly number
   let south = Infinity;
   let east = -Infinity;
   let north = -Infinity;
-  for (const [lng, lat] of line) {
+  for (let i = 0; i < line.length; i++) {
+    const lng = line[i][0];
+    const lat = line[i][1];
     if (lng < west) west = lng;
     if (lng > east) east = lng;
     if (lat < south) south = lat;
@@ -41,21 +45,28 @@ export function createRouteIndex(line: readonly LngLat[], table: readonly number
   const kx = segments > 0 ? Math.max(kxSouth, kxNorth) : 1;
   const shrink = segments > 0 ? Math.min(kxSouth, kxNorth) / kx : 1;
   const cols = segments > 0 ? Math.floor(((east - west) * kx) / CELL_M) + 1 : 0;
-  const rows = segments > 0 ? Math.floor(((north - south) * M_PER_DEG) / CELL_M) + 1 : 0;
+  const rows = segments > 0 ? Math.floor(((north - south) * KY) / CELL_M) + 1 : 0;
   const cellX = (lng: number) => Math.floor(((lng - west) * kx) / CELL_M);
-  const cellY = (lat: number) => Math.floor(((lat - south) * M_PER_DEG) / CELL_M);
+  const cellY = (lat: number) => Math.floor(((lat - south) * KY) / CELL_M);
 
+  // Each cell holds runs of consecutive segments, as pairs [first, last]: a route passes
+  // through a cell in few runs.
   const cells = new Map<number, number[]>();
+  let lastKey = -1;
+  let lastRuns: number[] = [];
   const add = (key: number, i: number) => {
-    const list = cells.get(key);
-    if (!list) cells.set(key, [i]);
-    else if (list[list.length - 1] !== i) list.push(i);
+    const runs = key === lastKey ? lastRuns : cells.get(key);
+    if (!runs) cells.set(key, (lastRuns = [i, i]));
+    else if (runs[runs.length - 1] >= i - 1) runs[runs.length - 1] = i;
+    else runs.push(i, i);
+    if (runs) lastRuns = runs;
+    lastKey = key;
   };
   for (let i = 0; i < segments; i++) {
     const [ax, ay] = line[i];
     const [bx, by] = line[i + 1];
     // Samples half a cell apart: every point of the segment lies a quarter cell from one.
-    const lengthM = Math.hypot((bx - ax) * kx, (by - ay) * M_PER_DEG);
+    const lengthM = Math.hypot((bx - ax) * kx, (by - ay) * KY);
     const steps = Math.max(1, Math.ceil(lengthM / (CELL_M / 2)));
     for (let k = 0; k <= steps; k++) {
       const t = k / steps;
@@ -73,8 +84,12 @@ export function createRouteIndex(line: readonly LngLat[], table: readonly number
   ): void {
     if (segments === 0) return;
     query += 1;
-    const cx = cellX(position[0]);
-    const cy = cellY(position[1]);
+    const gx = ((position[0] - west) * kx) / CELL_M;
+    const gy = ((position[1] - south) * KY) / CELL_M;
+    const cx = Math.floor(gx);
+    const cy = Math.floor(gy);
+    // How far the position lies inside its own cell, which every ring adds to.
+    const inside = Math.min(gx - cx, cx + 1 - gx, gy - cy, cy + 1 - gy) * CELL_M;
     // Rings that hold no cell of the grid are skipped.
     const outside = Math.max(-cx, cx - cols + 1, -cy, cy - rows + 1, 0);
     const last = Math.max(cx, cols - 1 - cx, cy, rows - 1 - cy);
@@ -86,17 +101,20 @@ export function createRouteIndex(line: readonly LngLat[], table: readonly number
         const step = edge || r === 0 ? 1 : 2 * r;
         for (let x = cx - r; x <= cx + r; x += step) {
           if (x < 0 || x >= cols) continue;
-          const list = cells.get(y * cols + x);
-          if (!list) continue;
-          for (const i of list) {
-            if (seen[i] === query) continue;
-            seen[i] = query;
-            visit(i);
+          const runs = cells.get(y * cols + x);
+          if (!runs) continue;
+          for (let k = 0; k < runs.length; k += 2) {
+            for (let i = runs[k]; i <= runs[k + 1]; i++) {
+              if (seen[i] === query) continue;
+              seen[i] = query;
+              visit(i);
+            }
           }
         }
       }
-      // Past ring r every cell is r cells away; a sample stands for a quarter cell around it.
-      if (enough((r * CELL_M - CELL_M / 4) * shrink)) return;
+      // Past ring r every cell is r cells and the margin inside the position's own cell away;
+      // a sample stands for a quarter cell around it.
+      if (enough((r * CELL_M + inside - CELL_M / 4) * shrink)) return;
     }
   }
 
@@ -111,9 +129,9 @@ export function createRouteIndex(line: readonly LngLat[], table: readonly number
       position,
       (i) => {
         const ax = (line[i][0] - px) * pkx;
-        const ay = (line[i][1] - py) * M_PER_DEG;
+        const ay = (line[i][1] - py) * KY;
         const dx = (line[i + 1][0] - px) * pkx - ax;
-        const dy = (line[i + 1][1] - py) * M_PER_DEG - ay;
+        const dy = (line[i + 1][1] - py) * KY - ay;
         const len = dx * dx + dy * dy;
         const raw = len === 0 ? 0 : -(ax * dx + ay * dy) / len;
         const t = raw < 0 ? 0 : raw > 1 ? 1 : raw;

@@ -3,6 +3,9 @@ import { M_PER_DEG, mPerDegLng, type LngLat } from '@tavro/contract';
 import { DRIVING_MIN_KMH, SIGNAL_LOST_MS, type Fix } from '@/core/fix';
 import { createRouteIndex, type RouteIndex } from './routeIndex';
 
+/** Metres per degree of latitude, read once: an imported binding costs a lookup each time. */
+const KY = M_PER_DEG;
+
 /** Strictly farther than this from the route is off it. */
 export const OFF_ROUTE_M = 45;
 /** Consecutive off-route fixes that ask for a new route, once per off-route stretch. */
@@ -108,7 +111,7 @@ export function createRouteProgress(
   const bearings = new Float64Array(segments);
   for (let i = 0; i < segments; i++) {
     const dx = (line[i + 1][0] - line[i][0]) * kx;
-    const dy = (line[i + 1][1] - line[i][1]) * M_PER_DEG;
+    const dy = (line[i + 1][1] - line[i][1]) * KY;
     bearings[i] = dx === 0 && dy === 0 ? NaN : ((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360;
   }
   // Cost of the segments of a whole-route search and which ones it met, kept to avoid an
@@ -175,9 +178,9 @@ export function createRouteProgress(
     const a = line[i];
     const b = line[i + 1];
     const ax = (a[0] - px) * pkx;
-    const ay = (a[1] - py) * M_PER_DEG;
+    const ay = (a[1] - py) * KY;
     const dx = (b[0] - px) * pkx - ax;
-    const dy = (b[1] - py) * M_PER_DEG - ay;
+    const dy = (b[1] - py) * KY - ay;
     const len = dx * dx + dy * dy;
     const raw = len === 0 ? 0 : -(ax * dx + ay * dy) / len;
     const t = raw < tLo ? tLo : raw > tHi ? tHi : raw;
@@ -280,7 +283,7 @@ export function createRouteProgress(
     const kx = mPerDegLng(fix.coord[1]);
     const movedM = Math.hypot(
       (fix.coord[0] - acceptedCoord[0]) * kx,
-      (fix.coord[1] - acceptedCoord[1]) * M_PER_DEG,
+      (fix.coord[1] - acceptedCoord[1]) * KY,
     );
     const explainedM =
       ((acceptedSpeedKmh ?? 0) / 3.6) * (Math.max(0, fix.timestamp - acceptedAt) / 1000);
@@ -292,9 +295,9 @@ export function createRouteProgress(
     const a = line[position.index];
     const b = line[position.index + 1];
     const ax = (a[0] - px) * pkx;
-    const ay = (a[1] - py) * M_PER_DEG;
+    const ay = (a[1] - py) * KY;
     const dx = (b[0] - a[0]) * pkx;
-    const dy = (b[1] - a[1]) * M_PER_DEG;
+    const dy = (b[1] - a[1]) * KY;
     return dy * ax - dx * ay >= 0 ? position.offRouteM : -position.offRouteM;
   }
 
