@@ -38,13 +38,7 @@ describe('the route index', () => {
           near[0] + ((rand() - 0.5) * 2 * aroundM) / mPerDegLng(near[1]),
           near[1] + ((rand() - 0.5) * 2 * aroundM) / M_PER_DEG,
         ];
-        const whole = snapToLine(p, line, table);
-        const along = index.alongOf(p);
-        // The same point, or another one exactly as near.
-        const found = snapToLine(p, line, table, 0, line.length - 1);
-        expect(Math.abs(along - whole.alongM) < 1e-6 || Math.abs(along - found.alongM) < 1e-6).toBe(
-          true,
-        );
+        expect(index.alongOf(p)).toBeCloseTo(snapToLine(p, line, table).alongM, 6);
       }
     },
   );
