@@ -167,11 +167,15 @@ function takeUp(route: Route): Trip {
   const last = table[table.length - 1];
   const maneuvers = route.maneuvers;
 
+  // The drive ends where the road does: a maneuver beyond (the place set back from it) is
+  // made there.
+  const roadEnd =
+    route.roadEnd !== undefined && route.roadEnd < line.length - 1 ? route.roadEnd : null;
   const maneuverAlongM = new Float64Array(maneuvers.length);
   const maneuverReach = new Float64Array(maneuvers.length);
   let reach = -Infinity;
   maneuvers.forEach((maneuver, i) => {
-    const point = Math.min(Math.max(0, maneuver.shapeIndex), table.length - 1);
+    const point = Math.min(Math.max(0, maneuver.shapeIndex), roadEnd ?? table.length - 1);
     maneuverAlongM[i] = table[point];
     reach = Math.max(reach, maneuver.shapeIndex);
     maneuverReach[i] = reach;
@@ -199,10 +203,7 @@ function takeUp(route: Route): Trip {
     maneuverReach,
     stages: new Uint8Array(maneuvers.length),
     carriedStages: new Uint8Array(maneuvers.length),
-    roadEnd:
-      route.roadEnd !== undefined && route.roadEnd < line.length - 1
-        ? { point: line[route.roadEnd], alongM: table[route.roadEnd] }
-        : null,
+    roadEnd: roadEnd === null ? null : { point: line[roadEnd], alongM: table[roadEnd] },
     // A type outside the catalogue has no wording to announce nor a card to show.
     reports: alongRoute((route.reportsOnRoute ?? []).filter((r) => isReportType(r.type))),
     cameras: alongRoute(route.cameras ?? []),

@@ -18,6 +18,7 @@ import type { NavState } from './route';
 const START: Maneuver = { type: 1, instruction: 'Dirígete al este.', shapeIndex: 0 };
 const TURN_TEXT = 'Gira a la derecha.';
 const ARRIVAL = 'Has llegado a tu destino';
+const PLACE_LEFT = 'Tu destino está a la izquierda.';
 const EPOCH = 1_700_000_000_000;
 const KX = mPerDegLng(at(0, 0)[1]);
 
@@ -305,7 +306,7 @@ describe('a place set back from the road', () => {
     const roadEnd = line.length - 1;
     return routeOn(
       [...line, at(800, offM)],
-      [{ type: 4, instruction: 'Destino.', shapeIndex: roadEnd + 1 }],
+      [{ type: 6, instruction: PLACE_LEFT, shapeIndex: roadEnd + 1 }],
       { roadEnd },
     );
   }
@@ -329,6 +330,8 @@ describe('a place set back from the road', () => {
     const parked = Array.from({ length: 20 }, () => p.fixAt(at(east, north)));
     expect(parked[parked.length - 1].arrived).toBe(arrived);
     expect(p.texts().filter((t) => t === ARRIVAL)).toHaveLength(arrived ? 1 : 0);
+    // On the road, the place's own instruction comes where the road ends, then the arrival.
+    if (arrived && north === 0) expect(p.texts().slice(-2)).toEqual([PLACE_LEFT, ARRIVAL]);
   });
 });
 
