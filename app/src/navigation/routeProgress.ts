@@ -151,6 +151,7 @@ export function createRouteProgress(
   let heading = NaN;
   let bestCost = Infinity;
   let nearestM = Infinity;
+  const fixPoint: LngLat = [0, 0];
   /** Where the fix's own speed puts the driver: it settles ties between stretches. */
   let expectedM = 0;
 
@@ -242,24 +243,28 @@ export function createRouteProgress(
     }
   }
 
+  // The working values of a whole-route search, and its visitors, made once.
+  let least = Infinity;
+  let count = 0;
+  const costNear = (i: number) => {
+    costs[i] = scan(i, 0, 1, 1, false);
+    if (costs[i] < least) least = costs[i];
+    met[count++] = i;
+  };
+  const beyondBand = (beyondM: number) => beyondM > least + AMBIGUOUS_M;
+
   /**
    * The earliest of the nearest stretches, preferring those not behind `notBeforeM`. Only
    * the segments near the fix are costed: any other lies farther than the nearest plus the
    * band of candidates.
    */
   function searchWhole(notBeforeM: number): void {
-    let least = Infinity;
-    let count = 0;
+    least = Infinity;
+    count = 0;
     nearestM = Infinity;
-    index.forEachNear(
-      [px, py],
-      (i) => {
-        costs[i] = scan(i, 0, 1, 1, false);
-        if (costs[i] < least) least = costs[i];
-        met[count++] = i;
-      },
-      (beyondM) => beyondM > least + AMBIGUOUS_M,
-    );
+    fixPoint[0] = px;
+    fixPoint[1] = py;
+    index.forEachNear(fixPoint, costNear, beyondBand);
     const band = least + AMBIGUOUS_M;
     let candidates = 0;
     for (let k = 0; k < count; k++) if (costs[met[k]] <= band) met[candidates++] = met[k];
