@@ -15,9 +15,9 @@ const STILL_MAX_ERROR_M = 60;
 /** Slack on a reported speed on top of what the fixes' error leaves open. */
 const SPEED_SLACK_KMH = 5;
 const SPEED_SLACK_SHARE = 0.25;
-/** A reported heading this far from the movement (plus what the error leaves open, up to the
- * most) is wrong. */
+/** A reported heading farther than this from the movement, plus what the error leaves open… */
 const HEADING_SLACK_DEG = 30;
+/** …up to this in all, is wrong. */
 const HEADING_SLACK_MAX_DEG = 60;
 
 /** What the fixes say of the movement up to the newest one. */
