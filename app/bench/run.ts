@@ -23,6 +23,14 @@ const SNAP_ROUNDS = 5;
 const TURF_ROUNDS = 1;
 
 const TARGET_STEP_US = 30;
+/** Off the route, the search for the way back. */
+const OFF_ROUTE_FIXES = 400;
+const OFF_ROUTE_M = 120;
+const TARGET_OFF_ROUTE_MS = 0.1;
+/** Taking up a route with this many cameras on it. */
+const START_CAMERAS = 1000;
+const START_ROUNDS = 10;
+const TARGET_START_MS = 20;
 const TARGET_VS_CHEAP_RULER = 1.5;
 const TARGET_VS_TURF = 100;
 
@@ -160,6 +168,72 @@ function benchGuidance(route: Route, fixes: Fix[]) {
   console.log(`  target ≤ ${TARGET_STEP_US} µs per fix: ${verdict(step / 1000 <= TARGET_STEP_US)}`);
 }
 
+/** Fixes 120 m beside the route, moving along it: every one searches for the way back. */
+function benchOffRoute(route: Route) {
+  const line = route.geometry;
+  const table = cumulative(line);
+  const guidance = createGuidance({
+    speak: () => {},
+    onReroute: () => {},
+    onPassedReport: () => {},
+  });
+  const times: number[] = [];
+  for (let pass = 0; pass <= GUIDANCE_PASSES; pass++) {
+    guidance.start(route);
+    let i = 0;
+    for (let k = 0; k < OFF_ROUTE_FIXES; k++) {
+      const s = (table[table.length - 1] * k) / OFF_ROUTE_FIXES;
+      while (table[i + 1] < s) i++;
+      const [a, b] = [line[i], line[i + 1]];
+      const lat = a[1];
+      const dx = (b[0] - a[0]) * mPerDegLng(lat);
+      const dy = (b[1] - a[1]) * M_PER_DEG;
+      const len = Math.hypot(dx, dy) || 1;
+      const fix: Fix = {
+        coord: [
+          a[0] + (OFF_ROUTE_M * dy) / len / mPerDegLng(lat),
+          lat - (OFF_ROUTE_M * dx) / len / M_PER_DEG,
+        ],
+        heading: null,
+        speedKmh: 90,
+        accuracy: 5,
+        timestamp: k * 1000,
+      };
+      const ns = time(() => guidance.step(fix));
+      if (pass > 0) times.push(ns);
+    }
+  }
+  const step = median(times);
+  console.log(
+    `Off-route fix: ${ROUTE_POINTS} points, ${OFF_ROUTE_FIXES} fixes ${OFF_ROUTE_M} m beside the route spread along it, ${GUIDANCE_PASSES} passes`,
+  );
+  console.log(`  median ${ms(step)} per fix   p99 ${ms(percentile(times, 0.99))}`);
+  console.log(
+    `  target ≤ ${TARGET_OFF_ROUTE_MS} ms per fix: ${verdict(step / 1e6 <= TARGET_OFF_ROUTE_MS)}`,
+  );
+}
+
+/** Taking up a route with many cameras: each is placed along the route once. */
+function benchStart(route: Route) {
+  const line = route.geometry;
+  const cameras: Camera[] = Array.from({ length: START_CAMERAS }, (_, k) => {
+    const [lng, lat] = line[Math.floor(((k + 0.5) * line.length) / START_CAMERAS)];
+    return { id: `s${k}`, lat: lat + 0.00002, lng, zone: false, maxspeed: 90, country: 'ES' };
+  });
+  const withCameras = { ...route, cameras };
+  const guidance = createGuidance({
+    speak: () => {},
+    onReroute: () => {},
+    onPassedReport: () => {},
+  });
+  guidance.start(withCameras);
+  const times = Array.from({ length: START_ROUNDS }, () => time(() => guidance.start(withCameras)));
+  const took = median(times);
+  console.log(`start(): ${ROUTE_POINTS} points, ${START_CAMERAS} cameras, ${START_ROUNDS} rounds`);
+  console.log(`  median ${ms(took)}   max ${ms(percentile(times, 1))}`);
+  console.log(`  target ≤ ${TARGET_START_MS} ms: ${verdict(took / 1e6 <= TARGET_START_MS)}`);
+}
+
 function benchSnap(route: Route, fixes: Fix[]) {
   const line = route.geometry;
   const table = cumulative(line);
@@ -216,5 +290,9 @@ const route = syntheticRoute();
 const fixes = driveAlong(route);
 console.log(`Node ${process.version}, ${process.arch}\n`);
 benchGuidance(route, fixes);
+console.log('');
+benchOffRoute(route);
+console.log('');
+benchStart(route);
 console.log('');
 benchSnap(route, fixes);

@@ -260,10 +260,14 @@ async function drive(system: System, page: Page, cdp: CDPSession): Promise<Trip>
       .filter(Boolean)
       .join(', ');
   };
-  for (let i = 0; i < routes.length; i++) {
-    await page.getByRole('button', { name: label(i), exact: true }).waitFor();
-  }
-  const option = page.getByRole('button', { name: label(chosen), exact: true });
+  // Two routes may read alike (a parked phone has no heading to tell the way out): each is
+  // found among those of its label by its place in the list.
+  const optionOf = (i: number) =>
+    page
+      .getByRole('button', { name: label(i), exact: true })
+      .nth(routes.slice(0, i).filter((_, k) => label(k) === label(i)).length);
+  for (let i = 0; i < routes.length; i++) await optionOf(i).waitFor();
+  const option = optionOf(chosen);
   await option.click();
   assert.equal(await option.getAttribute('aria-selected'), 'true');
   await page.screenshot({ path: join(SHOTS_DIR, `viaje-opciones-${routes.length}.png`) });

@@ -45,6 +45,11 @@ export const Route = Type.Object({
   cameras: Type.Optional(Type.Array(Camera)),
   avoided: Type.Optional(Type.Array(AvoidedClosure)),
   speedLimits: Type.Optional(Type.Array(SpeedLimitStretch)),
+  /**
+   * Present when the route ends off the road, in a straight line to a place set back from
+   * it: the index of the geometry's last point on a road.
+   */
+  roadEnd: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type Route = Static<typeof Route>;
 

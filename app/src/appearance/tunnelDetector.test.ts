@@ -44,6 +44,16 @@ function fixesBetween(fromMs: number, toMs: number) {
   }
 }
 
+describe('a fix clock behind the phone', () => {
+  it('shows no tunnel while fixes 30 s late keep coming at driving speed', () => {
+    for (let at = 0; at <= 20000; at += 1000) {
+      runTo(at);
+      detector.fix({ ...fixNow(50), timestamp: Date.now() - 30000 });
+    }
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
 describe('the tunnel begins', () => {
   // Checks run at whole seconds from the start; the fix turns 5000 ms old in between.
   it.each([

@@ -30,13 +30,15 @@ export type TunnelDetector = {
 /** Starts checking every `TUNNEL_CHECK_MS` at once, until disposed. */
 export function createTunnelDetector({ now, onChange }: TunnelDetectorServices): TunnelDetector {
   let latest: Fix | null = null;
+  // When the latest fix arrived: its own stamp may run seconds behind the phone's clock.
+  let latestAt = 0;
   let regainedAt = 0;
   let inTunnel = false;
 
   function check() {
     if (latest === null) return;
     const at = now();
-    const age = at - latest.timestamp;
+    const age = at - latestAt;
     const next = inTunnel
       ? !(age < FRESH_FIX_MS && at - regainedAt > SIGNAL_BACK_MS)
       : (latest.speedKmh ?? 0) >= DRIVING_MIN_KMH && age > SIGNAL_LOST_MS;
@@ -50,8 +52,9 @@ export function createTunnelDetector({ now, onChange }: TunnelDetectorServices):
   return {
     fix(fix) {
       const at = now();
-      if (latest === null || at - latest.timestamp > SIGNAL_LOST_MS) regainedAt = at;
+      if (latest === null || at - latestAt > SIGNAL_LOST_MS) regainedAt = at;
       latest = fix;
+      latestAt = at;
     },
     get inTunnel() {
       return inTunnel;

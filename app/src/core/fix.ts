@@ -11,7 +11,18 @@ export type Fix = {
   accuracy: number | null;
   /** Milliseconds since the Unix epoch, as the platform stamped the fix. */
   timestamp: number;
+  /**
+   * When the fix arrived, in milliseconds of the monotonic clock (`monotonicNow`). The fix
+   * clock may lag the phone's by seconds (satellite time), so the age of a fix is measured
+   * from here, never from `timestamp`. Absent from fixes made by hand.
+   */
+  receivedAt?: number;
 };
+
+/** Milliseconds of a clock that only moves forward, unlike `Date.now()`. */
+export function monotonicNow(): number {
+  return performance.now();
+}
 
 /** "pending" until the permission question is answered. */
 export type LocationStatus = 'pending' | 'granted' | 'denied';

@@ -1,5 +1,5 @@
 import { Redirect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LngLat, Notice, Place, Report, ReportType } from '@tavro/contract';
@@ -56,17 +56,23 @@ const COLUMN_MAX_WIDTH = 560;
 
 /** The home screen: the map around the driver, with its own location source and theme. */
 export function MapScreen() {
-  const { fix, status } = useLocation();
+  const [navigating, setNavigating] = useState(false);
+  const { fix, status } = useLocation(navigating ? 'navigating' : 'browsing');
   return (
     <AppearanceProvider fix={fix}>
-      <MapScreenInner fix={fix} status={status} />
+      <MapScreenInner fix={fix} status={status} onNavigating={setNavigating} />
     </AppearanceProvider>
   );
 }
 
-type InnerProps = { fix: Fix | null; status: LocationStatus };
+type InnerProps = {
+  fix: Fix | null;
+  status: LocationStatus;
+  /** Told when navigation starts and ends: the location source then asks for fixes every second. */
+  onNavigating?: (navigating: boolean) => void;
+};
 
-export function MapScreenInner({ fix, status }: InnerProps) {
+export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { palette, reason } = useAppearance();
@@ -153,6 +159,7 @@ export function MapScreenInner({ fix, status }: InnerProps) {
   const navigatingNow = state.mode === 'navigating';
   useArrival(navigatingNow && nav?.arrived === true, endTrip);
   useKeepAwake(navigatingNow);
+  useEffect(() => onNavigating?.(navigatingNow), [onNavigating, navigatingNow]);
   // No automatic download during a trip.
   const updater = useUpdater();
   const { setBusy, install } = updater;

@@ -201,10 +201,21 @@ describe('useTurnByTurn', () => {
       expect(result.current?.carried).toBe(false);
       act(() => jest.advanceTimersByTime(10000));
       expect(result.current?.carried).toBe(true);
-      // 10 s at 50 km/h.
-      expect(before - (result.current?.remainingM ?? 0)).toBeCloseTo(139, 0);
+      // 10 s from 50 km/h, the speed carried falling: less than the 139 m of a steady speed.
+      expect(before - (result.current?.remainingM ?? 0)).toBeCloseTo(124.5, 0);
       update({ route: null, fix: null });
       expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('does not carry a fix whose clock lags the phone by 30 s', () => {
+    jest.useFakeTimers();
+    try {
+      const { result } = mount({ route: newRoute(), fix: fixAt(20, Date.now() - 50000) });
+      act(() => jest.advanceTimersByTime(3000));
+      expect(result.current?.carried).toBe(false);
     } finally {
       jest.useRealTimers();
     }
@@ -214,7 +225,10 @@ describe('useTurnByTurn', () => {
     const { update, options } = mount({ route: newRoute(), fix: fixAt(20) });
     const first = jest.fn();
     const latest = jest.fn();
-    const away = (n: number): Fix => ({ ...fixAt(20), coord: [-3.69, 40.41 - n * 1e-5] });
+    const away = (n: number): Fix => ({
+      ...fixAt(20 + n),
+      coord: [-3.69, 40.41 - n * 1e-5],
+    });
     update({ options: { ...options, onReroute: first }, fix: away(1) });
     update({ fix: away(2) });
     update({ options: { ...options, onReroute: latest }, fix: away(3) });

@@ -5,7 +5,7 @@ import { speak } from '@/voice/speech';
 import { SPEED_RATE } from '@/core/settings';
 import type { Settings } from '@/core/settings';
 
-import type { Fix } from '@/core/fix';
+import { monotonicNow, type Fix } from '@/core/fix';
 import { createGuidance } from '@/navigation/guidance';
 import type { Guidance } from '@/navigation/guidance';
 import type { NavState } from '@/navigation/route';
@@ -58,10 +58,14 @@ export function useTurnByTurn(
     }
     if (guidance.route !== route) guidance.start(route);
     if (!fix) return;
-    // A step speaks and calls back, so it runs in an effect, never in render.
-    setPublished(guidance.step(fix, Date.now()));
+    // A step speaks and calls back, so it runs in an effect, never in render. The clock is the
+    // one that stamped the fix's arrival: the fix clock may lag the phone's by seconds.
+    setPublished(guidance.step(fix, monotonicNow()));
     // While no new fix comes the clock steps on, so that a lost signal is carried through.
-    const clock = setInterval(() => setPublished(guidance.step(fix, Date.now())), CLOCK_TICK_MS);
+    const clock = setInterval(
+      () => setPublished(guidance.step(fix, monotonicNow())),
+      CLOCK_TICK_MS,
+    );
     return () => clearInterval(clock);
   }, [route, fix]);
 

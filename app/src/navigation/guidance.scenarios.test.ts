@@ -286,12 +286,13 @@ describe('a tunnel', () => {
     const { drive, tick, fixAt, texts, onPassedReport, onReroute } = follow(route);
     drive(0, 800, 72);
     const atLoss = texts().length;
-    const inside = Array.from({ length: 60 }, () => tick());
+    const inside = Array.from({ length: 120 }, () => tick());
 
     // The signal counts as lost after 5 s; until then the last fix stands.
     expect(inside.slice(0, 5).every((s) => !s.carried)).toBe(true);
     expect(inside[5]).toMatchObject({ carried: true, offRoute: false });
-    expect(inside[5].remainingM).toBeCloseTo(route.totalM - 920, 0);
+    // 6 s from 72 km/h, the speed carried falling: short of the 120 m of a steady speed.
+    expect(inside[5].remainingM).toBeCloseTo(route.totalM - 912.3, 0);
     // Never more than 100 m past the turn, the next maneuver when the signal went.
     const capM = route.table[turn.shapeIndex] + 100;
     const furthest = Math.min(...inside.map((s) => s.remainingM));
@@ -300,12 +301,12 @@ describe('a tunnel', () => {
     expect(inside[inside.length - 1].maneuver).toBe(destination);
     expect(inside[inside.length - 1].snapped).not.toBeNull();
 
+    // On a guess the turn is prepared, never ordered.
     expect(texts().slice(atLoss)).toEqual([
       'Radar a 800 metros, límite 80',
       'Peligro en la vía a 600 metros',
       'En 500 metros, gira a la derecha.',
       'En 200 metros, gira a la derecha.',
-      'Gira a la derecha.',
     ]);
     // Driving past a report on a guess is no proof of having passed it.
     expect(onPassedReport).not.toHaveBeenCalled();
@@ -325,7 +326,7 @@ describe('a tunnel', () => {
 
   it.each<[string, number, number]>([
     // [case, speed at the loss, metres carried at most]
-    ['carries for 120 s at most', 72, 2400],
+    ['carries for 120 s at most, the speed falling', 72, 837.5],
     ['does not carry below driving speed', 20, 0],
   ])('on a long straight %s', (_name, speedKmh, carriedM) => {
     const straight = routeOn(

@@ -300,7 +300,9 @@ describe('leaving the route', () => {
 
   it('asks for a new route on the third off-route fix, and again after returning', () => {
     const { guidance, onReroute } = setup(madridRoute());
-    const away = () => guidance.step(fixAt(500, 50, 100));
+    // Each a second after the one before: the same fix delivered again is no new one.
+    let late = 0;
+    const away = () => guidance.step(fixAt(500, 50, 100, (late += 1000)));
     guidance.step(fixAt(490));
 
     away();

@@ -1,5 +1,5 @@
-import { isReportType, type Camera, type Report, type Route } from '@tavro/contract';
-import { cumulative, snapToLine } from '@tavro/contract';
+import { isReportType, type Camera, type LngLat, type Report, type Route } from '@tavro/contract';
+import { cumulative, distance } from '@tavro/contract';
 
 import type { SpeechKind } from '@/core/settings';
 import { speechSeconds } from '@/core/speechTime';
@@ -10,6 +10,7 @@ import { lowerFirst, spokenDistance } from '@/core/format';
 import { FAR, NEAR, NOW, chooseStage, farDistanceM } from './announcementStages';
 import { combined, continueAlong, verbal } from './guidanceTexts';
 import type { NavState } from './route';
+import { createRouteIndex } from './routeIndex';
 import { OFF_ROUTE_M, REROUTE_AFTER_FIXES, createRouteProgress } from './routeProgress';
 import type { RoutePosition, RouteProgress } from './routeProgress';
 
@@ -31,6 +32,10 @@ const CONTINUE_MIN_M = 2000;
 const CONTINUE_BEFORE_FAR_S = 20;
 /** Less than this remaining is arrival. */
 const ARRIVAL_M = 25;
+/** A place set back from the road is reached this close to the road's end… */
+const ROAD_END_ARRIVAL_M = 30;
+/** …or by stopping, under this speed, nearer to it than the road's end is. */
+const STOPPED_BELOW_KMH = 5;
 /** Through a signal loss the position is carried at most this far past the next maneuver. */
 const CARRY_PAST_MANEUVER_M = 100;
 
@@ -56,8 +61,10 @@ export type Guidance = {
   /** Takes up a route with a fresh memory and speaks its first instruction. */
   start: (route: Route) => void;
   /**
-   * Follows one fix on the route in use. `now` (the current time, by default the fix's
-   * timestamp) lets a fix given again carry the position on through a loss of signal.
+   * Follows one fix on the route in use. `now` (the current time on the clock of the fix's
+   * `receivedAt`, by default when it arrived, or its timestamp) lets a fix given again carry
+   * the position on through a loss of signal. A fix with the stamp of the last one is the
+   * same fix delivered twice.
    */
   step: (fix: Fix, now?: number) => NavState;
   /** Forgets the route. */
@@ -76,6 +83,10 @@ type Trip = {
   /** Running maximum of the shape indexes, so that a cursor finds the first maneuver beyond. */
   maneuverReach: Float64Array;
   stages: Uint8Array;
+  /** The stages of each maneuver made on a carried position: made again on real fixes. */
+  carriedStages: Uint8Array;
+  /** Where the road ends when the route ends off it, straight to the place; else null. */
+  roadEnd: { point: LngLat; alongM: number } | null;
   reports: Along<Report>[];
   cameras: Along<Camera>[];
   /** Limit in km/h per segment, NaN where none is given. */
@@ -123,19 +134,21 @@ export function createGuidance(callbacks: GuidanceCallbacks): Guidance {
       }
     },
 
-    step(fix, now = fix.timestamp) {
+    step(fix, now = fix.receivedAt ?? fix.timestamp) {
       if (!trip) throw new Error('step sin ruta');
-      if (fix === trip.lastFix && trip.lastState) {
-        const carried = trip.progress.carry(now, trip.carryCapM);
-        // Nothing to carry, or held where carrying stopped: the state stands as it is.
-        if (!carried || (trip.lastState.carried && carried.alongM === trip.carriedM)) {
-          return trip.lastState;
-        }
-        trip.carriedM = carried.alongM;
-        return follow(trip, fix, carried, callbacks);
+      const last = trip.lastFix;
+      if (last === null || (fix !== last && fix.timestamp !== last.timestamp)) {
+        trip.lastFix = fix;
+        const position = trip.progress.locate(fix, fix.receivedAt ?? now);
+        if (position) return follow(trip, fix, position, true, callbacks);
       }
-      trip.lastFix = fix;
-      return follow(trip, fix, null, callbacks);
+      // Only a fix after one that was followed can be ignored: a state stands.
+      const state = trip.lastState as NavState;
+      const carried = trip.progress.carry(now, trip.carryCapM);
+      // Nothing to carry, or held where carrying stopped: the state stands as it is.
+      if (!carried || (state.carried && carried.alongM === trip.carriedM)) return state;
+      trip.carriedM = carried.alongM;
+      return follow(trip, fix, carried, false, callbacks);
     },
 
     stop() {
@@ -151,19 +164,24 @@ function takeUp(route: Route): Trip {
   const last = table[table.length - 1];
   const maneuvers = route.maneuvers;
 
+  // The drive ends where the road does: a maneuver beyond (the place set back from it) is
+  // made there.
+  const roadEnd =
+    route.roadEnd !== undefined && route.roadEnd < line.length - 1 ? route.roadEnd : null;
   const maneuverAlongM = new Float64Array(maneuvers.length);
   const maneuverReach = new Float64Array(maneuvers.length);
   let reach = -Infinity;
   maneuvers.forEach((maneuver, i) => {
-    const point = Math.min(Math.max(0, maneuver.shapeIndex), table.length - 1);
+    const point = Math.min(Math.max(0, maneuver.shapeIndex), roadEnd ?? table.length - 1);
     maneuverAlongM[i] = table[point];
     reach = Math.max(reach, maneuver.shapeIndex);
     maneuverReach[i] = reach;
   });
 
+  const index = createRouteIndex(line, table);
   const alongRoute = <T extends { lat: number; lng: number }>(items: readonly T[]): Along<T>[] =>
     items
-      .map((item) => ({ item, alongM: snapToLine([item.lng, item.lat], line, table).alongM }))
+      .map((item) => ({ item, alongM: index.alongOf([item.lng, item.lat]) }))
       .sort((a, b) => a.alongM - b.alongM);
 
   // The first triple that holds a segment gives its limit.
@@ -181,11 +199,13 @@ function takeUp(route: Route): Trip {
     maneuverAlongM,
     maneuverReach,
     stages: new Uint8Array(maneuvers.length),
+    carriedStages: new Uint8Array(maneuvers.length),
+    roadEnd: roadEnd === null ? null : { point: line[roadEnd], alongM: table[roadEnd] },
     // A type outside the catalogue has no wording to announce nor a card to show.
     reports: alongRoute((route.reportsOnRoute ?? []).filter((r) => isReportType(r.type))),
     cameras: alongRoute(route.cameras ?? []),
     limitBySegment,
-    progress: createRouteProgress(line, table),
+    progress: createRouteProgress(line, table, index),
     lastFix: null,
     lastState: null,
     carryCapM: 0,
@@ -204,21 +224,25 @@ function takeUp(route: Route): Trip {
 }
 
 /**
- * One step: a real fix when `carried` is null, else the position carried through a
- * loss of signal, which announces on but judges neither leaving the route, nor
- * passing a report, nor arriving.
+ * One step: a real fix, or (`real` false) the position carried through a loss of signal,
+ * which announces on but judges neither leaving the route, nor passing a report, nor
+ * arriving, and speaks no final instruction.
  */
 function follow(
   trip: Trip,
   fix: Fix,
-  carried: RoutePosition | null,
+  position: RoutePosition,
+  real: boolean,
   { speak, speechRate, onReroute, onPassedReport }: GuidanceCallbacks,
 ): NavState {
   const { route } = trip;
-  const real = carried === null;
+  // Back on real fixes, what was announced on a guess is announced again where it belongs.
+  if (real && trip.lastState?.carried) {
+    for (let i = 0; i < trip.stages.length; i++) trip.stages[i] &= ~trip.carriedStages[i];
+    trip.carriedStages.fill(0);
+  }
 
   // 1–3. Where the driver is: the kept progress moved on by this fix, or carried.
-  const position = carried ?? trip.progress.locate(fix);
   const offRoute = position.offRouteM > OFF_ROUTE_M;
   if (real && offRoute && trip.progress.offRouteFixes === REROUTE_AFTER_FIXES) onReroute();
   const index = position.index;
@@ -242,7 +266,9 @@ function follow(
   const speedMps = (fix.speedKmh ?? DEFAULT_SPEED_KMH) / 3.6;
   trip.alongM = alongM;
   if (maneuver && !offRoute) {
-    announce(trip, m, distToManeuverM, speedMps, speechRate?.() ?? 1, speak);
+    const made = trip.stages[m];
+    announce(trip, m, distToManeuverM, speedMps, speechRate?.() ?? 1, real, speak);
+    if (!real) trip.carriedStages[m] |= trip.stages[m] & ~made;
   }
 
   // 7. The next report ahead. Reports are sorted along the route, so the ones behind are a
@@ -307,7 +333,7 @@ function follow(
   const speedLimit = kmh === undefined || Number.isNaN(kmh) ? null : kmh;
 
   // 10. Arrival, announced once per route; a carried position is a guess and arrives nowhere.
-  const arrived = real && remainingM < ARRIVAL_M;
+  const arrived = real && (remainingM < ARRIVAL_M || atSetBackPlace(trip, fix, alongM, offRoute));
   if (arrived && !trip.arrivalAnnounced) {
     trip.arrivalAnnounced = true;
     // Said even when navigation has ended meanwhile: the trip is over once it is heard.
@@ -348,6 +374,7 @@ function announce(
   d: number,
   speedMps: number,
   rate: number,
+  real: boolean,
   speak: GuidanceCallbacks['speak'],
 ): void {
   const maneuvers = trip.route.maneuvers;
@@ -364,6 +391,8 @@ function announce(
     near: nearS,
     now: speechSeconds(final, rate),
   });
+  // The final message is never said on a carried position: its time comes on real fixes.
+  if (!real && choice.stage === NOW) return;
   trip.stages[m] = choice.made;
   if (choice.stage === NOW) {
     // The maneuver after it has been named: it gets no message of its own.
@@ -386,4 +415,18 @@ function announce(
         : null;
     if (text) speak(text, 'direction', () => (trip.live && trip.stages[m] === 0 ? text : null));
   }
+}
+
+/**
+ * A place off the road, at the end of a straight line from it: reached at the road's end,
+ * or by stopping nearer to the place than the road's end is, once there or off the route.
+ */
+function atSetBackPlace(trip: Trip, fix: Fix, alongM: number, offRoute: boolean): boolean {
+  const end = trip.roadEnd;
+  if (!end) return false;
+  const reached = alongM >= end.alongM - ROAD_END_ARRIVAL_M;
+  if (reached && distance(fix.coord, end.point) <= ROAD_END_ARRIVAL_M) return true;
+  const stopped = fix.speedKmh !== null && fix.speedKmh < STOPPED_BELOW_KMH;
+  const place = trip.route.geometry[trip.route.geometry.length - 1];
+  return stopped && (reached || offRoute) && distance(fix.coord, place) <= trip.totalM - end.alongM;
 }

@@ -14,9 +14,13 @@ export type PositionUpdate = {
 
 export type PositionWatch = { stop: () => void };
 
-/** Navigation wants every fix, but not more than one a second nor for jitter under 3 m. */
+/**
+ * Navigation wants a fix every second, moving or not: a stop is then told apart from a lost
+ * signal. Browsing skips jitter under 3 m to spare the battery.
+ */
+export type WatchMode = 'navigating' | 'browsing';
 const WATCH_INTERVAL_MS = 1000;
-const WATCH_MIN_MOVE_M = 3;
+const BROWSING_MIN_MOVE_M = 3;
 
 // expo-location serves the browser build too, over navigator.geolocation.
 export const locationService = {
@@ -26,12 +30,15 @@ export const locationService = {
     return status;
   },
 
-  async watch(onUpdate: (update: PositionUpdate) => void): Promise<PositionWatch> {
+  async watch(
+    onUpdate: (update: PositionUpdate) => void,
+    mode: WatchMode = 'browsing',
+  ): Promise<PositionWatch> {
     const subscription = await Location.watchPositionAsync(
       {
         accuracy: Location.Accuracy.BestForNavigation,
         timeInterval: WATCH_INTERVAL_MS,
-        distanceInterval: WATCH_MIN_MOVE_M,
+        distanceInterval: mode === 'navigating' ? 0 : BROWSING_MIN_MOVE_M,
       },
       ({ coords, timestamp }) =>
         onUpdate({

@@ -24,10 +24,11 @@ export type NavState = {
   /** Judged only from real fixes. */
   arrived: boolean;
   /**
-   * No fix has come for more than 5 s at driving speed: `snapped`, the distances, the
-   * maneuver, the alerts and the limit follow a position carried along the route at the
-   * last speed (for 120 s at most, and never more than 100 m past the next maneuver),
-   * until the next real fix takes over. Show it like a real position.
+   * No fix has come for more than 5 s after steady driving: `snapped`, the distances, the
+   * maneuver, the alerts and the limit follow a position carried along the route from the
+   * last speed, falling as in a jam (for 120 s at most, and never more than 100 m past the
+   * next maneuver), until the next real fix takes over. No final instruction is spoken on
+   * it. Show it like a real position.
    */
   carried: boolean;
 };

@@ -1,6 +1,10 @@
 import { M_PER_DEG, mPerDegLng, type LngLat } from '@tavro/contract';
 
 import { DRIVING_MIN_KMH, SIGNAL_LOST_MS, type Fix } from '@/core/fix';
+import { createRouteIndex, type RouteIndex } from './routeIndex';
+
+/** Metres per degree of latitude, read once: an imported binding costs a lookup each time. */
+const KY = M_PER_DEG;
 
 /** Strictly farther than this from the route is off it. */
 export const OFF_ROUTE_M = 45;
@@ -29,6 +33,29 @@ const TIE_M = 0.01;
 const AMBIGUOUS_M = 20;
 /** Carried for this long at most; beyond it, and after it, the whole route is searched again. */
 const CARRY_MAX_MS = 120000;
+/** The speed carried falls by e in this time: a tunnel often ends in a jam. */
+const CARRY_DECAY_S = 45;
+/** Carried only when no speed of this window before the loss fell under driving speed… */
+const STEADY_WINDOW_MS = 10000;
+/** …nor the last one under this share of the fastest. */
+const STEADY_SHARE = 0.7;
+/** Speeds kept for that window: one fix a second and a few more. */
+const SPEEDS_KEPT = 16;
+/** Farther than this behind where the driver has been, moving, is turning round. */
+const TURNED_ROUND_M = 50;
+/**
+ * A fix this inaccurate, and more so than the distance it moves beyond what the last speed
+ * explains, says nothing.
+ */
+const VAGUE_ABOVE_M = OFF_ROUTE_M;
+/** Fixes judged together for a steady offset to one side… */
+const SIDE_FIXES = 8;
+/** …which is another road when on average this far off, or this many times their accuracy… */
+const SIDE_OFFSET_M = 15;
+const SIDE_ACCURACY_FACTOR = 1.5;
+/** …over this much of the route, while not coming back by more than this. */
+const SIDE_TRAVEL_M = 60;
+const SIDE_CLOSING_M = 2;
 
 /** Where the driver is on the route; mutable, owned by the tracker and refreshed by each call. */
 export type RoutePosition = {
@@ -47,12 +74,18 @@ export type RoutePosition = {
 export type RouteProgress = {
   /** Consecutive fixes off the route, up to the last `locate`. */
   readonly offRouteFixes: number;
-  /** Follows a real fix; the position found is off the route when `offRouteM` exceeds 45 m. */
-  locate: (fix: Fix) => RoutePosition;
   /**
-   * Carries the last accepted fix forward along the route at its speed, `now` being the
-   * current time, never beyond `capM` along the route. Null when there is nothing to carry:
-   * the signal is not lost, the fix was slow, or it lay off the route.
+   * Follows a real fix that arrived at `arrivedAt` (a monotonic clock; by default its
+   * timestamp); the position found is off the route when `offRouteM` exceeds 45 m. Null for a
+   * fix too vague to count (accuracy worse than 45 m and than the distance it moved), which
+   * changes nothing.
+   */
+  locate: (fix: Fix, arrivedAt?: number) => RoutePosition | null;
+  /**
+   * Carries the last accepted fix forward along the route at its speed, decaying, `now`
+   * being the current time on the clock of `arrivedAt`, never beyond `capM` along the route.
+   * Null when there is nothing to carry: the signal is not lost, the car was not driving
+   * steadily, or the fix lay off the route.
    */
   carry: (now: number, capM: number) => RoutePosition | null;
   /** The point of the position of the last `locate` or `carry`. */
@@ -70,6 +103,7 @@ export type RouteProgress = {
 export function createRouteProgress(
   line: readonly LngLat[],
   table: readonly number[],
+  index: RouteIndex = createRouteIndex(line, table),
 ): RouteProgress {
   const segments = Math.max(0, line.length - 1);
   // Direction of each segment in the flat projection: no trigonometry per fix.
@@ -77,11 +111,13 @@ export function createRouteProgress(
   const bearings = new Float64Array(segments);
   for (let i = 0; i < segments; i++) {
     const dx = (line[i + 1][0] - line[i][0]) * kx;
-    const dy = (line[i + 1][1] - line[i][1]) * M_PER_DEG;
+    const dy = (line[i + 1][1] - line[i][1]) * KY;
     bearings[i] = dx === 0 && dy === 0 ? NaN : ((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360;
   }
-  // Cost of every segment in a whole-route search, kept to avoid an allocation per search.
+  // Cost of the segments of a whole-route search and which ones it met, kept to avoid an
+  // allocation per search.
   const costs = new Float64Array(segments);
+  const met = new Int32Array(segments);
 
   const position: RoutePosition = { index: 0, alongM: 0, offRouteM: Infinity, t: 0 };
   let acquired = false;
@@ -90,6 +126,20 @@ export function createRouteProgress(
   let reachM = 0;
   let acceptedAt = 0;
   let acceptedSpeedKmh: number | null = null;
+  let acceptedCoord: LngLat | null = null;
+  let arrivedAt = 0;
+  /** The furthest along the route the driver has been since the route was found. */
+  let furthestM = -Infinity;
+  // Stamps and speeds (NaN for none) of the last accepted fixes, a ring.
+  const speedStamps = new Float64Array(SPEEDS_KEPT);
+  const speeds = new Float64Array(SPEEDS_KEPT);
+  let speedsSeen = 0;
+  // Signed offsets (left positive), places along the route and accuracies of the last fixes
+  // near the route, a ring.
+  const sideOffsets = new Float64Array(SIDE_FIXES);
+  const sideAlong = new Float64Array(SIDE_FIXES);
+  const sideAccuracy = new Float64Array(SIDE_FIXES);
+  let sideSeen = 0;
   let offRouteFixes = 0;
   /** The position came from a whole-route search and no bounded fix has confirmed it yet. */
   let unconfirmed = false;
@@ -101,6 +151,7 @@ export function createRouteProgress(
   let heading = NaN;
   let bestCost = Infinity;
   let nearestM = Infinity;
+  const fixPoint: LngLat = [0, 0];
   /** Where the fix's own speed puts the driver: it settles ties between stretches. */
   let expectedM = 0;
 
@@ -128,9 +179,9 @@ export function createRouteProgress(
     const a = line[i];
     const b = line[i + 1];
     const ax = (a[0] - px) * pkx;
-    const ay = (a[1] - py) * M_PER_DEG;
+    const ay = (a[1] - py) * KY;
     const dx = (b[0] - px) * pkx - ax;
-    const dy = (b[1] - py) * M_PER_DEG - ay;
+    const dy = (b[1] - py) * KY - ay;
     const len = dx * dx + dy * dy;
     const raw = len === 0 ? 0 : -(ax * dx + ay * dy) / len;
     const t = raw < tLo ? tLo : raw > tHi ? tHi : raw;
@@ -192,25 +243,107 @@ export function createRouteProgress(
     }
   }
 
-  /** The earliest of the nearest stretches, preferring those not behind `notBeforeM`. */
+  // The working values of a whole-route search, and its visitors, made once.
+  let least = Infinity;
+  let count = 0;
+  const costNear = (i: number) => {
+    costs[i] = scan(i, 0, 1, 1, false);
+    if (costs[i] < least) least = costs[i];
+    met[count++] = i;
+  };
+  const beyondBand = (beyondM: number) => beyondM > least + AMBIGUOUS_M;
+
+  /**
+   * The earliest of the nearest stretches, preferring those not behind `notBeforeM`. Only
+   * the segments near the fix are costed: any other lies farther than the nearest plus the
+   * band of candidates.
+   */
   function searchWhole(notBeforeM: number): void {
-    let least = Infinity;
+    least = Infinity;
+    count = 0;
     nearestM = Infinity;
-    for (let i = 0; i < segments; i++) {
-      costs[i] = scan(i, 0, 1, 1, false);
-      if (costs[i] < least) least = costs[i];
-    }
+    fixPoint[0] = px;
+    fixPoint[1] = py;
+    index.forEachNear(fixPoint, costNear, beyondBand);
     const band = least + AMBIGUOUS_M;
-    let start = -1;
-    for (let i = 0; i < segments && start < 0; i++) {
-      if (costs[i] <= band && table[i + 1] >= notBeforeM) start = i;
+    let candidates = 0;
+    for (let k = 0; k < count; k++) if (costs[met[k]] <= band) met[candidates++] = met[k];
+    const sorted = met.subarray(0, candidates).sort();
+    let first = -1;
+    for (let k = 0; k < candidates && first < 0; k++) {
+      if (table[sorted[k] + 1] >= notBeforeM) first = k;
     }
-    for (let i = 0; i < segments && start < 0; i++) {
-      if (costs[i] <= band) start = i;
-    }
+    if (first < 0) first = 0;
     bestCost = Infinity;
     // The stretch is the run of candidate segments from there; its nearest point wins.
-    for (let i = start; i >= 0 && i < segments && costs[i] <= band; i++) scan(i, 0, 1, 1, true);
+    for (let k = first; k < candidates && (k === first || sorted[k] === sorted[k - 1] + 1); k++) {
+      scan(sorted[k], 0, 1, 1, true);
+    }
+  }
+
+  /** The fix's accuracy is worse than 45 m and than the distance it claims to have moved. */
+  function vague(fix: Fix): boolean {
+    const accuracy = fix.accuracy;
+    if (accuracy === null || accuracy <= VAGUE_ABOVE_M || acceptedCoord === null) return false;
+    const kx = mPerDegLng(fix.coord[1]);
+    const movedM = Math.hypot(
+      (fix.coord[0] - acceptedCoord[0]) * kx,
+      (fix.coord[1] - acceptedCoord[1]) * KY,
+    );
+    const explainedM =
+      ((acceptedSpeedKmh ?? 0) / 3.6) * (Math.max(0, fix.timestamp - acceptedAt) / 1000);
+    return accuracy > movedM - explainedM;
+  }
+
+  /** Signed metres from the route to the fix at the position found, left positive. */
+  function sideOf(): number {
+    const a = line[position.index];
+    const b = line[position.index + 1];
+    const ax = (a[0] - px) * pkx;
+    const ay = (a[1] - py) * KY;
+    const dx = (b[0] - a[0]) * pkx;
+    const dy = (b[1] - a[1]) * KY;
+    return dy * ax - dx * ay >= 0 ? position.offRouteM : -position.offRouteM;
+  }
+
+  /**
+   * The last fixes keep to one side of the route, far enough to be another road, over a
+   * stretch driven, without coming back: a road beside the route taken by mistake.
+   */
+  function besideRoute(): boolean {
+    if (sideSeen < SIDE_FIXES) return false;
+    const oldest = sideSeen % SIDE_FIXES;
+    const newest = (sideSeen - 1) % SIDE_FIXES;
+    const sign = Math.sign(sideOffsets[oldest]);
+    let sum = 0;
+    let early = 0;
+    let accuracy = 0;
+    for (let k = 0; k < SIDE_FIXES; k++) {
+      const slot = (oldest + k) % SIDE_FIXES;
+      const offset = sideOffsets[slot];
+      if (Math.sign(offset) !== sign || sign === 0) return false;
+      sum += Math.abs(offset);
+      if (k < SIDE_FIXES / 2) early += Math.abs(offset);
+      accuracy += sideAccuracy[slot];
+    }
+    const mean = sum / SIDE_FIXES;
+    if (mean < Math.max(SIDE_OFFSET_M, (SIDE_ACCURACY_FACTOR * accuracy) / SIDE_FIXES))
+      return false;
+    if (sideAlong[newest] - sideAlong[oldest] < SIDE_TRAVEL_M) return false;
+    const half = SIDE_FIXES / 2;
+    return (sum - early) / half >= early / half - SIDE_CLOSING_M;
+  }
+
+  /** Driving at driving speed through the window before the last accepted fix, not slowing. */
+  function steady(): boolean {
+    let fastest = 0;
+    for (let k = 0; k < Math.min(speedsSeen, SPEEDS_KEPT); k++) {
+      if (acceptedAt - speedStamps[k] > STEADY_WINDOW_MS) continue;
+      // NaN, a fix without speed, fails the comparison too.
+      if (!(speeds[k] >= DRIVING_MIN_KMH)) return false;
+      if (speeds[k] > fastest) fastest = speeds[k];
+    }
+    return (acceptedSpeedKmh ?? 0) >= STEADY_SHARE * fastest;
   }
 
   function speedBoundMps(fix: Fix): number {
@@ -218,17 +351,20 @@ export function createRouteProgress(
     return kmh < STANDING_BELOW_KMH ? 0 : (kmh / 3.6) * SPEED_SLACK;
   }
 
-  function locate(fix: Fix): RoutePosition {
+  function locate(fix: Fix, arrivedAtMs = fix.timestamp): RoutePosition | null {
     if (segments === 0) {
       Object.assign(position, { index: 0, alongM: 0, offRouteM: Infinity, t: 0 });
       offRouteFixes += 1;
       return position;
     }
+    if (acquired && vague(fix)) return null;
     prepare(fix);
     const sinceMs = fix.timestamp - acceptedAt;
-    const lost = !acquired || sinceMs > CARRY_MAX_MS || offRouteFixes >= REROUTE_AFTER_FIXES;
+    const fresh = !acquired || sinceMs > CARRY_MAX_MS;
+    const lost = fresh || offRouteFixes >= REROUTE_AFTER_FIXES;
     let hiM = Infinity;
     let whole = lost;
+    const standing = (fix.speedKmh ?? UNKNOWN_SPEED_KMH) < STANDING_BELOW_KMH;
     if (!lost) {
       const dtS = Math.max(0, sinceMs) / 1000;
       hiM = reachM + speedBoundMps(fix) * dtS;
@@ -243,6 +379,22 @@ export function createRouteProgress(
       expectedM = acquired ? progressM : 0;
       searchWhole(acquired && !unconfirmed ? progressM - BACK_MARGIN_M : 0);
     }
+    if (fresh) {
+      furthestM = -Infinity;
+      sideSeen = 0;
+    }
+    // A standing phone's scatter says nothing of turning round or of another road.
+    if (position.offRouteM <= OFF_ROUTE_M && !standing) {
+      const slot = sideSeen % SIDE_FIXES;
+      sideOffsets[slot] = sideOf();
+      sideAlong[slot] = position.alongM;
+      sideAccuracy[slot] = fix.accuracy ?? 0;
+      sideSeen += 1;
+      // Behind where the driver has been, or beside the route on another road: not on it.
+      if (furthestM - position.alongM > TURNED_ROUND_M || besideRoute()) {
+        position.offRouteM = Infinity;
+      }
+    }
     if (position.offRouteM > OFF_ROUTE_M) {
       offRouteFixes += 1;
       return position;
@@ -251,23 +403,32 @@ export function createRouteProgress(
     // only while moving: a standing phone's scatter can carry the position neither on
     // nor, by pulling the reach back, hold it behind.
     const next = Math.min(hiM, position.alongM + AHEAD_MARGIN_M);
-    const standing = (fix.speedKmh ?? UNKNOWN_SPEED_KMH) < STANDING_BELOW_KMH;
     reachM = whole || !standing ? next : Math.max(reachM, next);
     unconfirmed = whole;
     progressM = position.alongM;
     progressIndex = position.index;
+    // Only a bounded step confirms where the driver has been.
+    if (!whole && progressM > furthestM) furthestM = progressM;
     acceptedAt = fix.timestamp;
     acceptedSpeedKmh = fix.speedKmh;
+    acceptedCoord = fix.coord;
+    arrivedAt = arrivedAtMs;
+    const slot = speedsSeen % SPEEDS_KEPT;
+    speedStamps[slot] = fix.timestamp;
+    speeds[slot] = fix.speedKmh ?? NaN;
+    speedsSeen += 1;
     acquired = true;
     offRouteFixes = 0;
     return position;
   }
 
   function carry(now: number, capM: number): RoutePosition | null {
-    const ageMs = now - acceptedAt;
+    const ageMs = now - arrivedAt;
     if (!acquired || offRouteFixes > 0 || ageMs <= SIGNAL_LOST_MS) return null;
-    if ((acceptedSpeedKmh ?? 0) < DRIVING_MIN_KMH) return null;
-    const carriedM = ((acceptedSpeedKmh as number) / 3.6) * (Math.min(ageMs, CARRY_MAX_MS) / 1000);
+    if ((acceptedSpeedKmh ?? 0) < DRIVING_MIN_KMH || !steady()) return null;
+    const ageS = Math.min(ageMs, CARRY_MAX_MS) / 1000;
+    const carriedM =
+      ((acceptedSpeedKmh as number) / 3.6) * CARRY_DECAY_S * (1 - Math.exp(-ageS / CARRY_DECAY_S));
     const alongM = Math.max(progressM, Math.min(progressM + carriedM, capM, table[segments]));
     let i = progressIndex;
     while (i + 1 < segments && table[i + 1] < alongM) i++;

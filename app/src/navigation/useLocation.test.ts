@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { lastKnownPosition } from '@/core/lastKnownPosition';
-import type { PositionUpdate, PositionWatch } from './locationService';
+import type { PositionUpdate, PositionWatch, WatchMode } from './locationService';
 import { locationService } from './locationService';
 import { useLocation } from './useLocation';
 
@@ -57,7 +57,11 @@ function freshLastKnown() {
   return mod;
 }
 
-beforeEach(() => jest.resetAllMocks());
+beforeEach(() => {
+  jest.resetAllMocks();
+  // The monotonic clock that stamps each fix's arrival.
+  jest.spyOn(performance, 'now').mockReturnValue(5000);
+});
 
 describe('useLocation', () => {
   it('starts pending, then publishes every update as a fix and as the last known position', async () => {
@@ -69,14 +73,39 @@ describe('useLocation', () => {
     expect(service.watch).toHaveBeenCalledTimes(1);
 
     watch.push(update({ longitude: -3.69, latitude: 40.42 }));
+    // A first fix has no movement to check a heading against; a speed above 0 stands.
     expect(result.current.fix).toEqual({
       coord: [-3.69, 40.42],
-      heading: 90,
+      heading: null,
       speedKmh: 36,
       accuracy: 5,
       timestamp: 1_700_000_000_000,
+      receivedAt: 5000,
     });
     expect(lastKnownPosition).toEqual([-3.69, 40.42]);
+
+    // The same fix delivered again is no new fix; the next one, 40 m east four seconds later, is.
+    const first = result.current.fix;
+    watch.push(update({ longitude: -3.69, latitude: 40.42 }));
+    expect(result.current.fix).toBe(first);
+    watch.push(
+      update({ longitude: -3.69 + 40 / 84_654, latitude: 40.42, timestamp: 1_700_000_004_000 }),
+    );
+    expect(result.current.fix).toMatchObject({ heading: 90, speedKmh: 36 });
+  });
+
+  it('asks for a fix every second while navigating, restarting the watch without asking again', async () => {
+    const watch = grantWithWatch();
+    const { rerender } = renderHook((props: { mode: WatchMode }) => useLocation(props.mode), {
+      initialProps: { mode: 'browsing' },
+    });
+    await settle();
+    expect(service.watch).toHaveBeenLastCalledWith(expect.any(Function), 'browsing');
+    rerender({ mode: 'navigating' });
+    await settle();
+    expect(watch.stop).toHaveBeenCalledTimes(1);
+    expect(service.watch).toHaveBeenLastCalledWith(expect.any(Function), 'navigating');
+    expect(service.requestPermission).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Partial<PositionUpdate>, Partial<Record<string, number | null>>]>([
@@ -86,7 +115,8 @@ describe('useLocation', () => {
       { heading: null, speed: null, accuracy: null },
       { heading: null, speedKmh: null, accuracy: null },
     ],
-    ['standing still', { heading: 0, speed: 0 }, { heading: 0, speedKmh: 0 }],
+    // Android gives 0 and 0 when it has neither: nothing yet says they are true.
+    ["Android's none", { heading: 0, speed: 0 }, { heading: null, speedKmh: null }],
   ])('reads %s from the platform', async (_name, changes, expected) => {
     const watch = grantWithWatch();
     const { result } = renderHook(() => useLocation());

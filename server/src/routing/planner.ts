@@ -187,6 +187,8 @@ function describe(
     reportsOnRoute: reportsOnLine(live, points),
     cameras: camerasOnLine(region.cameras, points, exact),
     avoided,
+    // The straight line from the road to a place set back from it is not driven.
+    ...(target.distanceM > JOIN_MIN_M ? { roadEnd: points.length - 2 } : {}),
   };
 }
 

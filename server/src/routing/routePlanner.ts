@@ -4,7 +4,7 @@ import { distanceToLine, type LngLat } from '@tavro/contract';
 import type { Report } from '../store/reports.js';
 
 /** A route as the server sends it: every list present, possibly empty. */
-export type Route = Required<WireRoute>;
+export type Route = Required<Omit<WireRoute, 'roadEnd'>> & Pick<WireRoute, 'roadEnd'>;
 
 /**
  * Plans the routes of one request, fastest first, around the roads that `closing`

@@ -163,6 +163,12 @@ describe('routes over the demo network', () => {
     const parking = { lat: 40.4185, lng: -3.7005 };
     const answer = await route({ from: parking, to: PLACES.cibeles, exactCameras: [] });
     checkRoute(answer.body.routes[0], parking, PLACES.cibeles);
+    // Towards a place off the road the line ends straight from the road, which is not driven.
+    const back = (await route({ from: PLACES.cibeles, to: parking, exactCameras: [] })).body;
+    checkRoute(back.routes[0], PLACES.cibeles, parking);
+    const { geometry, roadEnd } = back.routes[0];
+    assert.equal(roadEnd, geometry.length - 2);
+    assert.ok(distance(geometry[geometry.length - 2], geometry[geometry.length - 1]) > 3);
 
     const far = await route({
       from: { lat: 41.3874, lng: 2.1686 },
