@@ -34,7 +34,7 @@ describe('ModalSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('dims the whole screen with the scrim and stays light on a dark map', () => {
+  it('dims the whole screen with the scrim and turns dark with the map', () => {
     setup();
     const scrim = screen.getByRole('button', { name: 'Cerrar' });
     expect(StyleSheet.flatten(scrim.props.style)).toMatchObject({
@@ -43,7 +43,7 @@ describe('ModalSheet', () => {
     });
     const [sheet] = screen.UNSAFE_getByType(Sheet).findAllByType(View);
     expect(StyleSheet.flatten(sheet.props.style)).toMatchObject({
-      backgroundColor: '#FFFFFF',
+      backgroundColor: DARK.card,
     });
   });
 

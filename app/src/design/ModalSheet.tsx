@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { ForceLight } from './appearance';
 import { Sheet } from './Sheet';
 import { colors } from './tokens';
 
@@ -31,7 +30,7 @@ type Props = {
 };
 
 /**
- * A sheet that slides up over a scrim covering the whole screen, always light.
+ * A sheet that slides up over a scrim covering the whole screen, in the current look.
  * It stays drawn while it slides away, and takes no touch then.
  */
 export function ModalSheet({ visible, onClose, children, style }: Props) {
@@ -65,24 +64,22 @@ export function ModalSheet({ visible, onClose, children, style }: Props) {
       visible={rendered}
       onRequestClose={onClose}
     >
-      <ForceLight>
-        <View style={styles.root} pointerEvents={visible ? 'box-none' : 'none'}>
-          <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-            <Pressable
-              style={styles.scrim}
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar"
-            />
-          </Animated.View>
-          <Animated.View
-            style={[styles.holder, { transform: [{ translateY }] }]}
-            onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
-          >
-            <Sheet style={style}>{children}</Sheet>
-          </Animated.View>
-        </View>
-      </ForceLight>
+      <View style={styles.root} pointerEvents={visible ? 'box-none' : 'none'}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+          <Pressable
+            style={styles.scrim}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar"
+          />
+        </Animated.View>
+        <Animated.View
+          style={[styles.holder, { transform: [{ translateY }] }]}
+          onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
+        >
+          <Sheet style={style}>{children}</Sheet>
+        </Animated.View>
+      </View>
     </Modal>
   );
 }

@@ -9,7 +9,7 @@ import { speak } from '@/voice/speech';
 import { useAuth } from '@/core/AuthProvider';
 import { ApiError, SOMETHING_WRONG, api } from '@/core/api';
 import { useSettings } from '@/core/SettingsProvider';
-import { ForceLight, useAppearance } from '@/design/appearance';
+import { useAppearance } from '@/design/appearance';
 import { FranceRadarModal } from '@/navigation/FranceRadarModal';
 import { NavBanner } from '@/navigation/NavBanner';
 import type { Fix, LocationStatus } from '@/core/fix';
@@ -351,16 +351,14 @@ export function MapScreenInner({ fix, status }: InnerProps) {
             />
           )}
           {card && (
-            <ForceLight>
-              <ReportCard
-                report={card.report}
-                question={card.question}
-                canVote={card.report.nickname !== user?.nickname}
-                onClose={closeCard}
-                onUpdated={feed.upsert}
-                onRemoved={feed.remove}
-              />
-            </ForceLight>
+            <ReportCard
+              report={card.report}
+              question={card.question}
+              canVote={card.report.nickname !== user?.nickname}
+              onClose={closeCard}
+              onUpdated={feed.upsert}
+              onRemoved={feed.remove}
+            />
           )}
           {!card && state.mode === 'browse' && !state.searchFocused && (
             <BrowseSheet

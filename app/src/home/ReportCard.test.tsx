@@ -86,7 +86,7 @@ describe('what the card says', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('stays light on a dark map', () => {
+  it('turns dark with the map', () => {
     render(
       <AppearanceContext.Provider value={{ ...DEFAULT_APPEARANCE, palette: DARK, reason: 'night' }}>
         <ReportCard
@@ -100,8 +100,9 @@ describe('what the card says', () => {
       </AppearanceContext.Provider>,
     );
     const card = screen.toJSON() as ReactTestRendererJSON;
-    expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe('#FFFFFF');
-    expect(StyleSheet.flatten(button('Ya no está').props.style).backgroundColor).toBe('#F3F3F3');
+    expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe(DARK.card);
+    expect(StyleSheet.flatten(button('Ya no está').props.style).backgroundColor).toBe(DARK.cardAlt);
+    expect(StyleSheet.flatten(screen.getByText('Policía').props.style).color).toBe(DARK.text);
   });
 });
 

@@ -5,7 +5,7 @@ import { FULL_NAME_MAX_LENGTH, NICKNAME_MAX_LENGTH, type Place, type User } from
 import { ApiError, SOMETHING_WRONG } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
 import { Button } from '@/design/Button';
-import { colors, font } from '@/design/tokens';
+import { font } from '@/design/tokens';
 import { avatarLetter } from '@/design/avatarLetter';
 
 import {
@@ -18,6 +18,8 @@ import {
 } from '@/design/settingsKit';
 import { memberLine } from './memberSince';
 import { PlacePicker } from './PlacePicker';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 type PlaceKey = 'home' | 'work';
 type Status = { text: string; ok: boolean };
@@ -39,6 +41,7 @@ const failureText = (failure: unknown) =>
 
 /** Personal data and the two saved places. */
 export function Profile() {
+  const styles = useThemed(themedStyles);
   const { user, updateProfile } = useAuth();
   const [form, setForm] = useState(() => formOf(user));
   const [saving, setSaving] = useState(false);
@@ -169,17 +172,19 @@ export function Profile() {
 
 const AVATAR = 72;
 
-const styles = StyleSheet.create({
-  header: { alignItems: 'center', gap: 10, paddingTop: 4 },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  letter: { fontFamily: font.bold, fontSize: 30, color: colors.onPrimary },
-  member: { fontFamily: font.regular, fontSize: 14, color: colors.muted },
-  saveBlock: { gap: 12 },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    header: { alignItems: 'center', gap: 10, paddingTop: 4 },
+    avatar: {
+      width: AVATAR,
+      height: AVATAR,
+      borderRadius: AVATAR / 2,
+      backgroundColor: p.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    letter: { fontFamily: font.bold, fontSize: 30, color: p.onPrimary },
+    member: { fontFamily: font.regular, fontSize: 14, color: p.muted },
+    saveBlock: { gap: 12 },
+  }),
+);

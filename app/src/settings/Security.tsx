@@ -7,7 +7,7 @@ import { ApiError, SOMETHING_WRONG, api } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
 import { useSettings } from '@/core/SettingsProvider';
 import { Button } from '@/design/Button';
-import { colors, font } from '@/design/tokens';
+import { font } from '@/design/tokens';
 import { authenticate, biometricsAvailable } from '@/core/biometrics';
 
 import { saveExport } from './dataExport';
@@ -24,6 +24,8 @@ import {
 import { IconBox } from '@/design/settingsKit/IconBox';
 import { RowText, rowStyles } from '@/design/settingsKit/RowText';
 import { formatLastSeen } from './lastSeen';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 export const PASSWORD_CHANGED = 'Contraseña cambiada. Se cerraron tus otras sesiones.';
 export const LOCK_PROMPT = 'Confirma para activar el bloqueo';
@@ -41,6 +43,8 @@ const longEnough = (password: string) => Array.from(password).length >= PASSWORD
 
 /** What guards the account: password, biometric lock, open sessions, sharing, export, deletion. */
 export function Security() {
+  const styles = useThemed(themedStyles);
+  const small = useThemed(settingsStyles);
   const router = useRouter();
   const { ready, user, updateProfile, forget } = useAuth();
   const { settings, update } = useSettings();
@@ -217,12 +221,9 @@ export function Security() {
                     onPress={() => closeSession(session.id)}
                     accessibilityRole="button"
                     accessibilityLabel={`Cerrar sesión en ${session.device}`}
-                    style={({ pressed }) => [
-                      settingsStyles.smallButton,
-                      pressed && rowStyles.pressed,
-                    ]}
+                    style={({ pressed }) => [small.smallButton, pressed && rowStyles.pressed]}
                   >
-                    <Text style={settingsStyles.smallButtonText}>Cerrar</Text>
+                    <Text style={small.smallButtonText}>Cerrar</Text>
                   </Pressable>
                 )}
               </View>
@@ -292,8 +293,10 @@ export function Security() {
   );
 }
 
-const styles = StyleSheet.create({
-  form: { paddingBottom: 16 },
-  formButton: { marginHorizontal: 16, marginTop: 4 },
-  thisPhone: { fontFamily: font.semibold, fontSize: 13, color: colors.muted },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    form: { paddingBottom: 16 },
+    formButton: { marginHorizontal: 16, marginTop: 4 },
+    thisPhone: { fontFamily: font.semibold, fontSize: 13, color: p.muted },
+  }),
+);

@@ -7,7 +7,7 @@ import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '@tavro/contract';
 import { useAuth } from '@/core/AuthProvider';
 import { useSettings } from '@/core/SettingsProvider';
 import { Button } from '@/design/Button';
-import { colors, font } from '@/design/tokens';
+import { font } from '@/design/tokens';
 
 import { Group, LinkRow, Section, SettingsScreen } from '@/design/settingsKit';
 import { LinkProfile } from './LinkProfile';
@@ -21,6 +21,8 @@ import {
 } from './summaries';
 import type { UpdatesStatus } from './summaries';
 import { VehicleSheet } from '@/vehicle/VehicleSheet';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 type Props = {
   /** The updater's phase and installed version; without an updater the row shows no value. */
@@ -29,6 +31,7 @@ type Props = {
 
 /** The settings home: the account card, a summary of each setting, and sign-out. */
 export function SettingsHome({ updates = null }: Props) {
+  const styles = useThemed(themedStyles);
   const router = useRouter();
   const { ready, token, user, refresh, logout, setVehicle } = useAuth();
   const { settings } = useSettings();
@@ -157,6 +160,7 @@ export function SettingsHome({ updates = null }: Props) {
 }
 
 function NewVersionBadge() {
+  const styles = useThemed(themedStyles);
   return (
     <View style={styles.badge}>
       <View style={styles.dot} />
@@ -165,9 +169,11 @@ function NewVersionBadge() {
   );
 }
 
-const styles = StyleSheet.create({
-  signOut: { backgroundColor: colors.card },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.danger },
-  badgeText: { fontFamily: font.regular, fontSize: 15, color: colors.muted },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    signOut: { backgroundColor: p.card },
+    badge: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: p.danger },
+    badgeText: { fontFamily: font.regular, fontSize: 15, color: p.muted },
+  }),
+);

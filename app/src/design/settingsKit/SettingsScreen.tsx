@@ -4,7 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../Icon';
-import { colors, font } from '../tokens';
+import { font } from '../tokens';
+import { useAppearance } from '../appearance';
+import { themed, useThemed } from '../themed';
+import type { Palette } from '../palettes';
 
 /** Wide screens keep the settings in one readable column. */
 export const SETTINGS_COLUMN_MAX = 560;
@@ -13,6 +16,8 @@ type Props = { title: string; children?: ReactNode };
 
 /** The frame of every settings screen: header bar with back button and title, and a scrolling column. */
 export function SettingsScreen({ title, children }: Props) {
+  const styles = useThemed(themedStyles);
+  const { palette } = useAppearance();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   // Opened without history (a reload, a link), back must still lead somewhere inside the app.
@@ -28,7 +33,7 @@ export function SettingsScreen({ title, children }: Props) {
             accessibilityLabel="Volver"
             style={({ pressed }) => [styles.back, pressed && styles.pressed]}
           >
-            <Icon name="back" size={20} color={colors.text} />
+            <Icon name="back" size={20} color={palette.text} />
           </Pressable>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
             {title}
@@ -46,28 +51,30 @@ export function SettingsScreen({ title, children }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.cardAlt },
-  header: { backgroundColor: colors.card, paddingHorizontal: 16, paddingBottom: 12 },
-  headerRow: {
-    width: '100%',
-    maxWidth: SETTINGS_COLUMN_MAX,
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-  },
-  back: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.cardAlt,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.6 },
-  title: { flex: 1, fontFamily: font.bold, fontSize: 20, color: colors.text },
-  scroll: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 20 },
-  column: { width: '100%', maxWidth: SETTINGS_COLUMN_MAX, alignSelf: 'center', gap: 24 },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: p.cardAlt },
+    header: { backgroundColor: p.card, paddingHorizontal: 16, paddingBottom: 12 },
+    headerRow: {
+      width: '100%',
+      maxWidth: SETTINGS_COLUMN_MAX,
+      alignSelf: 'center',
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+    },
+    back: {
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      backgroundColor: p.cardAlt,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pressed: { opacity: 0.6 },
+    title: { flex: 1, fontFamily: font.bold, fontSize: 20, color: p.text },
+    scroll: { flex: 1 },
+    content: { paddingHorizontal: 16, paddingTop: 20 },
+    column: { width: '100%', maxWidth: SETTINGS_COLUMN_MAX, alignSelf: 'center', gap: 24 },
+  }),
+);

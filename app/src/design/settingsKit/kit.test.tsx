@@ -8,7 +8,7 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { colors } from '../tokens';
 
-import { DIVIDER_COLOR } from './Group';
+import { LIGHT } from '../palettes';
 import { Group, LinkRow, Section, Segmented, SettingsScreen, StatusText, ToggleRow } from '.';
 
 const METRICS = {
@@ -34,7 +34,7 @@ it('leaves out absent rows of a group, and draws no divider under the last visib
   );
   const rows = (screen.toJSON() as ReactTestRendererJSON).children as ReactTestRendererJSON[];
   expect(rows.map((row) => flat(row.props.style).borderBottomColor)).toEqual([
-    DIVIDER_COLOR,
+    LIGHT.divider,
     undefined,
   ]);
 });
