@@ -17,19 +17,14 @@ function PaletteName() {
   return <Text>{useAppearance().palette.dark ? 'oscuro' : 'claro'}</Text>;
 }
 
+const FIX: Fix = { coord: [-3.7038, 40.4168], heading: 0, speedKmh: 0, accuracy: 5, timestamp: 0 };
+
 /** A settings screen beside the map screen in the stack, as the router mounts them. */
 function Stack({ map }: { map: boolean }) {
-  const fix: Fix = {
-    coord: [-3.7038, 40.4168],
-    heading: 0,
-    speedKmh: 0,
-    accuracy: 5,
-    timestamp: Date.now(),
-  };
   return (
     <SettingsProvider>
       <ScreensAppearance>
-        {map ? <AppearanceProvider fix={fix}>{null}</AppearanceProvider> : null}
+        {map ? <AppearanceProvider fix={FIX}>{null}</AppearanceProvider> : null}
         <PaletteName />
         <Section title="Avisos">
           <Group>
