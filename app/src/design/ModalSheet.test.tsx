@@ -10,7 +10,7 @@ function setup(visible = true) {
   const onClose = jest.fn();
   const element = (shown: boolean) => (
     <AppearanceContext.Provider value={{ ...DEFAULT_APPEARANCE, palette: DARK, reason: 'night' }}>
-      <ModalSheet visible={shown} onClose={onClose}>
+      <ModalSheet visible={shown} onClose={onClose} title="Avisos">
         <Text>Contenido</Text>
       </ModalSheet>
     </AppearanceContext.Provider>
@@ -44,6 +44,12 @@ describe('ModalSheet', () => {
     const [sheet] = screen.UNSAFE_getByType(Sheet).findAllByType(View);
     expect(StyleSheet.flatten(sheet.props.style)).toMatchObject({
       backgroundColor: DARK.card,
+    });
+    // Named for screen readers: a modal dialog with the sheet's title.
+    expect(sheet.props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': 'Avisos',
     });
   });
 

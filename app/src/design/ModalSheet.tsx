@@ -27,13 +27,15 @@ type Props = {
   children: ReactNode;
   /** For the sheet itself. */
   style?: StyleProp<ViewStyle>;
+  /** The dialog's name for screen readers: the sheet's title. */
+  title: string;
 };
 
 /**
  * A sheet that slides up over a scrim covering the whole screen, in the current look.
  * It stays drawn while it slides away, and takes no touch then.
  */
-export function ModalSheet({ visible, onClose, children, style }: Props) {
+export function ModalSheet({ visible, onClose, children, style, title }: Props) {
   const { height } = useWindowDimensions();
   const [progress] = useState(() => new Animated.Value(0));
   const [sheetHeight, setSheetHeight] = useState(height);
@@ -77,7 +79,9 @@ export function ModalSheet({ visible, onClose, children, style }: Props) {
           style={[styles.holder, { transform: [{ translateY }] }]}
           onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
         >
-          <Sheet style={style}>{children}</Sheet>
+          <Sheet style={style} dialog={title}>
+            {children}
+          </Sheet>
         </Animated.View>
       </View>
     </Modal>

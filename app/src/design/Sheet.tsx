@@ -5,12 +5,22 @@ import type { ReactNode } from 'react';
 import { useAppearance } from './appearance';
 import { radius, shadow } from './tokens';
 
-type Props = { children: ReactNode; style?: StyleProp<ViewStyle> };
+type Props = {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** Makes the sheet a dialog of that name, for a sheet over a scrim. */
+  dialog?: string;
+};
 
-export function Sheet({ children, style }: Props) {
+export function Sheet({ children, style, dialog }: Props) {
   const { palette } = useAppearance();
   return (
-    <View style={[styles.sheet, { backgroundColor: palette.card }, style]}>
+    <View
+      style={[styles.sheet, { backgroundColor: palette.card }, style]}
+      role={dialog === undefined ? undefined : 'dialog'}
+      aria-modal={dialog === undefined ? undefined : true}
+      aria-label={dialog}
+    >
       <View style={[styles.handle, { backgroundColor: palette.dark ? '#444444' : '#D4D4D4' }]} />
       {children}
     </View>

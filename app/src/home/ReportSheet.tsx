@@ -18,6 +18,7 @@ type Props = {
   onPick: (type: ReportType) => void;
 };
 
+const TITLE = '¿Qué ves en la carretera?';
 const PER_ROW = 3;
 const ROWS: readonly (readonly ReportType[])[] = Array.from(
   { length: Math.ceil(REPORT_ORDER.length / PER_ROW) },
@@ -28,9 +29,11 @@ const ROWS: readonly (readonly ReportType[])[] = Array.from(
 export const ReportSheet = memo(function ReportSheet({ visible, onClose, onPick }: Props) {
   const styles = useThemed(themedStyles);
   return (
-    <ModalSheet visible={visible} onClose={onClose} style={styles.sheet}>
+    <ModalSheet visible={visible} onClose={onClose} style={styles.sheet} title={TITLE}>
       <View style={styles.header}>
-        <Text style={styles.title}>¿Qué ves en la carretera?</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {TITLE}
+        </Text>
         <RoundButton icon="close" label="Cerrar" size={44} onPress={onClose} style={styles.close} />
       </View>
       <View style={styles.grid}>

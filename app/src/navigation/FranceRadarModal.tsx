@@ -45,7 +45,7 @@ function Question({ onAnswer }: Pick<Props, 'onAnswer'>) {
   const styles = useThemed(themedStyles);
   const { palette } = useAppearance();
   return (
-    <Card style={styles.card}>
+    <Card style={styles.card} dialog="Radares en Francia">
       <View style={styles.badge}>
         <Icon name="radar" size={28} color="#FFFFFF" />
       </View>

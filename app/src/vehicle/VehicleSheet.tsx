@@ -153,7 +153,7 @@ function Chooser({ draft, error, saving, onDraft, onClose, onSave }: ChooserProp
   const insets = useSafeAreaInsets();
   const named = findVehicleColor(draft.color);
   return (
-    <Sheet style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
+    <Sheet style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]} dialog="Tu vehículo">
       <View style={styles.header}>
         <View style={styles.heading}>
           <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header">
