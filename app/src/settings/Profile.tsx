@@ -12,11 +12,13 @@ import {
   FieldRow,
   Group,
   LinkRow,
+  Reveal,
   Section,
   SettingsScreen,
   StatusText,
 } from '@/design/settingsKit';
 import { memberLine } from './memberSince';
+import { savedPlaceLine } from './summaries';
 import { PlacePicker } from './PlacePicker';
 import { themed, useThemed } from '@/design/themed';
 import type { Palette } from '@/design/palettes';
@@ -56,6 +58,11 @@ export function Profile() {
     setForm(formOf(user));
   }
 
+  const stored = formOf(user);
+  const unsaved = (Object.keys(form) as (keyof Form)[]).some(
+    (field) => form[field].trim() !== stored[field].trim(),
+  );
+
   const edit = (field: keyof Form) => (text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
 
@@ -94,21 +101,22 @@ export function Profile() {
         key={key}
         icon={key === 'home' ? 'home' : 'pin'}
         label={PLACE_NAMES[key]}
-        sub={saved?.address ?? 'Añadir dirección'}
+        sub={saved ? savedPlaceLine(saved) : 'Añadir dirección'}
         onPress={() => setPicker((open) => (open === key ? null : key))}
       />,
       picker === key ? (
-        <PlacePicker
-          key={`${key}-picker`}
-          onPick={(place) => setPlace(key, place)}
-          onClear={saved ? () => setPlace(key, null) : undefined}
-        />
+        <Reveal key={`${key}-picker`}>
+          <PlacePicker
+            onPick={(place) => setPlace(key, place)}
+            onClear={saved ? () => setPlace(key, null) : undefined}
+          />
+        </Reveal>
       ) : null,
     ];
   };
 
   return (
-    <SettingsScreen title="Datos personales">
+    <SettingsScreen title="Datos personales" unsaved={unsaved}>
       <View style={styles.header}>
         <View style={styles.avatar}>
           <Text style={styles.letter}>{avatarLetter(form.nickname)}</Text>

@@ -15,6 +15,7 @@ import {
   FieldRow,
   Group,
   LinkRow,
+  Reveal,
   Section,
   SettingsScreen,
   StatusText,
@@ -24,6 +25,7 @@ import {
 import { IconBox } from '@/design/settingsKit/IconBox';
 import { RowText, rowStyles } from '@/design/settingsKit/RowText';
 import { formatLastSeen } from './lastSeen';
+import { LOGIN_PARAMS } from '@/core/loginLinks';
 import { themed, useThemed } from '@/design/themed';
 import type { Palette } from '@/design/palettes';
 
@@ -59,6 +61,8 @@ export function Security() {
   const [biometrics, setBiometrics] = useState(false);
   const [deletionOpen, setDeletionOpen] = useState(false);
   const [deletionPassword, setDeletionPassword] = useState('');
+  // Shown in the deletion form itself, which may lie far below the other statuses.
+  const [deletionError, setDeletionError] = useState<string | null>(null);
 
   // Answers that arrive after the screen closed are dropped.
   const open = useRef(true);
@@ -85,6 +89,9 @@ export function Security() {
   useEffect(() => {
     if (ready) loadSessions();
   }, [ready, loadSessions]);
+
+  // Passwords being typed are lost on leaving: the screen asks first.
+  const typed = current !== '' || next !== '' || deletionPassword !== '';
 
   const changePassword = async () => {
     setBusy(true);
@@ -135,12 +142,12 @@ export function Security() {
 
   const deleteAccount = async () => {
     setBusy(true);
-    setStatus(null);
+    setDeletionError(null);
     try {
       await api.deleteAccount(deletionPassword);
     } catch (error) {
       if (open.current) {
-        setStatus(failure(error));
+        setDeletionError(failure(error).message);
         setBusy(false);
       }
       return;
@@ -148,13 +155,13 @@ export function Security() {
     try {
       await forget();
     } finally {
-      // The account is gone whatever the local removal did.
-      router.replace('/login');
+      // The account is gone whatever the local removal did; the sign-in screen says so.
+      router.replace({ pathname: '/login', params: { [LOGIN_PARAMS.deleted]: '1' } });
     }
   };
 
   return (
-    <SettingsScreen title="Seguridad">
+    <SettingsScreen title="Seguridad" unsaved={typed}>
       <Section title="Acceso">
         <Group>
           <LinkRow
@@ -259,28 +266,39 @@ export function Security() {
       </Section>
 
       {deletionOpen ? (
-        <Section
-          title="Eliminar cuenta"
-          note="Se borran tu cuenta, tus avisos y tus puntos. No se puede deshacer."
-        >
-          <Group>
-            <FieldRow
-              label="Escribe tu contraseña para confirmar"
-              value={deletionPassword}
-              onChange={setDeletionPassword}
-              secure
-              autoCapitalize="none"
+        <Reveal>
+          <Section
+            title="Eliminar cuenta"
+            note="Se borran tu cuenta, tus avisos y tus puntos. No se puede deshacer."
+          >
+            <Group>
+              <FieldRow
+                label="Escribe tu contraseña para confirmar"
+                value={deletionPassword}
+                onChange={setDeletionPassword}
+                secure
+                autoCapitalize="none"
+              />
+            </Group>
+            <Button
+              title="Eliminar definitivamente"
+              variant="danger"
+              onPress={deleteAccount}
+              loading={busy}
+              disabled={deletionPassword === ''}
             />
-          </Group>
-          <Button
-            title="Eliminar definitivamente"
-            variant="danger"
-            onPress={deleteAccount}
-            loading={busy}
-            disabled={deletionPassword === ''}
-          />
-          <Button title="Cancelar" variant="secondary" onPress={() => setDeletionOpen(false)} />
-        </Section>
+            {deletionError !== null && <StatusText>{deletionError}</StatusText>}
+            <Button
+              title="Cancelar"
+              variant="secondary"
+              onPress={() => {
+                setDeletionOpen(false);
+                setDeletionPassword('');
+                setDeletionError(null);
+              }}
+            />
+          </Section>
+        </Reveal>
       ) : (
         <Button
           title="Eliminar cuenta"

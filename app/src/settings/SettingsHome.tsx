@@ -7,6 +7,7 @@ import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '@tavro/contract';
 import { useAuth } from '@/core/AuthProvider';
 import { useSettings } from '@/core/SettingsProvider';
 import { Button } from '@/design/Button';
+import { ConfirmDialog } from '@/design/ConfirmDialog';
 import { font } from '@/design/tokens';
 
 import { Group, LinkRow, Section, SettingsScreen } from '@/design/settingsKit';
@@ -37,6 +38,7 @@ export function SettingsHome({ updates = null }: Props) {
   const { settings } = useSettings();
   const [vehicleOpen, setVehicleOpen] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const [asking, setAsking] = useState(false);
 
   // Once per showing, so points, vehicle and switches are the server's; a failure keeps what is
   // known. It waits for the restore: a screen opened first (a reload here) has no token before it.
@@ -54,6 +56,7 @@ export function SettingsHome({ updates = null }: Props) {
   const vehicleColor = user?.vehicleColor ?? DEFAULT_VEHICLE_COLOR;
 
   const signOut = async () => {
+    setAsking(false);
     setLeaving(true);
     try {
       await logout();
@@ -141,8 +144,17 @@ export function SettingsHome({ updates = null }: Props) {
         variant="secondary"
         icon="logout"
         loading={leaving}
-        onPress={signOut}
+        onPress={() => setAsking(true)}
         style={styles.signOut}
+      />
+      <ConfirmDialog
+        visible={asking}
+        title="¿Cerrar sesión?"
+        message="Para volver a entrar necesitarás tu email y tu contraseña."
+        confirm="Cerrar sesión"
+        cancel="Cancelar"
+        onConfirm={signOut}
+        onCancel={() => setAsking(false)}
       />
       <VehicleSheet
         visible={vehicleOpen}

@@ -12,6 +12,7 @@ import {
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LOGIN_PARAMS } from '@/core/loginLinks';
 import { markOnboarded } from '@/core/onboarding';
 import { Icon } from '@/design/Icon';
 import type { IconName } from '@/design/icons';
@@ -68,7 +69,7 @@ export default function Bienvenida() {
 
   const finish = async () => {
     await markOnboarded();
-    router.replace('/login');
+    router.replace({ pathname: '/login', params: { [LOGIN_PARAMS.signUp]: '1' } });
   };
 
   const next = () => {
