@@ -189,6 +189,10 @@ export function MapScreenInner({ fix, status }: InnerProps) {
   const closeReportSheet = useCallback(() => dispatch({ type: 'reportSheet', open: false }), []);
   const closeVehicleSheet = useCallback(() => dispatch({ type: 'vehicleSheet', open: false }), []);
   const closeCard = useCallback(() => dispatch({ type: 'cardClosed' }), []);
+  const onVoted = useCallback(() => {
+    dispatch({ type: 'cardClosed' });
+    show('Gracias por tu voto');
+  }, [show]);
   const onFocusChange = useCallback(
     (focused: boolean) => dispatch({ type: 'searchFocus', focused }),
     [],
@@ -356,6 +360,7 @@ export function MapScreenInner({ fix, status }: InnerProps) {
               question={card.question}
               canVote={card.report.nickname !== user?.nickname}
               onClose={closeCard}
+              onVoted={onVoted}
               onUpdated={feed.upsert}
               onRemoved={feed.remove}
             />

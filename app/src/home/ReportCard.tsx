@@ -23,6 +23,8 @@ type Props = {
   /** Off for the user's own report: nobody votes on their own. */
   canVote: boolean;
   onClose: () => void;
+  /** A vote went through: the caller closes the card and thanks the driver. */
+  onVoted: () => void;
   onUpdated: (report: Report) => void;
   onRemoved: (id: string) => void;
 };
@@ -32,6 +34,19 @@ export const ReportCard = memo(function ReportCard(props: Props) {
   // Another report starts afresh, and votes still on their way for the old one are dropped.
   return <ReportCardBody key={props.report.id} {...props} />;
 });
+
+/** The age reads in whole minutes: a refresh twice a minute keeps it at most half a minute late. */
+const AGE_REFRESH_MS = 30_000;
+
+/** The clock, read again every `everyMs` while the component stays. */
+function useNow(everyMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
+}
 
 /** A vote answer lapses the report when it no longer runs past now (or says nothing of it). */
 function hasLapsed(expiresAt: string | undefined, now: number): boolean {
@@ -43,8 +58,7 @@ function ReportCardBody(props: Props) {
   const { report, question, canVote, onClose } = props;
   const [voting, setVoting] = useState({ yes: false, no: false });
   const [error, setError] = useState<string | null>(null);
-  // Read when the card opens for this report; no timer refreshes the age.
-  const [openedAt] = useState(() => Date.now());
+  const now = useNow(AGE_REFRESH_MS);
   const latest = useRef(props);
   const mounted = useRef(false);
   useEffect(() => {
@@ -68,10 +82,10 @@ function ReportCardBody(props: Props) {
       const answered = await api.vote(report.id, stillThere);
       // A closed card, or one showing another report, no longer speaks for this one.
       if (!mounted.current) return;
-      const { onRemoved, onUpdated, onClose: close } = latest.current;
+      const { onRemoved, onUpdated, onVoted } = latest.current;
       if (hasLapsed(answered.expiresAt, Date.now())) onRemoved(answered.id);
       else onUpdated(answered);
-      close();
+      onVoted();
     } catch (failure) {
       if (!mounted.current) return;
       setError(failure instanceof ApiError ? failure.message : SOMETHING_WRONG);
@@ -79,7 +93,7 @@ function ReportCardBody(props: Props) {
     if (mounted.current) setVoting((current) => ({ ...current, [which]: false }));
   };
 
-  const age = formatReportAge(report.createdAt, openedAt);
+  const age = formatReportAge(report.createdAt, now);
   const line = [
     report.nickname,
     age,
