@@ -5,25 +5,11 @@ import type { ReactNode } from 'react';
 import { useAppearance } from './appearance';
 import { shadow } from './tokens';
 
-type Props = {
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  /** Makes the card a dialog of that name, for a card over a scrim. */
-  dialog?: string;
-};
+type Props = { children: ReactNode; style?: StyleProp<ViewStyle> };
 
-export function Card({ children, style, dialog }: Props) {
+export function Card({ children, style }: Props) {
   const { palette } = useAppearance();
-  return (
-    <View
-      style={[styles.card, { backgroundColor: palette.card }, style]}
-      role={dialog === undefined ? undefined : 'dialog'}
-      aria-modal={dialog === undefined ? undefined : true}
-      aria-label={dialog}
-    >
-      {children}
-    </View>
-  );
+  return <View style={[styles.card, { backgroundColor: palette.card }, style]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({

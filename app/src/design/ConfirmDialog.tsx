@@ -32,9 +32,15 @@ export function ConfirmDialog({
 }: Props) {
   const styles = useThemed(themedStyles);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label={title}
+    >
       <View style={styles.backdrop}>
-        <Card style={styles.card} dialog={title}>
+        <Card style={styles.card}>
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>

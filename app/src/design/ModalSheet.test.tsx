@@ -45,12 +45,8 @@ describe('ModalSheet', () => {
     expect(StyleSheet.flatten(sheet.props.style)).toMatchObject({
       backgroundColor: DARK.card,
     });
-    // Named for screen readers: a modal dialog with the sheet's title.
-    expect(sheet.props).toMatchObject({
-      role: 'dialog',
-      'aria-modal': true,
-      'aria-label': 'Avisos',
-    });
+    // Named for screen readers: the browser's modal dialog takes the sheet's title.
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Avisos');
   });
 
   it('slides away before it goes, taking no touch meanwhile', () => {

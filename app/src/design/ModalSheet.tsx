@@ -65,6 +65,8 @@ export function ModalSheet({ visible, onClose, children, style, title }: Props) 
       animationType="none"
       visible={rendered}
       onRequestClose={onClose}
+      // The browser's dialog takes its name from here.
+      aria-label={title}
     >
       <View style={styles.root} pointerEvents={visible ? 'box-none' : 'none'}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
@@ -79,9 +81,7 @@ export function ModalSheet({ visible, onClose, children, style, title }: Props) 
           style={[styles.holder, { transform: [{ translateY }] }]}
           onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
         >
-          <Sheet style={style} dialog={title}>
-            {children}
-          </Sheet>
+          <Sheet style={style}>{children}</Sheet>
         </Animated.View>
       </View>
     </Modal>

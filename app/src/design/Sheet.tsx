@@ -5,22 +5,12 @@ import type { ReactNode } from 'react';
 import { useAppearance } from './appearance';
 import { radius, shadow } from './tokens';
 
-type Props = {
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  /** Makes the sheet a dialog of that name, for a sheet over a scrim. */
-  dialog?: string;
-};
+type Props = { children: ReactNode; style?: StyleProp<ViewStyle> };
 
-export function Sheet({ children, style, dialog }: Props) {
+export function Sheet({ children, style }: Props) {
   const { palette } = useAppearance();
   return (
-    <View
-      style={[styles.sheet, { backgroundColor: palette.card }, style]}
-      role={dialog === undefined ? undefined : 'dialog'}
-      aria-modal={dialog === undefined ? undefined : true}
-      aria-label={dialog}
-    >
+    <View style={[styles.sheet, { backgroundColor: palette.card }, style]}>
       <View style={[styles.handle, { backgroundColor: palette.dark ? '#444444' : '#D4D4D4' }]} />
       {children}
     </View>

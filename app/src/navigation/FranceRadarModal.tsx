@@ -30,6 +30,7 @@ export const FranceRadarModal = memo(function FranceRadarModal({ visible, onAnsw
       animationType="fade"
       statusBarTranslucent
       onRequestClose={() => onAnswer(false)}
+      aria-label="Radares en Francia"
     >
       <View style={styles.backdrop}>
         <Question onAnswer={onAnswer} />
@@ -45,7 +46,7 @@ function Question({ onAnswer }: Pick<Props, 'onAnswer'>) {
   const styles = useThemed(themedStyles);
   const { palette } = useAppearance();
   return (
-    <Card style={styles.card} dialog="Radares en Francia">
+    <Card style={styles.card}>
       <View style={styles.badge}>
         <Icon name="radar" size={28} color="#FFFFFF" />
       </View>

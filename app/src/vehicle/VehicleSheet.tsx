@@ -98,6 +98,7 @@ export const VehicleSheet = memo(function VehicleSheet({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}
+      aria-label="Tu vehículo"
     >
       <View style={styles.root}>
         <Pressable
@@ -153,7 +154,7 @@ function Chooser({ draft, error, saving, onDraft, onClose, onSave }: ChooserProp
   const insets = useSafeAreaInsets();
   const named = findVehicleColor(draft.color);
   return (
-    <Sheet style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]} dialog="Tu vehículo">
+    <Sheet style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
       <View style={styles.header}>
         <View style={styles.heading}>
           <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header">
