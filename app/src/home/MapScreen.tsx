@@ -2,6 +2,7 @@ import { Redirect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { cumulative } from '@tavro/contract';
 import type { LngLat, Notice, Place, Report, ReportType } from '@tavro/contract';
 
 import { AppearanceProvider } from '@/appearance/AppearanceProvider';
@@ -44,6 +45,7 @@ import {
 import { createTripRequests } from './tripRequests';
 import { useCoarsePosition } from './useCoarsePosition';
 import { useLiveReports } from '@/live/useLiveReports';
+import { routeAhead, trimmedLeft } from './routeAhead';
 import { useArrival } from './useArrival';
 import { useKeepAwake } from './useKeepAwake';
 import { useToast } from './useToast';
@@ -248,7 +250,16 @@ export function MapScreenInner({ fix, status }: InnerProps) {
     [update],
   );
 
-  const lines = useMemo(() => routeLines(state), [state]);
+  // While driving, only what is still ahead is drawn.
+  const aheadTable = useMemo(() => (route ? cumulative(route.geometry) : null), [route]);
+  const left = trimmedLeft(nav && !nav.offRoute ? nav.remainingM : null);
+  const lines = useMemo(
+    () =>
+      route && aheadTable && left !== null
+        ? [routeAhead(route.geometry, aheadTable, left)]
+        : routeLines(state),
+    [state, route, aheadTable, left],
+  );
   const destination = useMemo<LngLat | null>(
     () => (state.destination ? [state.destination.lng, state.destination.lat] : null),
     [state.destination],
