@@ -85,7 +85,7 @@ export function pointLayers(): [
       id: REPORTS_LAYER,
       type: 'symbol',
       source: REPORTS_SOURCE,
-      layout: { ...ALWAYS_DRAWN, ...UPRIGHT },
+      layout: { ...ALWAYS_DRAWN, ...UPRIGHT, 'icon-offset': ['get', 'offset'] },
     },
     {
       id: CAMERAS_LAYER,
