@@ -63,6 +63,11 @@ export function Security() {
   const [deletionPassword, setDeletionPassword] = useState('');
   // Shown in the deletion form itself, which may lie far below the other statuses.
   const [deletionError, setDeletionError] = useState<string | null>(null);
+  const [deleted, setDeleted] = useState(false);
+  useEffect(() => {
+    // The sign-in screen says that the account was deleted.
+    if (deleted) router.replace({ pathname: '/login', params: { [LOGIN_PARAMS.deleted]: '1' } });
+  }, [deleted, router]);
 
   // Answers that arrive after the screen closed are dropped.
   const open = useRef(true);
@@ -91,7 +96,9 @@ export function Security() {
   }, [ready, loadSessions]);
 
   // Passwords being typed are lost on leaving: the screen asks first.
-  const typed = current !== '' || next !== '' || deletionPassword !== '';
+  const typed =
+    !deleted &&
+    ((formOpen && (current !== '' || next !== '')) || (deletionOpen && deletionPassword !== ''));
 
   const changePassword = async () => {
     setBusy(true);
@@ -155,8 +162,10 @@ export function Security() {
     try {
       await forget();
     } finally {
-      // The account is gone whatever the local removal did; the sign-in screen says so.
-      router.replace({ pathname: '/login', params: { [LOGIN_PARAMS.deleted]: '1' } });
+      // The account is gone whatever the local removal did. Left once this screen no longer
+      // holds a typed password, so that leaving asks nothing.
+      if (open.current) setDeleted(true);
+      else router.replace({ pathname: '/login', params: { [LOGIN_PARAMS.deleted]: '1' } });
     }
   };
 
@@ -293,7 +302,6 @@ export function Security() {
               variant="secondary"
               onPress={() => {
                 setDeletionOpen(false);
-                setDeletionPassword('');
                 setDeletionError(null);
               }}
             />
