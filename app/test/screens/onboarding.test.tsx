@@ -15,7 +15,7 @@ beforeEach(() => {
 });
 
 // One run of the app, so one test: the flag is remembered in memory for the run.
-it('reaches the sign-up form after the welcome pages on a phone that cannot keep the flag', async () => {
+it('reaches the sign-in form after the welcome pages on a phone that cannot keep the flag', async () => {
   failing.set = true;
   renderRouter(
     {
@@ -30,8 +30,7 @@ it('reaches the sign-up form after the welcome pages on a phone that cannot keep
     { initialUrl: '/login' },
   );
   fireEvent.press(await screen.findByText('Saltar'));
-  // A new user: the form opens on sign-up.
-  await screen.findByText('Crear cuenta');
+  await screen.findByText('Entrar');
   expect(screen.queryByText('Saltar')).toBeNull();
   expect(memory.has('tavro.onboarded')).toBe(false);
 });
