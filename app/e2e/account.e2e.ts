@@ -37,6 +37,11 @@ describe('account against the real server', () => {
 
     await page.getByRole('button', { name: 'Perfil y ajustes' }).click();
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    // Asked first: the question's own button signs out.
+    await page
+      .getByRole('dialog', { name: '¿Cerrar sesión?' })
+      .getByRole('button', { name: 'Cerrar sesión' })
+      .click();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
   });

@@ -186,6 +186,8 @@ describe('security screen against the real server', () => {
     await page.getByLabel('Escribe tu contraseña para confirmar').fill(PASSWORD);
     await page.getByRole('button', { name: 'Eliminar definitivamente' }).click();
     await signInForm(page);
+    // A word that the account is gone, not a bare form.
+    await page.getByText('Tu cuenta se ha eliminado.').waitFor();
     assert.equal((await call('/auth/me', undefined, pablo.token)).status, 401);
 
     await page.getByRole('button', { name: '¿Nuevo en Tavro? Crea una cuenta' }).click();

@@ -166,6 +166,16 @@ describe('settings against the real server', () => {
       .waitFor();
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+
+    // Asked first: the question's own button signs out.
+
+    await page
+
+      .getByRole('dialog', { name: '¿Cerrar sesión?' })
+
+      .getByRole('button', { name: 'Cerrar sesión' })
+
+      .click();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
     assert.equal(await page.evaluate(() => window.localStorage.getItem('tavro.session')), null);

@@ -23,7 +23,7 @@ const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
 
 describe('first start', () => {
-  it('goes from "/" through "/login" to the welcome pages and on to the sign-in form', async () => {
+  it('goes from "/" through "/login" to the welcome pages and on to the sign-up form', async () => {
     const page = await firstStart();
     await page.getByText('Llega antes, sin sorpresas').waitFor();
     assert.equal(new URL(page.url()).pathname, '/bienvenida');
@@ -50,8 +50,9 @@ describe('first start', () => {
       await page.getByRole('button', { name: 'Siguiente' }).click();
     }
 
+    // The last page's "Empezar" is a new user's: the form opens on sign-up.
     await page.getByRole('button', { name: 'Empezar' }).click();
-    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    await page.getByRole('button', { name: 'Crear cuenta' }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
     await shot(page, 'login');
   });

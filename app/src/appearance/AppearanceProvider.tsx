@@ -8,6 +8,7 @@ import { AppearanceContext } from '@/design/appearance';
 import type { Fix } from '@/core/fix';
 
 import { chooseAppearance } from './appearanceChoice';
+import { mapVerdict } from './mapVerdict';
 import { createTunnelDetector } from './tunnelDetector';
 import type { TunnelDetector } from './tunnelDetector';
 
@@ -69,6 +70,11 @@ export function AppearanceProvider({ fix, children }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [palette, reason, inTunnel, sunrise, sunset],
   );
+
+  useEffect(() => {
+    mapVerdict.set(appearance);
+  }, [appearance]);
+  useEffect(() => () => mapVerdict.set(null), []);
 
   return <AppearanceContext.Provider value={appearance}>{children}</AppearanceContext.Provider>;
 }

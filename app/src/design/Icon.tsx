@@ -1,5 +1,6 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
+import { useAppearance } from './appearance';
 import { ICONS } from './icons';
 import type { IconName } from './icons';
 
@@ -12,11 +13,13 @@ type Props = {
 
 const ICON_STYLE = { flexShrink: 0 } as const;
 
-export function Icon({ name, size = 22, color = '#000000', strokeWidth = 2 }: Props) {
+/** Drawn in the current text colour unless told otherwise. */
+export function Icon({ name, size = 22, color, strokeWidth = 2 }: Props) {
+  const { palette } = useAppearance();
   // Stroke width is in canvas units, so the viewBox scales it with the size.
   const stroke = {
     fill: 'none',
-    stroke: color,
+    stroke: color ?? palette.text,
     strokeWidth,
     strokeLinecap: 'round',
     strokeLinejoin: 'round',

@@ -10,7 +10,7 @@ function setup(visible = true) {
   const onClose = jest.fn();
   const element = (shown: boolean) => (
     <AppearanceContext.Provider value={{ ...DEFAULT_APPEARANCE, palette: DARK, reason: 'night' }}>
-      <ModalSheet visible={shown} onClose={onClose}>
+      <ModalSheet visible={shown} onClose={onClose} title="Avisos">
         <Text>Contenido</Text>
       </ModalSheet>
     </AppearanceContext.Provider>
@@ -34,7 +34,7 @@ describe('ModalSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('dims the whole screen with the scrim and stays light on a dark map', () => {
+  it('dims the whole screen with the scrim and turns dark with the map', () => {
     setup();
     const scrim = screen.getByRole('button', { name: 'Cerrar' });
     expect(StyleSheet.flatten(scrim.props.style)).toMatchObject({
@@ -43,8 +43,10 @@ describe('ModalSheet', () => {
     });
     const [sheet] = screen.UNSAFE_getByType(Sheet).findAllByType(View);
     expect(StyleSheet.flatten(sheet.props.style)).toMatchObject({
-      backgroundColor: '#FFFFFF',
+      backgroundColor: DARK.card,
     });
+    // Named for screen readers: the browser's modal dialog takes the sheet's title.
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Avisos');
   });
 
   it('slides away before it goes, taking no touch meanwhile', () => {

@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { ForceLight } from './appearance';
 import { Sheet } from './Sheet';
 import { colors } from './tokens';
 
@@ -28,13 +27,15 @@ type Props = {
   children: ReactNode;
   /** For the sheet itself. */
   style?: StyleProp<ViewStyle>;
+  /** The dialog's name for screen readers: the sheet's title. */
+  title: string;
 };
 
 /**
- * A sheet that slides up over a scrim covering the whole screen, always light.
+ * A sheet that slides up over a scrim covering the whole screen, in the current look.
  * It stays drawn while it slides away, and takes no touch then.
  */
-export function ModalSheet({ visible, onClose, children, style }: Props) {
+export function ModalSheet({ visible, onClose, children, style, title }: Props) {
   const { height } = useWindowDimensions();
   const [progress] = useState(() => new Animated.Value(0));
   const [sheetHeight, setSheetHeight] = useState(height);
@@ -64,25 +65,25 @@ export function ModalSheet({ visible, onClose, children, style }: Props) {
       animationType="none"
       visible={rendered}
       onRequestClose={onClose}
+      // The browser's dialog takes its name from here.
+      aria-label={title}
     >
-      <ForceLight>
-        <View style={styles.root} pointerEvents={visible ? 'box-none' : 'none'}>
-          <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-            <Pressable
-              style={styles.scrim}
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar"
-            />
-          </Animated.View>
-          <Animated.View
-            style={[styles.holder, { transform: [{ translateY }] }]}
-            onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
-          >
-            <Sheet style={style}>{children}</Sheet>
-          </Animated.View>
-        </View>
-      </ForceLight>
+      <View style={styles.root} pointerEvents={visible ? 'box-none' : 'none'}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+          <Pressable
+            style={styles.scrim}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar"
+          />
+        </Animated.View>
+        <Animated.View
+          style={[styles.holder, { transform: [{ translateY }] }]}
+          onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
+        >
+          <Sheet style={style}>{children}</Sheet>
+        </Animated.View>
+      </View>
     </Modal>
   );
 }

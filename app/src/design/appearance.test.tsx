@@ -2,7 +2,7 @@ import { render, renderHook, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppearanceContext, ForceLight, useAppearance } from './appearance';
+import { AppearanceContext, useAppearance } from './appearance';
 import type { Appearance } from './appearance';
 import { Button } from './Button';
 import { DARK, LIGHT } from './palettes';
@@ -34,30 +34,14 @@ describe('useAppearance', () => {
   });
 });
 
-describe('ForceLight', () => {
-  it("swaps in the light palette and keeps the provider's verdict", () => {
-    const { result } = renderHook(() => useAppearance(), {
-      wrapper: ({ children }) => (
-        <DarkScreen>
-          <ForceLight>{children}</ForceLight>
-        </DarkScreen>
-      ),
-    });
-    expect(result.current).toEqual({ ...TUNNEL_AT_NIGHT, palette: LIGHT });
-  });
-
-  it('draws the components inside it light on a dark screen', () => {
-    render(
-      <DarkScreen>
-        <Button title="Fuera" onPress={() => {}} />
-        <ForceLight>
-          <Button title="Dentro" onPress={() => {}} />
-        </ForceLight>
-      </DarkScreen>,
-    );
-    const background = (name: string) =>
-      StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
-    expect(background('Fuera')).toBe(DARK.primary);
-    expect(background('Dentro')).toBe(LIGHT.primary);
-  });
+it('draws the components under a dark provider dark', () => {
+  render(
+    <DarkScreen>
+      <Button title="Fuera" onPress={() => {}} />
+    </DarkScreen>,
+  );
+  const background = StyleSheet.flatten(
+    screen.getByRole('button', { name: 'Fuera' }).props.style,
+  ).backgroundColor;
+  expect(background).toBe(DARK.primary);
 });

@@ -1,5 +1,4 @@
-import { createContext, useContext, useMemo } from 'react';
-import type { ReactNode } from 'react';
+import { createContext, useContext } from 'react';
 
 import { LIGHT } from './palettes';
 import type { Palette } from './palettes';
@@ -31,11 +30,4 @@ export const AppearanceContext = createContext<Appearance>(DEFAULT_APPEARANCE);
 
 export function useAppearance(): Appearance {
   return useContext(AppearanceContext);
-}
-
-/** Keeps its content light while the provider's verdict (reason, tunnel, sun times) still shows through. */
-export function ForceLight({ children }: { children: ReactNode }) {
-  const appearance = useAppearance();
-  const light = useMemo(() => ({ ...appearance, palette: LIGHT }), [appearance]);
-  return <AppearanceContext.Provider value={light}>{children}</AppearanceContext.Provider>;
 }

@@ -12,6 +12,11 @@ export type Palette = Readonly<{
   muted: string;
   primary: string;
   onPrimary: string;
+  danger: string;
+  /** Lines between rows of a group. */
+  divider: string;
+  /** Hints in empty fields, chevrons. */
+  faint: string;
   route: string;
   routeCasing: string;
   routeAlt: string;
@@ -28,6 +33,9 @@ export const LIGHT: Palette = {
   muted: colors.muted,
   primary: colors.primary,
   onPrimary: colors.onPrimary,
+  danger: colors.danger,
+  divider: '#EEEEEE',
+  faint: '#9A9A9A',
   route: '#000000',
   routeCasing: '#FFFFFF',
   routeAlt: '#BDBDBD',
@@ -43,6 +51,10 @@ export const DARK: Palette = {
   muted: '#A3A3A3',
   primary: '#FFFFFF',
   onPrimary: '#000000',
+  // Lighter than the day's red: that one falls under 4.5:1 on the dark card.
+  danger: '#FF7A7A',
+  divider: '#2E2E2E',
+  faint: '#8A8A8A',
   route: '#FFFFFF',
   routeCasing: '#000000',
   routeAlt: '#5A5A5A',

@@ -2,6 +2,7 @@ import { Redirect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { cumulative } from '@tavro/contract';
 import type { LngLat, Notice, Place, Report, ReportType } from '@tavro/contract';
 
 import { AppearanceProvider } from '@/appearance/AppearanceProvider';
@@ -9,7 +10,7 @@ import { speak, stopSpeech } from '@/voice/speech';
 import { useAuth } from '@/core/AuthProvider';
 import { ApiError, SOMETHING_WRONG, api } from '@/core/api';
 import { useSettings } from '@/core/SettingsProvider';
-import { ForceLight, useAppearance } from '@/design/appearance';
+import { useAppearance } from '@/design/appearance';
 import { FranceRadarModal } from '@/navigation/FranceRadarModal';
 import { NavBanner } from '@/navigation/NavBanner';
 import type { Fix, LocationStatus } from '@/core/fix';
@@ -44,6 +45,7 @@ import {
 import { createTripRequests } from './tripRequests';
 import { useCoarsePosition } from './useCoarsePosition';
 import { useLiveReports } from '@/live/useLiveReports';
+import { routeAhead, trimmedLeft } from './routeAhead';
 import { useArrival } from './useArrival';
 import { useKeepAwake } from './useKeepAwake';
 import { useToast } from './useToast';
@@ -198,6 +200,10 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
   const closeReportSheet = useCallback(() => dispatch({ type: 'reportSheet', open: false }), []);
   const closeVehicleSheet = useCallback(() => dispatch({ type: 'vehicleSheet', open: false }), []);
   const closeCard = useCallback(() => dispatch({ type: 'cardClosed' }), []);
+  const onVoted = useCallback(() => {
+    dispatch({ type: 'cardClosed' });
+    show('Gracias por tu voto');
+  }, [show]);
   const onFocusChange = useCallback(
     (focused: boolean) => dispatch({ type: 'searchFocus', focused }),
     [],
@@ -253,7 +259,16 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
     [update],
   );
 
-  const lines = useMemo(() => routeLines(state), [state]);
+  // While driving, only what is still ahead is drawn.
+  const aheadTable = useMemo(() => (route ? cumulative(route.geometry) : null), [route]);
+  const left = trimmedLeft(nav && !nav.offRoute ? nav.remainingM : null);
+  const lines = useMemo(
+    () =>
+      route && aheadTable && left !== null
+        ? [routeAhead(route.geometry, aheadTable, left)]
+        : routeLines(state),
+    [state, route, aheadTable, left],
+  );
   const destination = useMemo<LngLat | null>(
     () => (state.destination ? [state.destination.lng, state.destination.lat] : null),
     [state.destination],
@@ -360,16 +375,15 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
             />
           )}
           {card && (
-            <ForceLight>
-              <ReportCard
-                report={card.report}
-                question={card.question}
-                canVote={card.report.nickname !== user?.nickname}
-                onClose={closeCard}
-                onUpdated={feed.upsert}
-                onRemoved={feed.remove}
-              />
-            </ForceLight>
+            <ReportCard
+              report={card.report}
+              question={card.question}
+              canVote={card.report.nickname !== user?.nickname}
+              onClose={closeCard}
+              onVoted={onVoted}
+              onUpdated={feed.upsert}
+              onRemoved={feed.remove}
+            />
           )}
           {!card && state.mode === 'browse' && !state.searchFocused && (
             <BrowseSheet

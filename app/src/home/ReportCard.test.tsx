@@ -31,7 +31,12 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 function setup(report: Report = REPORT, { question = false, canVote = true } = {}) {
-  const callbacks = { onClose: jest.fn(), onUpdated: jest.fn(), onRemoved: jest.fn() };
+  const callbacks = {
+    onClose: jest.fn(),
+    onVoted: jest.fn(),
+    onUpdated: jest.fn(),
+    onRemoved: jest.fn(),
+  };
   const element = (shown: Report) => (
     <ReportCard report={shown} question={question} canVote={canVote} {...callbacks} />
   );
@@ -41,6 +46,15 @@ function setup(report: Report = REPORT, { question = false, canVote = true } = {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const busy = (name: string) => button(name).props.accessibilityState?.busy === true;
+
+it('keeps the age current while the card stays open, and stops its clock when it goes', () => {
+  const view = setup();
+  screen.getByText('Luis · hace 12 min · 2 confirmaciones');
+  act(() => jest.advanceTimersByTime(3 * 60_000));
+  screen.getByText('Luis · hace 15 min · 2 confirmaciones');
+  view.unmount();
+  expect(jest.getTimerCount()).toBe(0);
+});
 
 describe('what the card says', () => {
   it.each([
@@ -86,7 +100,7 @@ describe('what the card says', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('stays light on a dark map', () => {
+  it('turns dark with the map', () => {
     render(
       <AppearanceContext.Provider value={{ ...DEFAULT_APPEARANCE, palette: DARK, reason: 'night' }}>
         <ReportCard
@@ -94,14 +108,16 @@ describe('what the card says', () => {
           question={false}
           canVote
           onClose={jest.fn()}
+          onVoted={jest.fn()}
           onUpdated={jest.fn()}
           onRemoved={jest.fn()}
         />
       </AppearanceContext.Provider>,
     );
     const card = screen.toJSON() as ReactTestRendererJSON;
-    expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe('#FFFFFF');
-    expect(StyleSheet.flatten(button('Ya no está').props.style).backgroundColor).toBe('#F3F3F3');
+    expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe(DARK.card);
+    expect(StyleSheet.flatten(button('Ya no está').props.style).backgroundColor).toBe(DARK.cardAlt);
+    expect(StyleSheet.flatten(screen.getByText('Policía').props.style).color).toBe(DARK.text);
   });
 });
 
@@ -112,7 +128,7 @@ describe('voting', () => {
     ['"Sigue ahí" keeping it', 'Sigue ahí', true, LATER, 'updated'],
     ['an answer without an expiry', 'Sigue ahí', true, undefined, 'removed'],
   ])('%s', async (_name, title, stillThere, expiresAt, outcome) => {
-    const { onClose, onUpdated, onRemoved } = setup();
+    const { onClose, onVoted, onUpdated, onRemoved } = setup();
     fireEvent.press(button(title));
     expect(vote).toHaveBeenCalledWith('r1', stillThere);
 
@@ -125,7 +141,9 @@ describe('voting', () => {
       expect(onUpdated).toHaveBeenCalledWith(answered);
       expect(onRemoved).not.toHaveBeenCalled();
     }
-    expect(onClose).toHaveBeenCalledTimes(1);
+    // The card goes with a thank-you rather than offering the votes again.
+    expect(onVoted).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it('spins only the tapped button, which ignores taps until its answer', async () => {

@@ -4,16 +4,17 @@ import type { Report } from '@tavro/contract';
 
 import { ApiError, SOMETHING_WRONG, api } from '@/core/api';
 import { plural } from '@/core/format';
-import { ForceLight } from '@/design/appearance';
 import { Button } from '@/design/Button';
 import { Card } from '@/design/Card';
 import { RoundButton } from '@/design/RoundButton';
-import { colors, font } from '@/design/tokens';
+import { font } from '@/design/tokens';
 
 import { REPORT_META } from '@/catalogue/reports';
 import type { ReportMeta } from '@/catalogue/reports';
 import { formatReportAge } from './reportAge';
 import { ReportPin } from './ReportPin';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 type Props = {
   report: Report;
@@ -22,19 +23,30 @@ type Props = {
   /** Off for the user's own report: nobody votes on their own. */
   canVote: boolean;
   onClose: () => void;
+  /** A vote went through: the caller closes the card and thanks the driver. */
+  onVoted: () => void;
   onUpdated: (report: Report) => void;
   onRemoved: (id: string) => void;
 };
 
-/** The card of one report, with its "still there" and "gone" votes; always light. Memoised: the map redraws on every fix. */
+/** The card of one report, with its "still there" and "gone" votes. Memoised: the map redraws on every fix. */
 export const ReportCard = memo(function ReportCard(props: Props) {
   // Another report starts afresh, and votes still on their way for the old one are dropped.
-  return (
-    <ForceLight>
-      <ReportCardBody key={props.report.id} {...props} />
-    </ForceLight>
-  );
+  return <ReportCardBody key={props.report.id} {...props} />;
 });
+
+/** The age reads in whole minutes: a refresh twice a minute keeps it at most half a minute late. */
+const AGE_REFRESH_MS = 30_000;
+
+/** The clock, read again every `everyMs` while the component stays. */
+function useNow(everyMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
+}
 
 /** A vote answer lapses the report when it no longer runs past now (or says nothing of it). */
 function hasLapsed(expiresAt: string | undefined, now: number): boolean {
@@ -42,11 +54,11 @@ function hasLapsed(expiresAt: string | undefined, now: number): boolean {
 }
 
 function ReportCardBody(props: Props) {
+  const styles = useThemed(themedStyles);
   const { report, question, canVote, onClose } = props;
   const [voting, setVoting] = useState({ yes: false, no: false });
   const [error, setError] = useState<string | null>(null);
-  // Read when the card opens for this report; no timer refreshes the age.
-  const [openedAt] = useState(() => Date.now());
+  const now = useNow(AGE_REFRESH_MS);
   const latest = useRef(props);
   const mounted = useRef(false);
   useEffect(() => {
@@ -70,10 +82,10 @@ function ReportCardBody(props: Props) {
       const answered = await api.vote(report.id, stillThere);
       // A closed card, or one showing another report, no longer speaks for this one.
       if (!mounted.current) return;
-      const { onRemoved, onUpdated, onClose: close } = latest.current;
+      const { onRemoved, onUpdated, onVoted } = latest.current;
       if (hasLapsed(answered.expiresAt, Date.now())) onRemoved(answered.id);
       else onUpdated(answered);
-      close();
+      onVoted();
     } catch (failure) {
       if (!mounted.current) return;
       setError(failure instanceof ApiError ? failure.message : SOMETHING_WRONG);
@@ -81,7 +93,7 @@ function ReportCardBody(props: Props) {
     if (mounted.current) setVoting((current) => ({ ...current, [which]: false }));
   };
 
-  const age = formatReportAge(report.createdAt, openedAt);
+  const age = formatReportAge(report.createdAt, now);
   const line = [
     report.nickname,
     age,
@@ -124,16 +136,18 @@ function ReportCardBody(props: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { gap: 14 },
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  text: { flex: 1, minWidth: 0, gap: 2 },
-  title: { fontFamily: font.bold, fontSize: 18, color: colors.text },
-  line: { fontFamily: font.regular, fontSize: 14, color: colors.muted },
-  description: { fontFamily: font.regular, fontSize: 15, color: colors.text, marginTop: 4 },
-  // Flat on the card: a raised circle inside a raised card reads as a second layer.
-  close: { backgroundColor: colors.cardAlt, shadowOpacity: 0, elevation: 0 },
-  votes: { flexDirection: 'row', gap: 10 },
-  vote: { flex: 1, paddingHorizontal: 8 },
-  error: { fontFamily: font.medium, fontSize: 14, color: colors.danger },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    card: { gap: 14 },
+    head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+    text: { flex: 1, minWidth: 0, gap: 2 },
+    title: { fontFamily: font.bold, fontSize: 18, color: p.text },
+    line: { fontFamily: font.regular, fontSize: 14, color: p.muted },
+    description: { fontFamily: font.regular, fontSize: 15, color: p.text, marginTop: 4 },
+    // Flat on the card: a raised circle inside a raised card reads as a second layer.
+    close: { backgroundColor: p.cardAlt, shadowOpacity: 0, elevation: 0 },
+    votes: { flexDirection: 'row', gap: 10 },
+    vote: { flex: 1, paddingHorizontal: 8 },
+    error: { fontFamily: font.medium, fontSize: 14, color: p.danger },
+  }),
+);

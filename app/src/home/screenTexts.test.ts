@@ -31,8 +31,10 @@ describe('count line', () => {
 describe('notice switches', () => {
   it.each<[string, User | null, boolean]>([
     ['no user', null, false],
-    ['no notifications record', { id: 'u1' }, false],
-    ['a switch missing from the record', { id: 'u1', notifications: { sound: true } }, false],
+    // A key the record lacks takes a new account's default, as the notifications screen shows it.
+    ['no notifications record', { id: 'u1' }, true],
+    ['a switch missing from the record', { id: 'u1', notifications: { sound: true } }, true],
+    ['a switch off', { id: 'u1', notifications: { nearby: false } }, false],
     ['a switch on', { id: 'u1', notifications: { nearby: true } }, true],
   ])('%s', (_name, user, nearby) => {
     expect(noticeFlags(user).nearby).toBe(nearby);

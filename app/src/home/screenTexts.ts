@@ -13,6 +13,7 @@ import { distance } from '@tavro/contract';
 import { formatDistance, plural } from '@/core/format';
 
 import { REPORT_META, cameraKind, cameraMaxspeed } from '@/catalogue/reports';
+import { notificationOn } from '@/core/notificationSwitches';
 
 /** Reports farther than this from the driver give no notice. */
 export const NEARBY_NOTICE_M = 5000;
@@ -38,13 +39,12 @@ export type NoticeFlags = {
 };
 
 export function noticeFlags(user: User | null): NoticeFlags {
-  const n = user?.notifications;
   return {
-    nearby: n?.nearby === true,
-    confirmations: n?.confirmations === true,
-    points: n?.points === true,
-    sound: n?.sound === true,
-    vibration: n?.vibration === true,
+    nearby: notificationOn(user, 'nearby'),
+    confirmations: notificationOn(user, 'confirmations'),
+    points: notificationOn(user, 'points'),
+    sound: notificationOn(user, 'sound'),
+    vibration: notificationOn(user, 'vibration'),
   };
 }
 

@@ -64,7 +64,7 @@ afterEach(() => {
 });
 
 describe('MapView on the web', () => {
-  it('opens over Madrid at zoom 5 without a position, on the light style, with attribution at the bottom left', () => {
+  it('opens over Madrid at zoom 5 without a position, on the light style, with attribution on the right edge', () => {
     draw();
     expect(map().options).toMatchObject({
       style: MAP_STYLE_LIGHT,
@@ -72,7 +72,7 @@ describe('MapView on the web', () => {
       zoom: 5,
       attributionControl: false,
     });
-    expect(map().controls).toEqual([{ kind: 'attribution', position: 'bottom-left' }]);
+    expect(map().controls).toEqual([{ kind: 'attribution', position: 'top-right' }]);
     expect(map().eased).toEqual([]);
   });
 

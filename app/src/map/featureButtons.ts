@@ -35,7 +35,8 @@ function makeItem(source: PointSource, id: string, label: string | null): HTMLEl
   hide(el);
   el.dataset.testid = id;
   if (source === 'reports') {
-    const side = 40;
+    // The least touch target, centred on the pin.
+    const side = 48;
     el.setAttribute('type', 'button');
     el.dataset.report = id;
     el.style.width = el.style.height = `${side}px`;

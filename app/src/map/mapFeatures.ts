@@ -25,7 +25,8 @@ import type { Drawing } from './markerDrawings';
 export type MapDriver = Pick<DriverUpdate, 'id' | 'lat' | 'lng' | 'heading' | 'vehicle' | 'color'>;
 
 /** `label` is what a screen reader says for the marker. */
-export type ReportProps = { id: string; image: string; label: string };
+/** `offset` moves the pin on the screen, in pixels, off others reported at the same spot. */
+export type ReportProps = { id: string; image: string; label: string; offset: [number, number] };
 export type CameraProps = { id: string; image: string; label: string };
 export type DriverProps = { id: string; image: string; heading: number };
 export type RouteProps = { index: number; selected: 0 | 1 };
@@ -82,19 +83,45 @@ export const FIXED_IMAGES: readonly string[] = [
   cameraImage(true),
 ];
 
-/** Report pins in list order; a type outside the catalogue or a point off the map is skipped. */
+/** Reports in one cell of this size (about 10 m) count as one spot. */
+const SPOT_DEG = 1e-4;
+/** The circle that pins at one spot are spread on, in pixels from the spot. */
+const SPREAD_PX = 18;
+
+const spotOf = (lng: number, lat: number) =>
+  `${Math.round(lng / SPOT_DEG)}:${Math.round(lat / SPOT_DEG)}`;
+
+/**
+ * Report pins in list order; a type outside the catalogue or a point off the map is
+ * skipped. Pins at one spot are spread evenly round it, so none hides another.
+ */
 export function reportFeatures(reports: readonly Report[]): Points<ReportProps> {
-  const features: Feature<Point, ReportProps>[] = [];
-  for (const report of reports) {
-    if (!isReportType(report.type) || !finitePoint(report.lng, report.lat)) continue;
-    features.push(
-      point(report.lng, report.lat, {
-        id: report.id,
-        image: pinImage(report.type),
-        label: `Aviso: ${REPORT_META[report.type].label}`,
-      }),
-    );
+  const shown = reports.filter(
+    (report) => isReportType(report.type) && finitePoint(report.lng, report.lat),
+  );
+  const spots = new Map<string, number>();
+  for (const report of shown) {
+    const spot = spotOf(report.lng, report.lat);
+    spots.set(spot, (spots.get(spot) ?? 0) + 1);
   }
+  const placed = new Map<string, number>();
+  const features = shown.map((report) => {
+    const spot = spotOf(report.lng, report.lat);
+    const count = spots.get(spot) ?? 1;
+    const index = placed.get(spot) ?? 0;
+    placed.set(spot, index + 1);
+    const angle = (2 * Math.PI * index) / count - Math.PI / 2;
+    const offset: [number, number] =
+      count === 1
+        ? [0, 0]
+        : [Math.round(SPREAD_PX * Math.cos(angle)), Math.round(SPREAD_PX * Math.sin(angle))];
+    return point(report.lng, report.lat, {
+      id: report.id,
+      image: pinImage(report.type as ReportType),
+      label: `Aviso: ${REPORT_META[report.type as ReportType].label}`,
+      offset,
+    });
+  });
   return { type: 'FeatureCollection', features };
 }
 

@@ -64,7 +64,8 @@ export function routeLayers(palette: Palette): [LineLayerSpecification, LineLaye
 const ALWAYS_DRAWN: SymbolLayerSpecification['layout'] = {
   'icon-image': ['get', 'image'],
   'icon-allow-overlap': true,
-  'icon-ignore-placement': true,
+  // Yet each takes its room, so street labels, placed after the markers above them, give way.
+  'icon-ignore-placement': false,
   'symbol-z-order': 'source',
 };
 
@@ -84,7 +85,7 @@ export function pointLayers(): [
       id: REPORTS_LAYER,
       type: 'symbol',
       source: REPORTS_SOURCE,
-      layout: { ...ALWAYS_DRAWN, ...UPRIGHT },
+      layout: { ...ALWAYS_DRAWN, ...UPRIGHT, 'icon-offset': ['get', 'offset'] },
     },
     {
       id: CAMERAS_LAYER,

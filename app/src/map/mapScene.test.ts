@@ -72,9 +72,31 @@ describe('features', () => {
       aReport('d', { type: 'ROAD_CLOSED', lng: -3.71, lat: 40.41 }),
     ]);
     expect(got.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
-      [[-3.7, 40.42], { id: 'a', image: 'pin-HAZARD', label: 'Aviso: Peligro' }],
-      [[-3.71, 40.41], { id: 'd', image: 'pin-ROAD_CLOSED', label: 'Aviso: Vía cortada' }],
+      [[-3.7, 40.42], { id: 'a', image: 'pin-HAZARD', label: 'Aviso: Peligro', offset: [0, 0] }],
+      [
+        [-3.71, 40.41],
+        { id: 'd', image: 'pin-ROAD_CLOSED', label: 'Aviso: Vía cortada', offset: [0, 0] },
+      ],
     ]);
+  });
+
+  it('spreads pins reported at one spot round it, and leaves a pin 30 m away alone', () => {
+    const got = reportFeatures([
+      aReport('a', { lng: -3.7035, lat: 40.4169 }),
+      aReport('b', { lng: -3.70351, lat: 40.41691 }),
+      aReport('c', { lng: -3.7035, lat: 40.4169 }),
+      aReport('d', { lng: -3.7035, lat: 40.4172 }),
+    ]);
+    const offsets = got.features.map((f) => f.properties.offset);
+    // Above, then a third of a turn on each: none on another.
+    expect(offsets).toEqual([
+      [0, -18],
+      [16, 9],
+      [-16, 9],
+      [0, 0],
+    ]);
+    // Where they are stays true: only their drawing moves.
+    expect(got.features[1].geometry.coordinates).toEqual([-3.70351, 40.41691]);
   });
 
   it('names cameras cam-{id}, a zone "Zona de control" with the dashed image', () => {

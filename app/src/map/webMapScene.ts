@@ -75,6 +75,11 @@ export type SceneOptions = {
 /** Route lines are thin under a finger: taps look this far around the point. */
 const ROUTE_TAP_PX = 8;
 const ATTRIBUTION_MARGIN_PX = 8;
+/**
+ * The credits sit on the right edge, a little above the middle: the sheets at the bottom and
+ * the search or banner at the top would each hide a corner's button but for a sliver.
+ */
+const ATTRIBUTION_TOP = '40%';
 /** maplibre-gl's own texts that this map shows; they are English unless patched. */
 const MAP_UI_TEXTS: Record<string, string> = {
   'AttributionControl.ToggleAttribution': 'Mostrar u ocultar los créditos del mapa',
@@ -93,11 +98,11 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     maplibreLogo: false,
     locale: MAP_UI_TEXTS,
   });
-  map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
-  const corner = container.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
+  map.addControl(new maplibregl.AttributionControl({ compact: true }), 'top-right');
+  const corner = container.querySelector<HTMLElement>('.maplibregl-ctrl-top-right');
   if (corner) {
-    corner.style.left = `${ATTRIBUTION_MARGIN_PX}px`;
-    corner.style.bottom = `${ATTRIBUTION_MARGIN_PX}px`;
+    corner.style.right = `${ATTRIBUTION_MARGIN_PX}px`;
+    corner.style.top = ATTRIBUTION_TOP;
   }
 
   let styleReady = false;

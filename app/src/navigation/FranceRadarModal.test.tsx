@@ -25,12 +25,13 @@ function renderOnDarkMap(visible: boolean) {
   return onAnswer;
 }
 
-it('shows the question, light on a dark map, with only its three answers', () => {
+it('shows the question, dark on a dark map, with only its three answers', () => {
   renderOnDarkMap(true);
   for (const text of TEXTS) expect(screen.getByText(text)).toBeOnTheScreen();
   expect(screen.getAllByRole('button')).toHaveLength(3);
   const yes = screen.getByRole('button', { name: 'Sí, mostrar radares' });
-  expect(StyleSheet.flatten(yes.props.style).backgroundColor).toBe('#000000');
+  expect(StyleSheet.flatten(yes.props.style).backgroundColor).toBe(DARK.primary);
+  expect(StyleSheet.flatten(screen.getByText(TEXTS[0]).props.style).color).toBe(DARK.text);
 });
 
 it('shows nothing while not visible', () => {

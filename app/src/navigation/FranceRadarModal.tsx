@@ -1,11 +1,13 @@
 import { memo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ForceLight, useAppearance } from '@/design/appearance';
+import { useAppearance } from '@/design/appearance';
 import { Button } from '@/design/Button';
 import { Card } from '@/design/Card';
 import { Icon } from '@/design/Icon';
 import { colors, font } from '@/design/tokens';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 type Props = {
   visible: boolean;
@@ -20,6 +22,7 @@ type Props = {
  * every fix.
  */
 export const FranceRadarModal = memo(function FranceRadarModal({ visible, onAnswer }: Props) {
+  const styles = useThemed(themedStyles);
   return (
     <Modal
       visible={visible}
@@ -27,12 +30,11 @@ export const FranceRadarModal = memo(function FranceRadarModal({ visible, onAnsw
       animationType="fade"
       statusBarTranslucent
       onRequestClose={() => onAnswer(false)}
+      aria-label="Radares en Francia"
     >
-      <ForceLight>
-        <View style={styles.backdrop}>
-          <Question onAnswer={onAnswer} />
-        </View>
-      </ForceLight>
+      <View style={styles.backdrop}>
+        <Question onAnswer={onAnswer} />
+      </View>
     </Modal>
   );
 });
@@ -41,6 +43,7 @@ const WARNING =
   'En Francia la ley prohíbe mostrar la ubicación exacta de los radares y puede multarte por usar una app que lo haga. La responsabilidad es tuya.';
 
 function Question({ onAnswer }: Pick<Props, 'onAnswer'>) {
+  const styles = useThemed(themedStyles);
   const { palette } = useAppearance();
   return (
     <Card style={styles.card}>
@@ -76,28 +79,30 @@ function Question({ onAnswer }: Pick<Props, 'onAnswer'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: { width: '100%', maxWidth: 420, alignItems: 'center', padding: 24, gap: 12 },
-  badge: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: '#111111',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { fontFamily: font.bold, fontSize: 20, textAlign: 'center' },
-  body: { fontFamily: font.regular, fontSize: 15, lineHeight: 21, textAlign: 'center' },
-  ask: { fontFamily: font.semibold, fontSize: 15, lineHeight: 21, textAlign: 'center' },
-  actions: { alignSelf: 'stretch', gap: 10, marginTop: 8 },
-  later: { alignSelf: 'center', paddingVertical: 6 },
-  laterText: { fontFamily: font.medium, fontSize: 13, textAlign: 'center' },
-  pressed: { opacity: 0.6 },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: colors.scrim,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    card: { width: '100%', maxWidth: 420, alignItems: 'center', padding: 24, gap: 12 },
+    badge: {
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      backgroundColor: '#111111',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    title: { fontFamily: font.bold, fontSize: 20, textAlign: 'center' },
+    body: { fontFamily: font.regular, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+    ask: { fontFamily: font.semibold, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+    actions: { alignSelf: 'stretch', gap: 10, marginTop: 8 },
+    later: { alignSelf: 'center', paddingVertical: 6 },
+    laterText: { fontFamily: font.medium, fontSize: 13, textAlign: 'center' },
+    pressed: { opacity: 0.6 },
+  }),
+);

@@ -17,7 +17,9 @@ function show(nav: NavState, palette: Palette = LIGHT) {
   );
 }
 
-const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+// The last of its texts: the banner's live region repeats the turn first, unseen.
+const styleOf = (text: string) => StyleSheet.flatten(screen.getAllByText(text).at(-1)!.props.style);
+const announced = () => screen.getByTestId('banner-live');
 const panelStyle = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style);
 
 const CLOSE: NavState = {
@@ -41,6 +43,7 @@ describe('NavBanner', () => {
       expect(styleOf('120 m').color).toBe('#FFFFFF');
       expect(styleOf('Gira a la derecha en Calle Mayor').color).toBe('#E2E2E2');
       expect(screen.getByText('Después')).toBeTruthy();
+      expect(screen.getByLabelText('Después: Gira a la izquierda')).toBeTruthy();
       expect(panelStyle('Policía a 80 m').backgroundColor).toBe(palette.card);
       expect(styleOf('Policía a 80 m').color).toBe(palette.text);
     },
@@ -48,7 +51,8 @@ describe('NavBanner', () => {
 
   it('off the route shows only the recalculating head, and still the report ahead', () => {
     show({ ...CLOSE, offRoute: true, snapped: null });
-    expect(screen.getByText('Recalculando…')).toBeTruthy();
+    expect(screen.getAllByText('Recalculando…')).toHaveLength(2);
+    expect(announced()).toHaveTextContent('Recalculando…');
     expect(screen.queryByText(/Gira/)).toBeNull();
     expect(screen.queryByText('Después')).toBeNull();
     expect(screen.getByText('Policía a 80 m')).toBeTruthy();
@@ -58,5 +62,14 @@ describe('NavBanner', () => {
     show({ ...ON_ROUTE, maneuver: null, afterManeuver: null, distToManeuverM: 3200 });
     expect(screen.getByLabelText('3,2 km, Sigue la ruta')).toBeTruthy();
     expect(screen.queryByText('Después')).toBeNull();
+  });
+
+  it('announces the turn as it changes, politely, and not the distance', () => {
+    show(CLOSE);
+    expect(announced()).toHaveTextContent('Gira a la derecha en Calle Mayor');
+    expect(announced().props.accessibilityLiveRegion).toBe('polite');
+    screen.unmount();
+    show({ ...CLOSE, distToManeuverM: 60 });
+    expect(announced()).toHaveTextContent(/^Gira a la derecha en Calle Mayor$/);
   });
 });

@@ -19,9 +19,14 @@ const HINT = '#262626';
 /** The next maneuver, the one close behind it and the next report ahead. Memoised: it redraws once per published state. */
 export const NavBanner = memo(function NavBanner({ nav }: { nav: NavState }) {
   const { palette } = useAppearance();
-  const { icon, head, instruction, afterIcon, alert } = bannerLines(nav);
+  const { icon, head, instruction, afterIcon, afterInstruction, announcement, alert } =
+    bannerLines(nav);
   return (
     <View style={styles.column} pointerEvents="box-none">
+      {/* Read out when the turn changes or the route is lost, not at every metre. */}
+      <Text style={styles.unseen} accessibilityLiveRegion="polite" testID="banner-live">
+        {announcement}
+      </Text>
       <View
         style={[styles.panel, palette.dark && styles.panelDark]}
         accessible
@@ -40,7 +45,11 @@ export const NavBanner = memo(function NavBanner({ nav }: { nav: NavState }) {
         </View>
       </View>
       {afterIcon !== null && (
-        <View style={styles.hint} accessible accessibilityLabel="Después">
+        <View
+          style={styles.hint}
+          accessible
+          accessibilityLabel={`Después: ${afterInstruction ?? ''}`}
+        >
           <Text style={styles.hintText}>Después</Text>
           <Icon name={afterIcon} size={18} color={DISTANCE} />
         </View>
@@ -65,6 +74,8 @@ export const NavBanner = memo(function NavBanner({ nav }: { nav: NavState }) {
 
 const styles = StyleSheet.create({
   column: { gap: 8 },
+  // Off the screen yet read: a live region of its own, apart from the changing distance.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   panel: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,6 +6,7 @@ import { bannerLines, type BannerLines } from './bannerLines';
 import type { NavState } from './route';
 
 const ALERT = { report: REPORT, distanceM: 346 };
+const AFTER = 'Gira a la izquierda';
 
 describe('bannerLines', () => {
   it.each<[string, Partial<NavState>, Partial<BannerLines>]>([
@@ -17,9 +18,15 @@ describe('bannerLines', () => {
         head: '450 m',
         instruction: 'Gira a la derecha en Calle Mayor',
         afterIcon: null,
+        afterInstruction: null,
+        announcement: 'Gira a la derecha en Calle Mayor',
       },
     ],
-    ['the follow-up at 299 m', { distToManeuverM: 299 }, { head: '300 m', afterIcon: 'left' }],
+    [
+      'the follow-up at 299 m',
+      { distToManeuverM: 299 },
+      { head: '300 m', afterIcon: 'left', afterInstruction: AFTER },
+    ],
     ['the follow-up at exactly 300 m', { distToManeuverM: 300 }, { afterIcon: null }],
     [
       'no maneuver after the next',
@@ -29,7 +36,13 @@ describe('bannerLines', () => {
     [
       'no maneuver left',
       { maneuver: null, afterManeuver: null, distToManeuverM: 1250 },
-      { icon: 'up', head: '1,3 km', instruction: 'Sigue la ruta', afterIcon: null },
+      {
+        icon: 'up',
+        head: '1,3 km',
+        instruction: 'Sigue la ruta',
+        afterIcon: null,
+        announcement: 'Sigue la ruta',
+      },
     ],
     [
       'off the route, even close to a maneuver with one after it',
@@ -39,6 +52,8 @@ describe('bannerLines', () => {
         head: 'Recalculando…',
         instruction: null,
         afterIcon: null,
+        afterInstruction: null,
+        announcement: 'Recalculando…',
         alert: { text: 'Policía a 350 m', look: expect.objectContaining({ color: '#2563EB' }) },
       },
     ],

@@ -16,6 +16,10 @@ export type BannerLines = {
   instruction: string | null;
   /** The icon of the maneuver after the next one, when it comes close behind. */
   afterIcon: IconName | null;
+  /** That maneuver's instruction, the arrow's name for screen readers. */
+  afterInstruction: string | null;
+  /** What a screen reader announces as it changes: the turn, or "Recalculando…"; not the distance. */
+  announcement: string;
   /** "Policía a 350 m" with its type's look, for the next report ahead. */
   alert: { text: string; look: MarkerLook } | null;
 };
@@ -28,18 +32,16 @@ export type BannerLines = {
 export function bannerLines(nav: NavState): BannerLines {
   const { maneuver, afterManeuver, offRoute, alert } = nav;
   const meta = alert ? REPORT_META[alert.report.type] : undefined;
+  const followUp =
+    afterManeuver && !offRoute && nav.distToManeuverM < FOLLOW_UP_HINT_M ? afterManeuver : null;
+  const instruction = maneuver ? withoutFullStop(maneuver.instruction) : 'Sigue la ruta';
   return {
     icon: offRoute ? 'locate' : maneuverIcon(maneuver?.type),
     head: offRoute ? 'Recalculando…' : formatDistance(nav.distToManeuverM),
-    instruction: offRoute
-      ? null
-      : maneuver
-        ? withoutFullStop(maneuver.instruction)
-        : 'Sigue la ruta',
-    afterIcon:
-      afterManeuver && !offRoute && nav.distToManeuverM < FOLLOW_UP_HINT_M
-        ? maneuverIcon(afterManeuver.type)
-        : null,
+    instruction: offRoute ? null : instruction,
+    afterIcon: followUp ? maneuverIcon(followUp.type) : null,
+    afterInstruction: followUp ? withoutFullStop(followUp.instruction) : null,
+    announcement: offRoute ? 'Recalculando…' : instruction,
     alert:
       alert && meta
         ? { text: `${meta.label} a ${formatDistance(alert.distanceM)}`, look: meta }

@@ -27,8 +27,6 @@ type Props = {
   onFocusChange: (focused: boolean) => void;
 };
 
-const CLEAR_HIT = { top: 10, bottom: 10, left: 10, right: 10 };
-
 /** The destination search at the top of the map, with its results under it. */
 export const SearchBar = memo(function SearchBar({ near, onSelect, onFocusChange }: Props) {
   const { palette } = useAppearance();
@@ -91,15 +89,17 @@ export const SearchBar = memo(function SearchBar({ near, onSelect, onFocusChange
           style={[styles.input, { color: palette.text }]}
         />
         {state.searching ? (
-          <ActivityIndicator color={palette.muted} />
+          <View style={styles.end} accessibilityLabel="Buscando…" accessibilityRole="progressbar">
+            <ActivityIndicator color={palette.muted} />
+          </View>
         ) : state.text !== '' ? (
           <Pressable
             onPress={clear}
-            hitSlop={CLEAR_HIT}
             accessibilityRole="button"
             accessibilityLabel="Borrar búsqueda"
+            style={({ pressed }) => [styles.end, pressed && { backgroundColor: palette.cardAlt }]}
           >
-            <Icon name="close" size={18} color={palette.muted} />
+            <Icon name="close" size={20} color={palette.text} />
           </Pressable>
         ) : null}
       </View>
@@ -154,7 +154,8 @@ const styles = StyleSheet.create({
     height: 56,
     borderRadius: radius.pill,
     paddingLeft: 18,
-    paddingRight: 16,
+    // The clear button's 48 px target ends 4 px inside the bar's round end.
+    paddingRight: 4,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
@@ -162,12 +163,22 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's field keeps a width of its own that would push what follows out of the bar.
+    minWidth: 0,
+    width: 0,
     height: '100%',
     fontFamily: font.medium,
     fontSize: 17,
     padding: 0,
     // The browser's own focus box would cut a rectangle into the rounded bar; the caret shows the focus.
     ...(Platform.OS === 'web' ? { outlineWidth: 0, outlineStyle: 'solid' as const } : null),
+  },
+  end: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   panel: {
     marginTop: 8,

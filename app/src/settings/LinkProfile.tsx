@@ -2,13 +2,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { plural } from '@/core/format';
 import { Icon } from '@/design/Icon';
-import { colors, font, radius } from '@/design/tokens';
+import { font, radius } from '@/design/tokens';
 import { avatarLetter } from '@/design/avatarLetter';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 type Props = { name: string; points: number; onPress: () => void };
 
 /** The account card at the top of the settings home. */
 export function LinkProfile({ name, points, onPress }: Props) {
+  const styles = useThemed(themedStyles);
   return (
     <View style={styles.card}>
       <View style={styles.avatar}>
@@ -34,36 +37,38 @@ export function LinkProfile({ name, points, onPress }: Props) {
 
 const AVATAR = 56;
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 14,
-    padding: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-  },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  letter: { fontFamily: font.bold, fontSize: 24, color: colors.onPrimary },
-  texts: { flex: 1, gap: 4, minHeight: 20 },
-  name: { fontFamily: font.bold, fontSize: 18, color: colors.text },
-  link: { fontFamily: font.medium, fontSize: 14, color: colors.muted },
-  pressed: { opacity: 0.6 },
-  points: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    backgroundColor: colors.cardAlt,
-    borderRadius: radius.pill,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  pointsText: { fontFamily: font.semibold, fontSize: 14, color: colors.text },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: p.card,
+      borderRadius: 14,
+      padding: 16,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 14,
+    },
+    avatar: {
+      width: AVATAR,
+      height: AVATAR,
+      borderRadius: AVATAR / 2,
+      backgroundColor: p.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    letter: { fontFamily: font.bold, fontSize: 24, color: p.onPrimary },
+    texts: { flex: 1, gap: 4, minHeight: 20 },
+    name: { fontFamily: font.bold, fontSize: 18, color: p.text },
+    link: { fontFamily: font.medium, fontSize: 14, color: p.muted },
+    pressed: { opacity: 0.6 },
+    points: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      backgroundColor: p.cardAlt,
+      borderRadius: radius.pill,
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+    },
+    pointsText: { fontFamily: font.semibold, fontSize: 14, color: p.text },
+  }),
+);

@@ -1,10 +1,11 @@
-import type { NotificationKey, User } from '@tavro/contract';
+import type { NotificationKey } from '@tavro/contract';
 
 import { useAuth } from '@/core/AuthProvider';
+import { notificationOn } from '@/core/notificationSwitches';
 
 import { Group, Section, SettingsScreen, ToggleRow } from '@/design/settingsKit';
 
-type Switch = { key: NotificationKey; label: string; sub?: string; shownWhenAbsent: boolean };
+type Switch = { key: NotificationKey; label: string; sub?: string };
 
 const SECTIONS: readonly { title: string; note?: string; switches: readonly Switch[] }[] = [
   {
@@ -14,7 +15,6 @@ const SECTIONS: readonly { title: string; note?: string; switches: readonly Swit
         key: 'nearby',
         label: 'Avisos cerca de ti',
         sub: 'Policía, radares, accidentes y cortes a menos de 5 km aunque no estés navegando',
-        shownWhenAbsent: true,
       },
     ],
   },
@@ -25,13 +25,11 @@ const SECTIONS: readonly { title: string; note?: string; switches: readonly Swit
         key: 'confirmations',
         label: 'Confirman tu aviso',
         sub: 'Cuando otros conductores dicen que sigue ahí',
-        shownWhenAbsent: true,
       },
       {
         key: 'points',
         label: 'Puntos ganados',
         sub: 'Te decimos cuántos puntos sumas',
-        shownWhenAbsent: true,
       },
     ],
   },
@@ -42,7 +40,6 @@ const SECTIONS: readonly { title: string; note?: string; switches: readonly Swit
         key: 'news',
         label: 'Novedades',
         sub: 'Nuevas funciones y regiones',
-        shownWhenAbsent: false,
       },
     ],
   },
@@ -50,19 +47,11 @@ const SECTIONS: readonly { title: string; note?: string; switches: readonly Swit
     title: 'Cómo te avisamos',
     note: 'Las notificaciones llegan mientras Tavro está abierta. Durante la navegación los avisos se dicen por voz según tu ajuste de Voz y avisos.',
     switches: [
-      { key: 'sound', label: 'Sonido', sub: 'Lee el aviso en voz alta', shownWhenAbsent: true },
-      { key: 'vibration', label: 'Vibración', shownWhenAbsent: true },
+      { key: 'sound', label: 'Sonido', sub: 'Lee el aviso en voz alta' },
+      { key: 'vibration', label: 'Vibración' },
     ],
   },
 ];
-
-/**
- * The stored value of a switch, or what this screen shows for a key the record lacks.
- * Only here: the map screen and the home count take a missing key as off.
- */
-function storedValue(user: User | null, { key, shownWhenAbsent }: Switch): boolean {
-  return user?.notifications?.[key] ?? shownWhenAbsent;
-}
 
 /** The notification switches of the account, each saved alone on the server. */
 export function Notifications() {
@@ -84,7 +73,7 @@ export function Notifications() {
                 key={item.key}
                 label={item.label}
                 sub={item.sub}
-                value={storedValue(user, item)}
+                value={notificationOn(user, item.key)}
                 onChange={(next) => change(item.key, next)}
               />
             ))}

@@ -3,12 +3,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Place } from '@tavro/contract';
 
 import { api } from '@/core/api';
-import { colors, font, radius } from '@/design/tokens';
+import { font, radius } from '@/design/tokens';
 import { INITIAL_SEARCH, createSearchEngine } from '@/search/searchEngine';
 import type { SearchEngine } from '@/search/searchEngine';
 import { lastKnownPosition } from '@/core/lastKnownPosition';
 
-import { PLACEHOLDER_COLOR } from '@/design/settingsKit/FieldRow';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 /** Results shown at most; the rest of an answer is dropped. */
 export const PICKER_RESULTS = 5;
@@ -21,6 +22,7 @@ type Props = {
 
 /** The address search under a Casa or Trabajo row. */
 export function PlacePicker({ onPick, onClear }: Props) {
+  const styles = useThemed(themedStyles);
   const [state, setState] = useState(INITIAL_SEARCH);
   const engine = useRef<SearchEngine | null>(null);
   useEffect(() => {
@@ -48,7 +50,7 @@ export function PlacePicker({ onPick, onClear }: Props) {
         onChangeText={(text) => engine.current?.setText(text)}
         autoFocus
         placeholder="Busca una dirección"
-        placeholderTextColor={PLACEHOLDER_COLOR}
+        placeholderTextColor={styles.placeholder.color}
         accessibilityLabel="Buscar dirección"
         autoCorrect={false}
         returnKeyType="search"
@@ -79,22 +81,25 @@ export function PlacePicker({ onPick, onClear }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  picker: { paddingHorizontal: 16, paddingBottom: 14, gap: 6 },
-  input: {
-    height: 48,
-    borderRadius: radius.md,
-    backgroundColor: colors.cardAlt,
-    paddingHorizontal: 14,
-    fontFamily: font.regular,
-    fontSize: 16,
-    color: colors.text,
-  },
-  result: { paddingVertical: 10, paddingHorizontal: 4, borderRadius: 10, gap: 2 },
-  pressed: { backgroundColor: colors.cardAlt },
-  name: { fontFamily: font.semibold, fontSize: 15, color: colors.text },
-  address: { fontFamily: font.regular, fontSize: 13, color: colors.muted },
-  message: { fontFamily: font.regular, fontSize: 14, color: colors.muted, paddingVertical: 6 },
-  clear: { alignSelf: 'flex-start', paddingVertical: 8 },
-  clearText: { fontFamily: font.semibold, fontSize: 14, color: colors.danger },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    placeholder: { color: p.faint },
+    picker: { paddingHorizontal: 16, paddingBottom: 14, gap: 6 },
+    input: {
+      height: 48,
+      borderRadius: radius.md,
+      backgroundColor: p.cardAlt,
+      paddingHorizontal: 14,
+      fontFamily: font.regular,
+      fontSize: 16,
+      color: p.text,
+    },
+    result: { paddingVertical: 10, paddingHorizontal: 4, borderRadius: 10, gap: 2 },
+    pressed: { backgroundColor: p.cardAlt },
+    name: { fontFamily: font.semibold, fontSize: 15, color: p.text },
+    address: { fontFamily: font.regular, fontSize: 13, color: p.muted },
+    message: { fontFamily: font.regular, fontSize: 14, color: p.muted, paddingVertical: 6 },
+    clear: { alignSelf: 'flex-start', paddingVertical: 8 },
+    clearText: { fontFamily: font.semibold, fontSize: 14, color: p.danger },
+  }),
+);

@@ -5,19 +5,23 @@ import { FULL_NAME_MAX_LENGTH, NICKNAME_MAX_LENGTH, type Place, type User } from
 import { ApiError, SOMETHING_WRONG } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
 import { Button } from '@/design/Button';
-import { colors, font } from '@/design/tokens';
+import { font } from '@/design/tokens';
 import { avatarLetter } from '@/design/avatarLetter';
 
 import {
   FieldRow,
   Group,
   LinkRow,
+  Reveal,
   Section,
   SettingsScreen,
   StatusText,
 } from '@/design/settingsKit';
 import { memberLine } from './memberSince';
+import { savedPlaceLine } from './summaries';
 import { PlacePicker } from './PlacePicker';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 type PlaceKey = 'home' | 'work';
 type Status = { text: string; ok: boolean };
@@ -39,6 +43,7 @@ const failureText = (failure: unknown) =>
 
 /** Personal data and the two saved places. */
 export function Profile() {
+  const styles = useThemed(themedStyles);
   const { user, updateProfile } = useAuth();
   const [form, setForm] = useState(() => formOf(user));
   const [saving, setSaving] = useState(false);
@@ -52,6 +57,11 @@ export function Profile() {
     setFormFor(user.id);
     setForm(formOf(user));
   }
+
+  const stored = formOf(user);
+  const unsaved = (Object.keys(form) as (keyof Form)[]).some(
+    (field) => form[field].trim() !== stored[field].trim(),
+  );
 
   const edit = (field: keyof Form) => (text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
@@ -91,21 +101,22 @@ export function Profile() {
         key={key}
         icon={key === 'home' ? 'home' : 'pin'}
         label={PLACE_NAMES[key]}
-        sub={saved?.address ?? 'Añadir dirección'}
+        sub={saved ? savedPlaceLine(saved) : 'Añadir dirección'}
         onPress={() => setPicker((open) => (open === key ? null : key))}
       />,
       picker === key ? (
-        <PlacePicker
-          key={`${key}-picker`}
-          onPick={(place) => setPlace(key, place)}
-          onClear={saved ? () => setPlace(key, null) : undefined}
-        />
+        <Reveal key={`${key}-picker`}>
+          <PlacePicker
+            onPick={(place) => setPlace(key, place)}
+            onClear={saved ? () => setPlace(key, null) : undefined}
+          />
+        </Reveal>
       ) : null,
     ];
   };
 
   return (
-    <SettingsScreen title="Datos personales">
+    <SettingsScreen title="Datos personales" unsaved={unsaved}>
       <View style={styles.header}>
         <View style={styles.avatar}>
           <Text style={styles.letter}>{avatarLetter(form.nickname)}</Text>
@@ -169,17 +180,19 @@ export function Profile() {
 
 const AVATAR = 72;
 
-const styles = StyleSheet.create({
-  header: { alignItems: 'center', gap: 10, paddingTop: 4 },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  letter: { fontFamily: font.bold, fontSize: 30, color: colors.onPrimary },
-  member: { fontFamily: font.regular, fontSize: 14, color: colors.muted },
-  saveBlock: { gap: 12 },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    header: { alignItems: 'center', gap: 10, paddingTop: 4 },
+    avatar: {
+      width: AVATAR,
+      height: AVATAR,
+      borderRadius: AVATAR / 2,
+      backgroundColor: p.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    letter: { fontFamily: font.bold, fontSize: 30, color: p.onPrimary },
+    member: { fontFamily: font.regular, fontSize: 14, color: p.muted },
+    saveBlock: { gap: 12 },
+  }),
+);

@@ -7,7 +7,7 @@ import { ApiError, SOMETHING_WRONG, api } from '@/core/api';
 import { useAuth } from '@/core/AuthProvider';
 import { useSettings } from '@/core/SettingsProvider';
 import { Button } from '@/design/Button';
-import { colors, font } from '@/design/tokens';
+import { font } from '@/design/tokens';
 import { authenticate, biometricsAvailable } from '@/core/biometrics';
 
 import { saveExport } from './dataExport';
@@ -15,6 +15,7 @@ import {
   FieldRow,
   Group,
   LinkRow,
+  Reveal,
   Section,
   SettingsScreen,
   StatusText,
@@ -24,6 +25,9 @@ import {
 import { IconBox } from '@/design/settingsKit/IconBox';
 import { RowText, rowStyles } from '@/design/settingsKit/RowText';
 import { formatLastSeen } from './lastSeen';
+import { LOGIN_PARAMS } from '@/core/loginLinks';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 export const PASSWORD_CHANGED = 'Contraseña cambiada. Se cerraron tus otras sesiones.';
 export const LOCK_PROMPT = 'Confirma para activar el bloqueo';
@@ -41,6 +45,8 @@ const longEnough = (password: string) => Array.from(password).length >= PASSWORD
 
 /** What guards the account: password, biometric lock, open sessions, sharing, export, deletion. */
 export function Security() {
+  const styles = useThemed(themedStyles);
+  const small = useThemed(settingsStyles);
   const router = useRouter();
   const { ready, user, updateProfile, forget } = useAuth();
   const { settings, update } = useSettings();
@@ -55,6 +61,13 @@ export function Security() {
   const [biometrics, setBiometrics] = useState(false);
   const [deletionOpen, setDeletionOpen] = useState(false);
   const [deletionPassword, setDeletionPassword] = useState('');
+  // Shown in the deletion form itself, which may lie far below the other statuses.
+  const [deletionError, setDeletionError] = useState<string | null>(null);
+  const [deleted, setDeleted] = useState(false);
+  useEffect(() => {
+    // The sign-in screen says that the account was deleted.
+    if (deleted) router.replace({ pathname: '/login', params: { [LOGIN_PARAMS.deleted]: '1' } });
+  }, [deleted, router]);
 
   // Answers that arrive after the screen closed are dropped.
   const open = useRef(true);
@@ -81,6 +94,11 @@ export function Security() {
   useEffect(() => {
     if (ready) loadSessions();
   }, [ready, loadSessions]);
+
+  // Passwords being typed are lost on leaving: the screen asks first.
+  const typed =
+    !deleted &&
+    ((formOpen && (current !== '' || next !== '')) || (deletionOpen && deletionPassword !== ''));
 
   const changePassword = async () => {
     setBusy(true);
@@ -131,12 +149,12 @@ export function Security() {
 
   const deleteAccount = async () => {
     setBusy(true);
-    setStatus(null);
+    setDeletionError(null);
     try {
       await api.deleteAccount(deletionPassword);
     } catch (error) {
       if (open.current) {
-        setStatus(failure(error));
+        setDeletionError(failure(error).message);
         setBusy(false);
       }
       return;
@@ -144,13 +162,15 @@ export function Security() {
     try {
       await forget();
     } finally {
-      // The account is gone whatever the local removal did.
-      router.replace('/login');
+      // The account is gone whatever the local removal did. Left once this screen no longer
+      // holds a typed password, so that leaving asks nothing.
+      if (open.current) setDeleted(true);
+      else router.replace({ pathname: '/login', params: { [LOGIN_PARAMS.deleted]: '1' } });
     }
   };
 
   return (
-    <SettingsScreen title="Seguridad">
+    <SettingsScreen title="Seguridad" unsaved={typed}>
       <Section title="Acceso">
         <Group>
           <LinkRow
@@ -217,12 +237,9 @@ export function Security() {
                     onPress={() => closeSession(session.id)}
                     accessibilityRole="button"
                     accessibilityLabel={`Cerrar sesión en ${session.device}`}
-                    style={({ pressed }) => [
-                      settingsStyles.smallButton,
-                      pressed && rowStyles.pressed,
-                    ]}
+                    style={({ pressed }) => [small.smallButton, pressed && rowStyles.pressed]}
                   >
-                    <Text style={settingsStyles.smallButtonText}>Cerrar</Text>
+                    <Text style={small.smallButtonText}>Cerrar</Text>
                   </Pressable>
                 )}
               </View>
@@ -258,28 +275,38 @@ export function Security() {
       </Section>
 
       {deletionOpen ? (
-        <Section
-          title="Eliminar cuenta"
-          note="Se borran tu cuenta, tus avisos y tus puntos. No se puede deshacer."
-        >
-          <Group>
-            <FieldRow
-              label="Escribe tu contraseña para confirmar"
-              value={deletionPassword}
-              onChange={setDeletionPassword}
-              secure
-              autoCapitalize="none"
+        <Reveal>
+          <Section
+            title="Eliminar cuenta"
+            note="Se borran tu cuenta, tus avisos y tus puntos. No se puede deshacer."
+          >
+            <Group>
+              <FieldRow
+                label="Escribe tu contraseña para confirmar"
+                value={deletionPassword}
+                onChange={setDeletionPassword}
+                secure
+                autoCapitalize="none"
+              />
+            </Group>
+            <Button
+              title="Eliminar definitivamente"
+              variant="danger"
+              onPress={deleteAccount}
+              loading={busy}
+              disabled={deletionPassword === ''}
             />
-          </Group>
-          <Button
-            title="Eliminar definitivamente"
-            variant="danger"
-            onPress={deleteAccount}
-            loading={busy}
-            disabled={deletionPassword === ''}
-          />
-          <Button title="Cancelar" variant="secondary" onPress={() => setDeletionOpen(false)} />
-        </Section>
+            {deletionError !== null && <StatusText>{deletionError}</StatusText>}
+            <Button
+              title="Cancelar"
+              variant="secondary"
+              onPress={() => {
+                setDeletionOpen(false);
+                setDeletionError(null);
+              }}
+            />
+          </Section>
+        </Reveal>
       ) : (
         <Button
           title="Eliminar cuenta"
@@ -292,8 +319,10 @@ export function Security() {
   );
 }
 
-const styles = StyleSheet.create({
-  form: { paddingBottom: 16 },
-  formButton: { marginHorizontal: 16, marginTop: 4 },
-  thisPhone: { fontFamily: font.semibold, fontSize: 13, color: colors.muted },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    form: { paddingBottom: 16 },
+    formButton: { marginHorizontal: 16, marginTop: 4 },
+    thisPhone: { fontFamily: font.semibold, fontSize: 13, color: p.muted },
+  }),
+);

@@ -7,7 +7,8 @@ import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR } from '@tavro/contract';
 import { useAuth } from '@/core/AuthProvider';
 import { useSettings } from '@/core/SettingsProvider';
 import { Button } from '@/design/Button';
-import { colors, font } from '@/design/tokens';
+import { ConfirmDialog } from '@/design/ConfirmDialog';
+import { font } from '@/design/tokens';
 
 import { Group, LinkRow, Section, SettingsScreen } from '@/design/settingsKit';
 import { LinkProfile } from './LinkProfile';
@@ -21,6 +22,8 @@ import {
 } from './summaries';
 import type { UpdatesStatus } from './summaries';
 import { VehicleSheet } from '@/vehicle/VehicleSheet';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 type Props = {
   /** The updater's phase and installed version; without an updater the row shows no value. */
@@ -29,11 +32,13 @@ type Props = {
 
 /** The settings home: the account card, a summary of each setting, and sign-out. */
 export function SettingsHome({ updates = null }: Props) {
+  const styles = useThemed(themedStyles);
   const router = useRouter();
   const { ready, token, user, refresh, logout, setVehicle } = useAuth();
   const { settings } = useSettings();
   const [vehicleOpen, setVehicleOpen] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const [asking, setAsking] = useState(false);
 
   // Once per showing, so points, vehicle and switches are the server's; a failure keeps what is
   // known. It waits for the restore: a screen opened first (a reload here) has no token before it.
@@ -51,6 +56,7 @@ export function SettingsHome({ updates = null }: Props) {
   const vehicleColor = user?.vehicleColor ?? DEFAULT_VEHICLE_COLOR;
 
   const signOut = async () => {
+    setAsking(false);
     setLeaving(true);
     try {
       await logout();
@@ -138,8 +144,17 @@ export function SettingsHome({ updates = null }: Props) {
         variant="secondary"
         icon="logout"
         loading={leaving}
-        onPress={signOut}
+        onPress={() => setAsking(true)}
         style={styles.signOut}
+      />
+      <ConfirmDialog
+        visible={asking}
+        title="¿Cerrar sesión?"
+        message="Para volver a entrar necesitarás tu email y tu contraseña."
+        confirm="Cerrar sesión"
+        cancel="Cancelar"
+        onConfirm={signOut}
+        onCancel={() => setAsking(false)}
       />
       <VehicleSheet
         visible={vehicleOpen}
@@ -157,6 +172,7 @@ export function SettingsHome({ updates = null }: Props) {
 }
 
 function NewVersionBadge() {
+  const styles = useThemed(themedStyles);
   return (
     <View style={styles.badge}>
       <View style={styles.dot} />
@@ -165,9 +181,11 @@ function NewVersionBadge() {
   );
 }
 
-const styles = StyleSheet.create({
-  signOut: { backgroundColor: colors.card },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.danger },
-  badgeText: { fontFamily: font.regular, fontSize: 15, color: colors.muted },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    signOut: { backgroundColor: p.card },
+    badge: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: p.danger },
+    badgeText: { fontFamily: font.regular, fontSize: 15, color: p.muted },
+  }),
+);

@@ -7,12 +7,14 @@ import { useSettings } from '@/core/SettingsProvider';
 import { Icon } from '@/design/Icon';
 import type { IconName } from '@/design/icons';
 import { DARK, LIGHT } from '@/design/palettes';
-import { colors, font } from '@/design/tokens';
+import { font } from '@/design/tokens';
 import { lastKnownPosition } from '@/core/lastKnownPosition';
 
 import { Group, Section, SettingsScreen, ToggleRow } from '@/design/settingsKit';
 import { MiniMap } from './MiniMap';
 import { themePanel } from './themePanel';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 type ThemeMode = Settings['themeMode'];
 
@@ -39,6 +41,7 @@ const ALWAYS_DARK: ThemeOption = {
 
 /** The map's theme: automatic, always light or always dark, and what turns it dark in automatic. */
 export function ThemeSettings() {
+  const styles = useThemed(themedStyles);
   const { settings, update } = useSettings();
   const { themeMode } = settings;
   // Worked out at each drawing, which follows every change of a setting; no timer.
@@ -97,7 +100,7 @@ export function ThemeSettings() {
       )}
 
       <View style={styles.panel}>
-        <Icon name={panel.icon} size={22} color={colors.onPrimary} />
+        <Icon name={panel.icon} size={22} color={styles.panelTitle.color} />
         <View style={styles.panelTexts}>
           <Text style={styles.panelTitle}>{panel.title}</Text>
           <Text style={styles.panelSub}>{panel.sub}</Text>
@@ -116,6 +119,7 @@ type CardProps = {
 };
 
 function ThemeCard({ option, selected, onPress, children }: CardProps) {
+  const styles = useThemed(themedStyles);
   return (
     <Pressable
       onPress={() => onPress(option.mode)}
@@ -126,7 +130,7 @@ function ThemeCard({ option, selected, onPress, children }: CardProps) {
       aria-checked={selected}
       style={({ pressed }) => [
         styles.card,
-        { borderColor: selected ? colors.primary : 'transparent' },
+        selected ? styles.cardOn : styles.cardOff,
         pressed && styles.pressed,
       ]}
     >
@@ -140,31 +144,35 @@ function ThemeCard({ option, selected, onPress, children }: CardProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  options: { gap: 12 },
-  pair: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
-  card: {
-    flex: 1,
-    backgroundColor: colors.card,
-    borderRadius: 14,
-    borderWidth: 2,
-    padding: 12,
-    gap: 8,
-  },
-  pressed: { opacity: 0.6 },
-  cardTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontFamily: font.semibold, fontSize: 16, color: colors.text },
-  sub: { fontFamily: font.regular, fontSize: 13, lineHeight: 18, color: colors.muted },
-  panel: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    backgroundColor: colors.primary,
-    borderRadius: 14,
-    padding: 16,
-  },
-  panelTexts: { flex: 1, gap: 2 },
-  panelTitle: { fontFamily: font.bold, fontSize: 16, color: colors.onPrimary },
-  panelSub: { fontFamily: font.regular, fontSize: 13, lineHeight: 18, color: colors.onPrimary },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    options: { gap: 12 },
+    pair: { flexDirection: 'row', gap: 12 },
+    half: { flex: 1 },
+    card: {
+      flex: 1,
+      backgroundColor: p.card,
+      borderRadius: 14,
+      borderWidth: 2,
+      padding: 12,
+      gap: 8,
+    },
+    cardOn: { borderColor: p.primary },
+    cardOff: { borderColor: 'transparent' },
+    pressed: { opacity: 0.6 },
+    cardTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    label: { fontFamily: font.semibold, fontSize: 16, color: p.text },
+    sub: { fontFamily: font.regular, fontSize: 13, lineHeight: 18, color: p.muted },
+    panel: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 14,
+      backgroundColor: p.primary,
+      borderRadius: 14,
+      padding: 16,
+    },
+    panelTexts: { flex: 1, gap: 2 },
+    panelTitle: { fontFamily: font.bold, fontSize: 16, color: p.onPrimary },
+    panelSub: { fontFamily: font.regular, fontSize: 13, lineHeight: 18, color: p.onPrimary },
+  }),
+);

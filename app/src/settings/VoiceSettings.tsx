@@ -15,10 +15,12 @@ import { SPEED_RATE } from '@/core/settings';
 import type { Settings, VoiceSpeed } from '@/core/settings';
 import { useSettings } from '@/core/SettingsProvider';
 import { Icon } from '@/design/Icon';
-import { colors, font } from '@/design/tokens';
+import { font } from '@/design/tokens';
 
 import { Group, RadioRow, Section, Segmented, SettingsScreen } from '@/design/settingsKit';
 import type { SegmentOption } from '@/design/settingsKit';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 const MODES: { value: Settings['voiceMode']; label: string; sub: string }[] = [
   {
@@ -45,6 +47,7 @@ export const NO_VOICES =
 
 /** What the voice says, which installed voice says it, and how fast. */
 export function VoiceSettings() {
+  const styles = useThemed(themedStyles);
   const { settings, update } = useSettings();
   // Null while the engine is being asked.
   const [voices, setVoices] = useState<VoiceEntry[] | null>(null);
@@ -109,7 +112,7 @@ export function VoiceSettings() {
         note="Las voces son las instaladas en tu teléfono. Puedes añadir más en los ajustes de texto a voz del sistema."
       >
         {voices === null ? (
-          <ActivityIndicator color={colors.primary} style={styles.loading} />
+          <ActivityIndicator color={styles.loadingColor.color} style={styles.loading} />
         ) : (
           <>
             <Group>
@@ -132,23 +135,26 @@ export function VoiceSettings() {
   );
 }
 
-const styles = StyleSheet.create({
-  modes: { gap: 10 },
-  loading: { paddingVertical: 24 },
-  play: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.cardAlt,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.6 },
-  empty: {
-    fontFamily: font.regular,
-    fontSize: 14,
-    lineHeight: 20,
-    color: colors.muted,
-    paddingHorizontal: 4,
-  },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    modes: { gap: 10 },
+    loading: { paddingVertical: 24 },
+    loadingColor: { color: p.primary },
+    play: {
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+      backgroundColor: p.cardAlt,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pressed: { opacity: 0.6 },
+    empty: {
+      fontFamily: font.regular,
+      fontSize: 14,
+      lineHeight: 20,
+      color: p.muted,
+      paddingHorizontal: 4,
+    },
+  }),
+);

@@ -4,6 +4,7 @@ import {
   activeNotifications,
   hasNewVersion,
   radarsLabel,
+  savedPlaceLine,
   themeModeLabel,
   vehicleSummary,
   voiceModeLabel,
@@ -45,13 +46,23 @@ const ALL_ON = {
   sound: true,
   vibration: true,
 };
+const ALL_OFF = {
+  nearby: false,
+  confirmations: false,
+  points: false,
+  news: false,
+  sound: false,
+  vibration: false,
+};
 
 it.each([
   ['no user', null, '0 activas'],
-  ['no switches', { id: 'u1' }, '0 activas'],
+  // Keys the record lacks count at their default, as the screen shows them.
+  ['no switches', { id: 'u1' }, '5 activas'],
   ['five on and one off', { id: 'u1', notifications: { ...ALL_ON, news: false } }, '5 activas'],
-  ['one key only', { id: 'u1', notifications: { nearby: true } }, '1 activa'],
-  ['all off', { id: 'u1', notifications: { nearby: false, sound: false } }, '0 activas'],
+  ['one key only', { id: 'u1', notifications: { news: true } }, '6 activas'],
+  ['one on', { id: 'u1', notifications: { ...ALL_ON, ...ALL_OFF, sound: true } }, '1 activa'],
+  ['all off', { id: 'u1', notifications: ALL_OFF }, '0 activas'],
 ] as [string, User | null, string][])('counts %s as %j', (_name, user, expected) => {
   expect(activeNotifications(user)).toBe(expected);
 });
@@ -66,4 +77,18 @@ it.each([
   ['ready', true],
 ] as [UpdatePhase, boolean][])('the phase %s announces a new version: %s', (phase, expected) => {
   expect(hasNewVersion(phase)).toBe(expected);
+});
+
+it.each([
+  ['a street in a town', 'Calle Mayor, 1', 'Madrid', 'Calle Mayor, 1, Madrid'],
+  [
+    'a name the address starts with',
+    'Paseo del Prado',
+    'Paseo del Prado, Madrid',
+    'Paseo del Prado, Madrid',
+  ],
+  ['no address', 'Calle de Alcalá, 20', '', 'Calle de Alcalá, 20'],
+  ['no name', '', 'Madrid', 'Madrid'],
+])('shows a saved place with %s', (_case, name, address, line) => {
+  expect(savedPlaceLine({ name, address })).toBe(line);
 });

@@ -1,4 +1,12 @@
-import { DEFAULT_VEHICLE, DEFAULT_VEHICLE_COLOR, type User } from '@tavro/contract';
+import {
+  DEFAULT_VEHICLE,
+  DEFAULT_VEHICLE_COLOR,
+  NOTIFICATION_KEYS,
+  type Place,
+  type User,
+} from '@tavro/contract';
+
+import { notificationOn } from '@/core/notificationSwitches';
 
 import { plural } from '@/core/format';
 import type { Settings } from '@/core/settings';
@@ -50,7 +58,7 @@ export function vehicleSummary(
 
 /** Switches explicitly on; a key missing from the record does not count. `"5 activas"`, `"1 activa"`. */
 export function activeNotifications(user: User | null): string {
-  const on = Object.values(user?.notifications ?? {}).filter((value) => value === true).length;
+  const on = NOTIFICATION_KEYS.filter((key) => notificationOn(user, key)).length;
   return plural(on, 'activa', 'activas');
 }
 
@@ -60,4 +68,15 @@ export type UpdatesStatus = { phase: UpdatePhase; installedVersion: string };
 /** A newer release is known from the moment it is found until it is installed. */
 export function hasNewVersion(phase: UpdatePhase): boolean {
   return phase === 'available' || phase === 'downloading' || phase === 'ready';
+}
+
+/**
+ * A saved place as its row shows it: the street (the place's name) with the town, so that
+ * "Calle Mayor, 1" does not read as just "Madrid"; a name already in the address is not repeated.
+ */
+export function savedPlaceLine({ name, address }: Pick<Place, 'name' | 'address'>): string {
+  const street = name.trim();
+  const rest = address.trim();
+  if (street === '' || rest.toLowerCase().startsWith(street.toLowerCase())) return rest || street;
+  return rest === '' ? street : `${street}, ${rest}`;
 }

@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -14,6 +14,7 @@ import { NICKNAME_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tavro/contract';
 
 import { API_URL, setApiUrl } from '@/core/apiUrl';
 import { useAuth } from '@/core/AuthProvider';
+import { LOGIN_PARAMS } from '@/core/loginLinks';
 import { wasOnboarded } from '@/core/onboarding';
 import { Button } from '@/design/Button';
 import { colors, font, radius } from '@/design/tokens';
@@ -53,9 +54,15 @@ export default function Login() {
   return <LoginForm />;
 }
 
+export const ACCOUNT_DELETED = 'Tu cuenta se ha eliminado.';
+
 function LoginForm() {
   const auth = useAuth();
-  const [mode, setMode] = useState<Mode>('login');
+  const params = useLocalSearchParams();
+  const [mode, setMode] = useState<Mode>(() =>
+    params[LOGIN_PARAMS.signUp] !== undefined ? 'register' : 'login',
+  );
+  const deleted = params[LOGIN_PARAMS.deleted] !== undefined;
   const [email, setEmail] = useState('');
   const [nickname, setNickname] = useState('');
   const [password, setPassword] = useState('');
@@ -156,6 +163,11 @@ function LoginForm() {
               autoCorrect={false}
             />
           )}
+          {deleted && error === null && (
+            <Text style={styles.notice} accessibilityLiveRegion="polite">
+              {ACCOUNT_DELETED}
+            </Text>
+          )}
           {error !== null && (
             <Text style={styles.error} accessibilityLiveRegion="polite">
               {error}
@@ -227,6 +239,7 @@ const styles = StyleSheet.create({
     fontFamily: font.medium,
     fontSize: 16,
   },
+  notice: { color: colors.text, textAlign: 'center', fontFamily: font.medium, fontSize: 14 },
   error: { color: colors.danger, textAlign: 'center', fontFamily: font.medium, fontSize: 14 },
   switch: { alignSelf: 'center', padding: 8 },
   switchText: { fontFamily: font.semibold, fontSize: 15, color: colors.text },

@@ -12,9 +12,10 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ScreensAppearance } from '@/appearance/ScreensAppearance';
 import { AuthProvider } from '@/core/AuthProvider';
 import { SettingsProvider } from '@/core/SettingsProvider';
-import { colors } from '@/design/tokens';
+import { useAppearance } from '@/design/appearance';
 import { UpdaterProvider } from '@/updater/UpdaterProvider';
 
 import { LockGate } from './LockGate';
@@ -52,14 +53,26 @@ export function RootLayout() {
           <AuthProvider>
             {/* Inside the lock gate, so a relock discards it; around the stack, whose screens read it. */}
             <UpdaterProvider>
-              <StatusBar style="dark" />
-              <Stack
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
-              />
+              <ScreensAppearance>
+                <Screens />
+              </ScreensAppearance>
             </UpdaterProvider>
           </AuthProvider>
         </LockGate>
       </SettingsProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** The stack, on the background of the current look, with status bar icons to match. */
+function Screens() {
+  const { palette } = useAppearance();
+  return (
+    <>
+      <StatusBar style={palette.dark ? 'light' : 'dark'} />
+      <Stack
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }}
+      />
+    </>
   );
 }

@@ -12,6 +12,7 @@ import {
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LOGIN_PARAMS } from '@/core/loginLinks';
 import { markOnboarded } from '@/core/onboarding';
 import { Icon } from '@/design/Icon';
 import type { IconName } from '@/design/icons';
@@ -66,9 +67,12 @@ export default function Bienvenida() {
     settleTimer.current = setTimeout(() => settle(offsetX), WEB_SETTLE_MS);
   };
 
-  const finish = async () => {
+  /** "Empezar" is a new user's way on, to sign-up; "Saltar" may be a returning one's, to sign-in. */
+  const finish = async (signUp: boolean) => {
     await markOnboarded();
-    router.replace('/login');
+    router.replace(
+      signUp ? { pathname: '/login', params: { [LOGIN_PARAMS.signUp]: '1' } } : '/login',
+    );
   };
 
   const next = () => {
@@ -83,7 +87,7 @@ export default function Bienvenida() {
         {!last && (
           <Pressable
             accessibilityRole="button"
-            onPress={finish}
+            onPress={() => void finish(false)}
             hitSlop={12}
             style={styles.skipArea}
           >
@@ -119,7 +123,7 @@ export default function Bienvenida() {
         </View>
         <Pressable
           accessibilityRole="button"
-          onPress={last ? finish : next}
+          onPress={last ? () => void finish(true) : next}
           style={({ pressed }) => [styles.button, pressed && { opacity: 0.85 }]}
         >
           <Text style={styles.buttonText}>{last ? 'Empezar' : 'Siguiente'}</Text>

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useSettings } from '@/core/SettingsProvider';
 import { Button } from '@/design/Button';
-import { colors, font } from '@/design/tokens';
+import { font } from '@/design/tokens';
 import { formatClock } from '@/core/format';
 import { Group, Section, SettingsScreen, StatusText, ToggleRow } from '@/design/settingsKit';
 
@@ -10,10 +10,13 @@ import { formatMB } from '@/updater/formatMB';
 import { updatePlatform } from '@/updater/platform';
 import { BROWSER_DOWNLOAD_NOTE, UPDATE_ACTIONS, statusSub, statusTitle } from './updateTexts';
 import { useUpdater } from '@/updater/UpdaterProvider';
+import { themed, useThemed } from '@/design/themed';
+import type { Palette } from '@/design/palettes';
 
 const LOGO_LETTER = '#FFFFFF';
 
 function Row({ label, value }: { label: string; value: string }) {
+  const styles = useThemed(themedStyles);
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
@@ -31,6 +34,7 @@ function ProgressBlock({
   written: number;
   size: number;
 }) {
+  const styles = useThemed(themedStyles);
   return (
     <View style={styles.progress}>
       <View
@@ -51,6 +55,7 @@ function ProgressBlock({
 
 /** The updates screen: what the updater found and is doing, its one action, and its settings. */
 export function Updates() {
+  const styles = useThemed(themedStyles);
   const updater = useUpdater();
   const { phase, release, error, installedVersion, lastCheck } = updater;
   const { settings, update } = useSettings();
@@ -131,43 +136,45 @@ export function Updates() {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: colors.card, borderRadius: 14, padding: 20, gap: 16 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  logo: {
-    width: 48,
-    height: 48,
-    borderRadius: 12,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logoLetter: { fontFamily: font.heavy, fontSize: 24, color: LOGO_LETTER },
-  headText: { flex: 1, gap: 2 },
-  title: { fontFamily: font.bold, fontSize: 18, color: colors.text },
-  sub: { fontFamily: font.regular, fontSize: 14, color: colors.muted },
-  notes: { gap: 4 },
-  note: { fontFamily: font.regular, fontSize: 14, lineHeight: 20, color: colors.text },
-  progress: { gap: 8 },
-  track: { height: 8, borderRadius: 4, backgroundColor: colors.cardAlt, overflow: 'hidden' },
-  fill: { height: 8, borderRadius: 4, backgroundColor: colors.primary },
-  counts: { flexDirection: 'row', justifyContent: 'space-between' },
-  count: { fontFamily: font.medium, fontSize: 13, color: colors.muted },
-  browserNote: {
-    fontFamily: font.regular,
-    fontSize: 13,
-    lineHeight: 18,
-    color: colors.muted,
-    textAlign: 'center',
-  },
-  row: {
-    minHeight: 52,
-    paddingHorizontal: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-  },
-  rowLabel: { fontFamily: font.medium, fontSize: 15, color: colors.text },
-  rowValue: { fontFamily: font.regular, fontSize: 15, color: colors.muted },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    card: { backgroundColor: p.card, borderRadius: 14, padding: 20, gap: 16 },
+    head: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+    logo: {
+      width: 48,
+      height: 48,
+      borderRadius: 12,
+      backgroundColor: p.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    logoLetter: { fontFamily: font.heavy, fontSize: 24, color: LOGO_LETTER },
+    headText: { flex: 1, gap: 2 },
+    title: { fontFamily: font.bold, fontSize: 18, color: p.text },
+    sub: { fontFamily: font.regular, fontSize: 14, color: p.muted },
+    notes: { gap: 4 },
+    note: { fontFamily: font.regular, fontSize: 14, lineHeight: 20, color: p.text },
+    progress: { gap: 8 },
+    track: { height: 8, borderRadius: 4, backgroundColor: p.cardAlt, overflow: 'hidden' },
+    fill: { height: 8, borderRadius: 4, backgroundColor: p.primary },
+    counts: { flexDirection: 'row', justifyContent: 'space-between' },
+    count: { fontFamily: font.medium, fontSize: 13, color: p.muted },
+    browserNote: {
+      fontFamily: font.regular,
+      fontSize: 13,
+      lineHeight: 18,
+      color: p.muted,
+      textAlign: 'center',
+    },
+    row: {
+      minHeight: 52,
+      paddingHorizontal: 16,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: 12,
+    },
+    rowLabel: { fontFamily: font.medium, fontSize: 15, color: p.text },
+    rowValue: { fontFamily: font.regular, fontSize: 15, color: p.muted },
+  }),
+);

@@ -186,9 +186,9 @@ it.each<[string, () => void]>([
   expect(onSave).not.toHaveBeenCalled();
 });
 
-it('draws light on the dark map', () => {
+it('turns dark with the map', () => {
   mount();
   expect(screen.getByRole('button', { name: 'Guardar' })).toHaveStyle({
-    backgroundColor: '#000000',
+    backgroundColor: DARK.primary,
   });
 });

@@ -4,7 +4,7 @@ import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isVehicleKind } from '@tavro/contract';
 
-import { ForceLight, useAppearance } from '@/design/appearance';
+import { useAppearance } from '@/design/appearance';
 import { Button } from '@/design/Button';
 import { RoundButton } from '@/design/RoundButton';
 import { Sheet } from '@/design/Sheet';
@@ -98,27 +98,26 @@ export const VehicleSheet = memo(function VehicleSheet({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}
+      aria-label="Tu vehículo"
     >
-      <ForceLight>
-        <View style={styles.root}>
-          <Pressable
-            style={styles.backdrop}
-            accessibilityRole="button"
-            accessibilityLabel="Cerrar"
-            onPress={onClose}
+      <View style={styles.root}>
+        <Pressable
+          style={styles.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          onPress={onClose}
+        />
+        <SlideUp>
+          <Chooser
+            draft={draft}
+            error={error}
+            saving={saving}
+            onDraft={setDraft}
+            onClose={onClose}
+            onSave={save}
           />
-          <SlideUp>
-            <Chooser
-              draft={draft}
-              error={error}
-              saving={saving}
-              onDraft={setDraft}
-              onClose={onClose}
-              onSave={save}
-            />
-          </SlideUp>
-        </View>
-      </ForceLight>
+        </SlideUp>
+      </View>
     </Modal>
   );
 });

@@ -33,7 +33,8 @@ it('sums up the stored settings and a bare user with the defaults of each row', 
   // A stored value outside the table shows no label.
   expect(rowText('Radares en Francia')).toBe('Radares en Francia');
   expect(rowText('Tu vehículo')).toBe('Tu vehículo | Turismo negro');
-  expect(rowText('Notificaciones')).toBe('Notificaciones | 0 activas');
+  // A bare user's switches read as a new account's: five of six on.
+  expect(rowText('Notificaciones')).toBe('Notificaciones | 5 activas');
   expect(screen.getByText('U')).toBeTruthy();
   expect(screen.getByLabelText('0 puntos')).toBeTruthy();
 });
@@ -135,6 +136,10 @@ it.each([
   await screen.findByText('Ana');
   server.state.down = down;
   fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+  // Asked first; the question's own button signs out.
+  await screen.findByText('¿Cerrar sesión?');
+  expect(memory.has('tavro.session')).toBe(true);
+  fireEvent.press(screen.getAllByRole('button', { name: 'Cerrar sesión' }).at(-1)!);
   await screen.findByText('Formulario');
   expect(app.getPathname()).toBe('/login');
   expect(memory.has('tavro.session')).toBe(false);

@@ -26,17 +26,19 @@ type Palette = {
 
 /** The light one after the feel of "positron", the dark one after "dark matter". */
 const PALETTES: Record<Variant, Palette> = {
+  // For sunlight: white roads on a darker ground, edged in a grey that stands out from it,
+  // main roads tinted, labels near black.
   light: {
-    background: '#EFEFEB',
-    water: '#C5D7E3',
-    park: '#DDE9D5',
-    casing: '#C4C4BE',
+    background: '#DCDAD3',
+    water: '#A7C4DA',
+    park: '#C9DDBC',
+    casing: '#76736B',
     minor: '#FFFFFF',
-    major: '#FFFFFF',
-    motorway: '#FBE3B4',
-    motorwayCasing: '#E2BD7A',
-    label: '#2F3033',
-    placeLabel: '#5E6066',
+    major: '#FFE8A3',
+    motorway: '#F8BF63',
+    motorwayCasing: '#8F5A0A',
+    label: '#17181A',
+    placeLabel: '#3E4046',
     halo: '#FFFFFF',
   },
   dark: {

@@ -99,6 +99,24 @@ describe('web app, map styles and cross-origin calls', () => {
     );
   });
 
+  it('draws the day map for sunlight: road edges stand out from the ground, labels from their halo', async () => {
+    const light = await json<Style>(`${server.url}/styles/positron`);
+    const paint = (id: string, key: string) =>
+      light.layers.find((layer) => layer.id === id)?.paint?.[key] as string;
+    const ground = paint('background', 'background-color');
+    const casings = light.layers.filter((layer) => /^road-.*-casing$/.test(layer.id));
+    const labels = light.layers.filter((layer) => /-label$/.test(layer.id));
+    assert.ok(casings.length > 0 && labels.length > 0);
+    for (const { id } of casings) {
+      assert.ok(contrast(paint(id, 'line-color'), ground) >= 3, `${id} on the ground`);
+      const road = id.replace(/-casing$/, '');
+      assert.ok(contrast(paint(id, 'line-color'), paint(road, 'line-color')) >= 2.5, road);
+    }
+    for (const { id } of labels) {
+      assert.ok(contrast(paint(id, 'text-color'), paint(id, 'text-halo-color')) >= 7, id);
+    }
+  });
+
   it('builds the links of a style from its own address, whatever Host the caller names', async () => {
     const { port } = new URL(server.url);
     const body = await new Promise<string>((resolve, reject) => {
@@ -158,3 +176,16 @@ describe('a configured public address', () => {
     }
   });
 });
+
+/** The WCAG contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

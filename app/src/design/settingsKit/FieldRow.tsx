@@ -1,7 +1,10 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { colors, font, radius } from '../tokens';
+import { font, radius } from '../tokens';
+import { useAppearance } from '../appearance';
+import { themed, useThemed } from '../themed';
+import type { Palette } from '../palettes';
 
 type Props = {
   label: string;
@@ -14,8 +17,6 @@ type Props = {
   maxLength?: number;
 };
 
-export const PLACEHOLDER_COLOR = '#9A9A9A';
-
 /** A labelled one-line text field; every edit reports the whole new text. */
 export function FieldRow({
   label,
@@ -27,6 +28,8 @@ export function FieldRow({
   autoCapitalize = 'sentences',
   maxLength,
 }: Props) {
+  const styles = useThemed(themedStyles);
+  const { palette } = useAppearance();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -34,7 +37,7 @@ export function FieldRow({
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor={PLACEHOLDER_COLOR}
+        placeholderTextColor={palette.faint}
         keyboardType={keyboardType}
         secureTextEntry={secure}
         autoCapitalize={autoCapitalize}
@@ -47,16 +50,18 @@ export function FieldRow({
   );
 }
 
-const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, paddingVertical: 12, gap: 6 },
-  label: { fontFamily: font.medium, fontSize: 13, color: colors.muted },
-  input: {
-    height: 48,
-    borderRadius: radius.md,
-    backgroundColor: colors.cardAlt,
-    paddingHorizontal: 14,
-    fontFamily: font.regular,
-    fontSize: 16,
-    color: colors.text,
-  },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    row: { paddingHorizontal: 16, paddingVertical: 12, gap: 6 },
+    label: { fontFamily: font.medium, fontSize: 13, color: p.muted },
+    input: {
+      height: 48,
+      borderRadius: radius.md,
+      backgroundColor: p.cardAlt,
+      paddingHorizontal: 14,
+      fontFamily: font.regular,
+      fontSize: 16,
+      color: p.text,
+    },
+  }),
+);

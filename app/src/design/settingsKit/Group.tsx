@@ -2,10 +2,12 @@ import { Children, isValidElement } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../tokens';
+import { themed, useThemed } from '../themed';
+import type { Palette } from '../palettes';
 
 /** A card of rows, each but the last with a divider under it. Absent or false children are left out. */
 export function Group({ children }: { children?: ReactNode }) {
+  const styles = useThemed(themedStyles);
   // toArray drops null, undefined and booleans, so a conditional row leaves no empty slot.
   const rows = Children.toArray(children);
   return (
@@ -23,9 +25,9 @@ export function Group({ children }: { children?: ReactNode }) {
   );
 }
 
-export const DIVIDER_COLOR = '#EEEEEE';
-
-const styles = StyleSheet.create({
-  group: { backgroundColor: colors.card, borderRadius: 14, overflow: 'hidden' },
-  divided: { borderBottomWidth: 1, borderBottomColor: DIVIDER_COLOR },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    group: { backgroundColor: p.card, borderRadius: 14, overflow: 'hidden' },
+    divided: { borderBottomWidth: 1, borderBottomColor: p.divider },
+  }),
+);

@@ -3,10 +3,13 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../Icon';
 import type { IconName } from '../icons';
-import { colors, font } from '../tokens';
+import { font } from '../tokens';
 
 import { IconBox } from './IconBox';
 import { RowText, rowStyles } from './RowText';
+import { useAppearance } from '../appearance';
+import { themed, useThemed } from '../themed';
+import type { Palette } from '../palettes';
 
 type Props = {
   icon?: IconName;
@@ -17,10 +20,10 @@ type Props = {
   onPress: () => void;
 };
 
-export const CHEVRON_COLOR = '#9A9A9A';
-
 /** A row that leads somewhere: icon, label and sub line, value, chevron. */
 export function LinkRow({ icon, label, sub, value, onPress }: Props) {
+  const styles = useThemed(themedStyles);
+  const { palette } = useAppearance();
   return (
     <Pressable
       onPress={onPress}
@@ -30,11 +33,13 @@ export function LinkRow({ icon, label, sub, value, onPress }: Props) {
       {icon ? <IconBox name={icon} /> : null}
       <RowText label={label} sub={sub} />
       {typeof value === 'string' ? <Text style={styles.value}>{value}</Text> : value}
-      <Icon name="chevron" size={18} color={CHEVRON_COLOR} />
+      <Icon name="chevron" size={18} color={palette.faint} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  value: { fontFamily: font.regular, fontSize: 15, color: colors.muted, flexShrink: 1 },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    value: { fontFamily: font.regular, fontSize: 15, color: p.muted, flexShrink: 1 },
+  }),
+);

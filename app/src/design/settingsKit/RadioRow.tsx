@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../tokens';
-
 import { RowText, rowStyles } from './RowText';
+import { themed, useThemed } from '../themed';
+import type { Palette } from '../palettes';
 
 type Props = {
   label: string;
@@ -18,12 +18,13 @@ type Props = {
 
 /** One choice of a set: a radio mark with its label, optionally boxed as a card. */
 export function RadioRow({ label, sub, selected, onPress, right, boxed = false }: Props) {
+  const styles = useThemed(themedStyles);
   return (
     <View
       style={[
         styles.row,
         boxed && styles.boxed,
-        boxed && { borderColor: selected ? colors.primary : 'transparent' },
+        boxed && (selected ? styles.boxedOn : styles.boxedOff),
       ]}
     >
       <Pressable
@@ -41,31 +42,35 @@ export function RadioRow({ label, sub, selected, onPress, right, boxed = false }
   );
 }
 
-const styles = StyleSheet.create({
-  row: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  boxed: {
-    minHeight: 72,
-    backgroundColor: colors.card,
-    borderRadius: 14,
-    borderWidth: 2,
-  },
-  choice: {
-    flex: 1,
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingLeft: 16,
-    paddingVertical: 10,
-  },
-  ring: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    row: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+    boxed: {
+      minHeight: 72,
+      backgroundColor: p.card,
+      borderRadius: 14,
+      borderWidth: 2,
+    },
+    boxedOn: { borderColor: p.primary },
+    boxedOff: { borderColor: 'transparent' },
+    choice: {
+      flex: 1,
+      alignSelf: 'stretch',
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 14,
+      paddingLeft: 16,
+      paddingVertical: 10,
+    },
+    ring: {
+      width: 22,
+      height: 22,
+      borderRadius: 11,
+      borderWidth: 2,
+      borderColor: p.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: p.primary },
+  }),
+);

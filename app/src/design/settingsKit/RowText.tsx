@@ -1,9 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, font } from '../tokens';
+import { font } from '../tokens';
+import { themed, useThemed } from '../themed';
+import type { Palette } from '../palettes';
 
 /** A row's label with its optional sub line; an empty sub draws nothing. */
 export function RowText({ label, sub }: { label: string; sub?: string }) {
+  const styles = useThemed(themedStyles);
   return (
     <View style={styles.texts}>
       <Text style={styles.label}>{label}</Text>
@@ -24,8 +27,10 @@ export const rowStyles = StyleSheet.create({
   pressed: { opacity: 0.6 },
 });
 
-const styles = StyleSheet.create({
-  texts: { flex: 1, gap: 2 },
-  label: { fontFamily: font.medium, fontSize: 16, color: colors.text },
-  sub: { fontFamily: font.regular, fontSize: 13, lineHeight: 18, color: colors.muted },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    texts: { flex: 1, gap: 2 },
+    label: { fontFamily: font.medium, fontSize: 16, color: p.text },
+    sub: { fontFamily: font.regular, fontSize: 13, lineHeight: 18, color: p.muted },
+  }),
+);

@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, font } from '../tokens';
+import { font } from '../tokens';
+import { themed, useThemed } from '../themed';
+import type { Palette } from '../palettes';
 
 type Props = { title?: string; note?: string; children?: ReactNode };
 
 /** A titled block of a settings screen, with an optional explanatory note under it. */
 export function Section({ title, note, children }: Props) {
+  const styles = useThemed(themedStyles);
   return (
     <View style={styles.section}>
       {title ? <Text style={styles.title}>{title.toUpperCase()}</Text> : null}
@@ -16,20 +19,22 @@ export function Section({ title, note, children }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  section: { gap: 8 },
-  title: {
-    fontFamily: font.semibold,
-    fontSize: 13,
-    letterSpacing: 0.6,
-    color: colors.muted,
-    paddingHorizontal: 4,
-  },
-  note: {
-    fontFamily: font.regular,
-    fontSize: 13,
-    lineHeight: 18,
-    color: colors.muted,
-    paddingHorizontal: 4,
-  },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    section: { gap: 8 },
+    title: {
+      fontFamily: font.semibold,
+      fontSize: 13,
+      letterSpacing: 0.6,
+      color: p.muted,
+      paddingHorizontal: 4,
+    },
+    note: {
+      fontFamily: font.regular,
+      fontSize: 13,
+      lineHeight: 18,
+      color: p.muted,
+      paddingHorizontal: 4,
+    },
+  }),
+);

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font } from '../tokens';
+import { font } from '../tokens';
+import { themed, useThemed } from '../themed';
+import type { Palette } from '../palettes';
 
 export type SegmentOption<T> = { value: T; label: string };
 
@@ -12,6 +14,7 @@ type Props<T> = {
 
 /** A row of equal segments, one of them selected; pressing the selected one reports it again. */
 export function Segmented<T>({ options, value, onChange }: Props<T>) {
+  const styles = useThemed(themedStyles);
   return (
     <View style={styles.card} accessibilityRole="radiogroup">
       {options.map((option) => {
@@ -39,24 +42,26 @@ export function Segmented<T>({ options, value, onChange }: Props<T>) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    backgroundColor: colors.card,
-    borderRadius: 14,
-    padding: 4,
-    gap: 4,
-  },
-  segment: {
-    flex: 1,
-    height: 44,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 6,
-  },
-  selected: { backgroundColor: colors.primary },
-  pressed: { opacity: 0.6 },
-  label: { fontFamily: font.semibold, fontSize: 14, color: colors.text },
-  selectedLabel: { color: colors.onPrimary },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    card: {
+      flexDirection: 'row',
+      backgroundColor: p.card,
+      borderRadius: 14,
+      padding: 4,
+      gap: 4,
+    },
+    segment: {
+      flex: 1,
+      height: 44,
+      borderRadius: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 6,
+    },
+    selected: { backgroundColor: p.primary },
+    pressed: { opacity: 0.6 },
+    label: { fontFamily: font.semibold, fontSize: 14, color: p.text },
+    selectedLabel: { color: p.onPrimary },
+  }),
+);

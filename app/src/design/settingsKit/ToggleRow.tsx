@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { IconName } from '../icons';
-import { colors } from '../tokens';
 
 import { IconBox } from './IconBox';
 import { RowText, rowStyles } from './RowText';
+import { themed, useThemed } from '../themed';
+import type { Palette } from '../palettes';
 
 type Props = {
   icon?: IconName;
@@ -15,8 +16,8 @@ type Props = {
   disabled?: boolean;
 };
 
-export const TRACK_OFF = '#D4D4D4';
-const THUMB = '#FFFFFF';
+const TRACK_OFF = { light: '#D4D4D4', dark: '#4A4A4A' } as const;
+const THUMB_OFF = '#FFFFFF';
 
 /**
  * A row ending in an on/off switch. The row is the one press target and the one
@@ -24,6 +25,7 @@ const THUMB = '#FFFFFF';
  * (and on the web add a second focusable switch), so the switch is only drawn.
  */
 export function ToggleRow({ icon, label, sub, value, onChange, disabled = false }: Props) {
+  const styles = useThemed(themedStyles);
   return (
     <Pressable
       onPress={() => onChange(!value)}
@@ -40,7 +42,7 @@ export function ToggleRow({ icon, label, sub, value, onChange, disabled = false 
     >
       {icon ? <IconBox name={icon} /> : null}
       <RowText label={label} sub={sub} />
-      <View style={[styles.track, { backgroundColor: value ? colors.primary : TRACK_OFF }]}>
+      <View style={[styles.track, value && styles.trackOn]}>
         <View style={[styles.thumb, value && styles.thumbOn]} />
       </View>
     </Pressable>
@@ -51,25 +53,29 @@ const TRACK_W = 48;
 const TRACK_H = 28;
 const THUMB_SIZE = 22;
 
-const styles = StyleSheet.create({
-  disabled: { opacity: 0.4 },
-  track: {
-    width: TRACK_W,
-    height: TRACK_H,
-    borderRadius: TRACK_H / 2,
-    padding: (TRACK_H - THUMB_SIZE) / 2,
-    justifyContent: 'center',
-  },
-  thumb: {
-    width: THUMB_SIZE,
-    height: THUMB_SIZE,
-    borderRadius: THUMB_SIZE / 2,
-    backgroundColor: THUMB,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-  thumbOn: { alignSelf: 'flex-end' },
-});
+const themedStyles = themed((p: Palette) =>
+  StyleSheet.create({
+    disabled: { opacity: 0.4 },
+    track: {
+      width: TRACK_W,
+      height: TRACK_H,
+      borderRadius: TRACK_H / 2,
+      padding: (TRACK_H - THUMB_SIZE) / 2,
+      justifyContent: 'center',
+      backgroundColor: p.dark ? TRACK_OFF.dark : TRACK_OFF.light,
+    },
+    trackOn: { backgroundColor: p.primary },
+    thumb: {
+      width: THUMB_SIZE,
+      height: THUMB_SIZE,
+      borderRadius: THUMB_SIZE / 2,
+      backgroundColor: THUMB_OFF,
+      shadowColor: '#000000',
+      shadowOpacity: 0.2,
+      shadowRadius: 2,
+      shadowOffset: { width: 0, height: 1 },
+      elevation: 2,
+    },
+    thumbOn: { alignSelf: 'flex-end', backgroundColor: p.onPrimary },
+  }),
+);

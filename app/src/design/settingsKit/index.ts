@@ -9,3 +9,4 @@ export { SettingsScreen } from './SettingsScreen';
 export { StatusText } from './StatusText';
 export { ToggleRow } from './ToggleRow';
 export { settingsStyles } from './settingsStyles';
+export { Reveal } from './Reveal';

@@ -8,7 +8,7 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { colors } from '../tokens';
 
-import { DIVIDER_COLOR } from './Group';
+import { LIGHT } from '../palettes';
 import { Group, LinkRow, Section, Segmented, SettingsScreen, StatusText, ToggleRow } from '.';
 
 const METRICS = {
@@ -34,7 +34,7 @@ it('leaves out absent rows of a group, and draws no divider under the last visib
   );
   const rows = (screen.toJSON() as ReactTestRendererJSON).children as ReactTestRendererJSON[];
   expect(rows.map((row) => flat(row.props.style).borderBottomColor)).toEqual([
-    DIVIDER_COLOR,
+    LIGHT.divider,
     undefined,
   ]);
 });
@@ -121,6 +121,7 @@ describe('the back button', () => {
     index: () => <Text>Mapa</Text>,
     'ajustes/index': () => <Text>Inicio de ajustes</Text>,
     'ajustes/voz': () => <SettingsScreen title="Voz y avisos" />,
+    'ajustes/perfil': () => <SettingsScreen title="Datos personales" unsaved />,
   };
   const back = async () => fireEvent.press(await screen.findByRole('button', { name: 'Volver' }));
 
@@ -138,5 +139,21 @@ describe('the back button', () => {
     await back();
     await screen.findByText('Mapa');
     expect(open.getPathname()).toBe('/');
+  });
+
+  it('asks before leaving edits unsaved, and stays on "Seguir editando"', async () => {
+    const open = renderRouter(routes, { initialUrl: '/ajustes' });
+    await screen.findByText('Inicio de ajustes');
+    act(() => router.push('/ajustes/perfil'));
+    await back();
+    await screen.findByText('¿Salir sin guardar?');
+    fireEvent.press(screen.getByRole('button', { name: 'Seguir editando' }));
+    expect(open.getPathname()).toBe('/ajustes/perfil');
+    expect(screen.queryByText('¿Salir sin guardar?')).toBeNull();
+
+    await back();
+    fireEvent.press(await screen.findByRole('button', { name: 'Salir sin guardar' }));
+    await screen.findByText('Inicio de ajustes');
+    expect(open.getPathname()).toBe('/ajustes');
   });
 });

@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    height: 36,
+    height: 48,
     paddingHorizontal: 14,
     borderRadius: 18,
     ...shadow,
