@@ -46,6 +46,7 @@ import { useCoarsePosition } from './useCoarsePosition';
 import { useLiveReports } from '@/live/useLiveReports';
 import { useArrival } from './useArrival';
 import { useKeepAwake } from './useKeepAwake';
+import { useBackgroundGuidance } from './useBackgroundGuidance';
 import { useToast } from './useToast';
 import { nextVoiceMode } from './voiceMode';
 import { vibrateNotice } from './vibrate';
@@ -153,6 +154,7 @@ export function MapScreenInner({ fix, status }: InnerProps) {
   const navigatingNow = state.mode === 'navigating';
   useArrival(navigatingNow && nav?.arrived === true, endTrip);
   useKeepAwake(navigatingNow);
+  useBackgroundGuidance(navigatingNow, nav);
   // No automatic download during a trip.
   const updater = useUpdater();
   const { setBusy, install } = updater;

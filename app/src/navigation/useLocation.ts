@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { Fix, LocationStatus } from '@/core/fix';
 import { recordPosition } from '@/core/lastKnownPosition';
+import { backgroundLocation } from './backgroundLocation';
 import { locationService } from './locationService';
 import type { PositionUpdate, PositionWatch } from './locationService';
 
@@ -37,6 +38,8 @@ export function useLocation(): { fix: Fix | null; status: LocationStatus } {
       recordPosition([update.longitude, update.latitude]);
       setFix(toFix(update));
     };
+    // During a trip behind another app, positions come from the background updates instead.
+    const stopBackground = backgroundLocation.listen(onUpdate);
 
     (async () => {
       try {
@@ -58,6 +61,7 @@ export function useLocation(): { fix: Fix | null; status: LocationStatus } {
     return () => {
       closed = true;
       watch?.stop();
+      stopBackground();
     };
   }, []);
 
