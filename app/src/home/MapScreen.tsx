@@ -47,6 +47,7 @@ import { useLiveReports } from '@/live/useLiveReports';
 import { useArrival } from './useArrival';
 import { useKeepAwake } from './useKeepAwake';
 import { useBackgroundGuidance } from './useBackgroundGuidance';
+import { MapStatusBar } from './MapStatusBar';
 import { useToast } from './useToast';
 import { nextVoiceMode } from './voiceMode';
 import { vibrateNotice } from './vibrate';
@@ -60,6 +61,7 @@ export function MapScreen() {
   const { fix, status } = useLocation();
   return (
     <AppearanceProvider fix={fix}>
+      <MapStatusBar />
       <MapScreenInner fix={fix} status={status} />
     </AppearanceProvider>
   );
