@@ -6,7 +6,7 @@ import { bannerLines } from '@/navigation/bannerLines';
 import type { NavState } from '@/navigation/route';
 
 /** The notification's line: the next maneuver, or "Recalculando…" off the route. */
-export function backgroundNotice(nav: NavState): string {
+function backgroundNotice(nav: NavState): string {
   const lines = bannerLines(nav);
   return lines.instruction ?? lines.head;
 }
