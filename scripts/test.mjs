@@ -16,6 +16,7 @@ const steps = [
   ['Prettier', 'npx', ['prettier', '--check', '.']],
   ['Tests de la app', 'npx', ['jest', '--ci'], 'app'],
   ['Tests del servidor', 'npm', ['test', '-w', 'server']],
+  ['Manifiesto Android', 'node', ['scripts/checkAndroidManifest.mjs']],
   [
     'Compilación Android',
     'npx',

@@ -9,6 +9,7 @@ import { systemPerFile } from './harness';
 import type { Utterance } from './pageProbe';
 import {
   bannerHead,
+  bannerMetres,
   CRUISE_KMH,
   driveTrip,
   FIX_PIECES,
@@ -32,14 +33,6 @@ const CAMERA_WARNING_MIN_S = 15;
 const ARRIVAL_END_MS = 4000;
 /** Fixes after the tunnel by which its chip must have gone. */
 const TUNNEL_OVER_FIXES = 8;
-
-/** Metres of a banner distance: "850 m", "1,2 km". */
-function bannerMetres(head: string | null): number | null {
-  const found = head?.match(/^(\d+(?:,\d)?) (k?m)$/);
-  if (!found) return null;
-  const value = Number(found[1].replace(',', '.'));
-  return found[2] === 'km' ? value * 1000 : value;
-}
 
 /** Metres of a spoken distance: "450 metros", "1 kilómetro", "1,2 kilómetros". */
 function spokenMetres(text: string): number {

@@ -18,10 +18,10 @@ import type { Commit, Task, Utterance } from './pageProbe';
 // drive test checks what was kept; the drive benchmark times React's work per fix.
 
 /** Puerta de Alcalá, facing Cibeles: routes to Atocha pass the Paseo del Prado's camera. */
-const START: LngLat = [-3.6887, 40.42];
-const START_HEADING = 270;
-const SEARCH = 'Atocha';
-const DESTINATION = 'Estación de Atocha';
+export const START: LngLat = [-3.6887, 40.42];
+export const START_HEADING = 270;
+export const SEARCH = 'Atocha';
+export const DESTINATION = 'Estación de Atocha';
 export const NICKNAME = 'Conductora';
 
 export const FIX_MS = 1000;
@@ -40,7 +40,7 @@ const PARKED_FIXES = 12;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-function register(origin: string): Promise<SignInAnswer> {
+export function register(origin: string): Promise<SignInAnswer> {
   return apiJson<SignInAnswer>(origin, '/auth/register', {
     body: {
       email: `viaje.${Date.now()}@example.com`,
@@ -140,6 +140,14 @@ async function sample(page: Page): Promise<Sample> {
 }
 
 export const bannerHead = (banner: string | null) => banner?.split(', ')[0] ?? null;
+
+/** Metres of a banner distance: "850 m", "1,2 km". */
+export function bannerMetres(head: string | null): number | null {
+  const found = head?.match(/^(\d+(?:,\d)?) (k?m)$/);
+  if (!found) return null;
+  const value = Number(found[1].replace(',', '.'));
+  return found[2] === 'km' ? value * 1000 : value;
+}
 
 /** Everything the drive kept, for the test to check and the benchmark to time. */
 export type Trip = {

@@ -48,6 +48,8 @@ import { useLiveReports } from '@/live/useLiveReports';
 import { routeAhead, trimmedLeft } from './routeAhead';
 import { useArrival } from './useArrival';
 import { useKeepAwake } from './useKeepAwake';
+import { useBackgroundGuidance } from './useBackgroundGuidance';
+import { MapStatusBar } from './MapStatusBar';
 import { useToast } from './useToast';
 import { nextVoiceMode } from './voiceMode';
 import { vibrateNotice } from './vibrate';
@@ -62,6 +64,7 @@ export function MapScreen() {
   const { fix, status } = useLocation(navigating ? 'navigating' : 'browsing');
   return (
     <AppearanceProvider fix={fix}>
+      <MapStatusBar />
       <MapScreenInner fix={fix} status={status} onNavigating={setNavigating} />
     </AppearanceProvider>
   );
@@ -162,6 +165,7 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
   useArrival(navigatingNow && nav?.arrived === true, endTrip);
   useKeepAwake(navigatingNow);
   useEffect(() => onNavigating?.(navigatingNow), [onNavigating, navigatingNow]);
+  useBackgroundGuidance(navigatingNow, nav);
   // No automatic download during a trip.
   const updater = useUpdater();
   const { setBusy, install } = updater;

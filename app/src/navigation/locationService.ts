@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+import type { LocationObject } from 'expo-location';
 
 /** One update of the platform, before it becomes a `Fix`. */
 export type PositionUpdate = {
@@ -13,6 +14,18 @@ export type PositionUpdate = {
 };
 
 export type PositionWatch = { stop: () => void };
+
+/** The platform's record as an update; the watch and the background updates share it. */
+export function toPositionUpdate({ coords, timestamp }: LocationObject): PositionUpdate {
+  return {
+    longitude: coords.longitude,
+    latitude: coords.latitude,
+    heading: coords.heading,
+    speed: coords.speed,
+    accuracy: coords.accuracy,
+    timestamp,
+  };
+}
 
 /**
  * Navigation wants a fix every second, moving or not: a stop is then told apart from a lost
@@ -40,15 +53,7 @@ export const locationService = {
         timeInterval: WATCH_INTERVAL_MS,
         distanceInterval: mode === 'navigating' ? 0 : BROWSING_MIN_MOVE_M,
       },
-      ({ coords, timestamp }) =>
-        onUpdate({
-          longitude: coords.longitude,
-          latitude: coords.latitude,
-          heading: coords.heading,
-          speed: coords.speed,
-          accuracy: coords.accuracy,
-          timestamp,
-        }),
+      (location) => onUpdate(toPositionUpdate(location)),
     );
     return { stop: () => subscription.remove() };
   },

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { monotonicNow, type Fix, type LocationStatus } from '@/core/fix';
 import { createFixModel } from '@/core/fixModel';
 import { recordPosition } from '@/core/lastKnownPosition';
+import { backgroundLocation } from './backgroundLocation';
 import { locationService } from './locationService';
 import type { PositionUpdate, PositionWatch, WatchMode } from './locationService';
 
@@ -67,6 +68,8 @@ export function useLocation(mode: WatchMode = 'browsing'): {
       const next = fixes.read(toFix(update, monotonicNow()));
       if (next) setFix(next);
     };
+    // During a trip behind another app, positions come from the background updates instead.
+    const stopBackground = backgroundLocation.listen(onUpdate);
 
     locationService.watch(onUpdate, mode).then(
       (handle) => {
@@ -81,6 +84,7 @@ export function useLocation(mode: WatchMode = 'browsing'): {
     return () => {
       closed = true;
       watch?.stop();
+      stopBackground();
     };
   }, [status, mode]);
 
