@@ -1,11 +1,9 @@
 import { createHmac } from 'node:crypto';
 
-import type { Redis } from 'ioredis';
-
-import type { BackgroundWork } from '../faults.js';
 import { degreeSpan } from '@tavro/contract';
 
-import { randomId } from '../randomId.js';
+import type { BackgroundWork } from '../faults.js';
+import type { GridBus } from './gridBus.js';
 import { newConnection, newLiveId, type Connection } from './connection.js';
 import { DRIVER_ID_EVERY_MS, DRIVER_PUSH_M, type HubObserver, type LiveHub } from './hub.js';
 import { addTo, removeFrom } from './setIndex.js';
@@ -30,7 +28,6 @@ const EXPIRY_EVERY_MS = 1000;
 /** The user keys change this often, as driver ids do: Redis holds no lasting key of an account. */
 export const USER_KEY_EVERY_MS = DRIVER_ID_EVERY_MS;
 const SYNC_CHANNEL = 'tavro:live:sync';
-const SALT_KEY = 'tavro:live:salt';
 
 /** A viewer's place as published: to a thousandth of a degree, about 100 m. */
 const VIEWER_ROUNDING = 1000;
@@ -83,16 +80,16 @@ type Mirrored = { conn: Connection; seenAt: number };
 
 type RemoteOptions = {
   hub: () => LiveHub;
-  pub: Redis;
-  sub: Redis;
+  bus: GridBus;
   background: BackgroundWork;
   clock: () => number;
-  /** The key of the account digests, shared by every process through Redis. */
+  /** The key of the account digests, shared by every process through the bus. */
   salt: string;
 };
 
 /**
- * Drivers and viewers across server processes, by Redis pub/sub per tile: each process
+ * Drivers and viewers across server processes, by pub/sub per tile (Redis's, or the
+ * primary's of one machine): each process
  * publishes what changed of its connections once per flush, in the tile where they stand,
  * and subscribes to the tiles around its own. What it hears of others' is mirrored in the
  * hub's grid, so that every process chooses the same nearest viewers for a driver and the
@@ -100,7 +97,7 @@ type RemoteOptions = {
  * connection that is no longer announced is gone, with "driver:left" to those near it.
  */
 export class RemoteDrivers implements HubObserver {
-  /** This process, told apart in what comes back from Redis. */
+  /** This process, told apart in what comes back through the bus. */
   private readonly self = newLiveId();
   private readonly published = new Map<Connection, Published>();
   private readonly byTile = new Map<number, Set<Connection>>();
@@ -121,24 +118,16 @@ export class RemoteDrivers implements HubObserver {
 
   private constructor(private readonly options: RemoteOptions) {
     this.keyPeriod = Math.floor(options.clock() / USER_KEY_EVERY_MS);
-    options.sub.on('message', (channel: string, text: string) => {
+    options.bus.onMessage((channel, text) => {
       options.background.run('a nearby driver of another process', () => this.heard(channel, text));
     });
   }
 
-  /** Joins the processes on Redis: the shared key of the account digests, and the sync channel. */
+  /** Joins the other processes: the shared key of the account digests, and the sync channel. */
   static async start(options: Omit<RemoteOptions, 'salt'>): Promise<RemoteDrivers> {
-    await options.pub.set(SALT_KEY, randomId(32), 'NX');
-    const salt = await options.pub.get(SALT_KEY);
-    if (!salt) throw new Error('the shared key of the live channel is missing from Redis');
+    const salt = await options.bus.sharedSalt();
     const remote = new RemoteDrivers({ ...options, salt });
-    // A Redis that restarted empty gets the key back from the processes that kept it, not
-    // a new one from the next process to start.
-    options.pub.on(
-      'ready',
-      () => void options.pub.set(SALT_KEY, salt, 'NX').catch(() => undefined),
-    );
-    await options.sub.subscribe(SYNC_CHANNEL);
+    await options.bus.subscribe([SYNC_CHANNEL]);
     return remote;
   }
 
@@ -202,19 +191,19 @@ export class RemoteDrivers implements HubObserver {
     }
     for (const conn of this.changes) this.stateOf(conn, now);
     this.changes.clear();
-    if (this.options.pub.status !== 'ready') {
-      // Redis is away: what would pile up is dropped, and the announcements that follow
+    if (!this.options.bus.ready()) {
+      // The link is down: what would pile up is dropped, and the announcements that follow
       // its return make the other processes' mirrors whole again.
       this.notes.clear();
     } else if (this.notes.size > 0) {
-      const pipeline = this.options.pub.pipeline();
+      const messages: [string, string][] = [];
       for (const [tile, records] of this.notes) {
-        pipeline.publish(tileChannel(tile), `${this.self}\n${JSON.stringify(records)}`);
+        messages.push([tileChannel(tile), `${this.self}\n${JSON.stringify(records)}`]);
         this.counts.published += records.length;
         this.counts.messages++;
       }
       this.notes.clear();
-      void pipeline.exec().catch(() => undefined);
+      this.options.bus.publish(messages);
     }
     if (this.tilesChanged) {
       this.tilesChanged = false;
@@ -306,17 +295,17 @@ export class RemoteDrivers implements HubObserver {
     const added = [...wanted].filter((tile) => !this.subscribed.has(tile));
     const dropped = [...this.subscribed].filter((tile) => !wanted.has(tile));
     this.subscribed = wanted;
-    const { sub, pub } = this.options;
+    const { bus } = this.options;
     try {
-      if (dropped.length > 0) await sub.unsubscribe(...dropped.map(tileChannel));
+      await bus.unsubscribe(dropped.map(tileChannel));
       if (added.length > 0) {
-        await sub.subscribe(...added.map(tileChannel));
+        await bus.subscribe(added.map(tileChannel));
         // What stands still there would otherwise be heard of only at its next announcement.
         const ask: SyncRequest = added;
-        await pub.publish(SYNC_CHANNEL, `${this.self}\n${JSON.stringify(ask)}`);
+        bus.publish([[SYNC_CHANNEL, `${this.self}\n${JSON.stringify(ask)}`]]);
       }
     } catch {
-      // Redis is away: the subscriptions are made again once it is back.
+      // The link is away: the subscriptions are made again once it is back.
       this.subscribed = new Set();
       this.tilesChanged = true;
     }
