@@ -8,6 +8,7 @@ import type { Worker } from 'node:cluster';
 import { startPrimary, type Primary } from '../src/cluster/primary.js';
 import { readSettings } from '../src/settings.js';
 import type { ToWorkerBench, WorkerFigures } from './clusterWorker.js';
+import { mainThreadCpuMs } from './stats.js';
 
 export type ClusterJob = {
   dataDir: string;
@@ -20,6 +21,11 @@ export type ClusterJob = {
 export type ToClusterPrimary = { job: ClusterJob } | ToWorkerBench | { close: true };
 
 let primary: Primary | null = null;
+let busyBefore = performance.eventLoopUtilization();
+let cpuBefore = mainThreadCpuMs();
+
+/** The primary's own thread over the run: busy share, and CPU time in ms. */
+export type PrimaryFigures = { busy: number; cpuMs: { user: number; system: number } | null };
 
 function send(message: unknown): void {
   process.send?.(message);
@@ -70,10 +76,21 @@ process.on('message', (message: ToClusterPrimary) => {
     const { workers } = primary;
     if (message.bench === 'go') {
       for (const worker of workers) worker?.send({ bench: 'go' });
+      busyBefore = performance.eventLoopUtilization();
+      cpuBefore = mainThreadCpuMs();
       send({ going: true });
     } else {
+      const busy = performance.eventLoopUtilization(busyBefore).utilization;
+      const cpuAfter = mainThreadCpuMs();
+      const own: PrimaryFigures = {
+        busy,
+        cpuMs:
+          cpuBefore && cpuAfter
+            ? { user: cpuAfter.user - cpuBefore.user, system: cpuAfter.system - cpuBefore.system }
+            : null,
+      };
       void fromEach<{ figures?: WorkerFigures }>(workers, message.bench).then((answers) =>
-        send({ figures: answers.map((a) => a.figures ?? null) }),
+        send({ figures: answers.map((a) => a.figures ?? null), primary: own }),
       );
     }
   } else if ('close' in message) {

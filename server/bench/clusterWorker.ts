@@ -3,6 +3,9 @@
  * TAVRO_PROCESSES, which measures its own thread and memory between the bench's "go" and
  * "stop", passed on by the bench's primary (bench/clusterPrimary.ts).
  */
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { join } from 'node:path';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 
 import { startWorker } from '../src/cluster/worker.js';
@@ -37,6 +40,9 @@ let cpuBefore = mainThreadCpuMs();
 const counts = () =>
   server.app.tavro.remoteDrivers?.counts ?? { published: 0, heard: 0, messages: 0 };
 let countsBefore = { ...counts() };
+/** With BENCH_CPU_PROFILE_DIR=folder, each server process writes a CPU profile of the drive there. */
+const profileDir = process.env.BENCH_CPU_PROFILE_DIR;
+const profiler = profileDir ? new Session() : null;
 
 process.on('message', (message: unknown) => {
   const step = (message as Partial<ToWorkerBench>).bench;
@@ -50,7 +56,20 @@ process.on('message', (message: unknown) => {
     busyBefore = performance.eventLoopUtilization();
     cpuBefore = mainThreadCpuMs();
     countsBefore = { ...counts() };
+    if (profiler) {
+      profiler.connect();
+      void profiler.post('Profiler.enable').then(() => profiler.post('Profiler.start'));
+    }
   } else if (step === 'stop') {
+    if (profiler && profileDir) {
+      void profiler.post('Profiler.stop').then(({ profile }) => {
+        writeFileSync(
+          join(profileDir, `server-${process.pid}.cpuprofile`),
+          JSON.stringify(profile),
+        );
+        profiler.disconnect();
+      });
+    }
     const busy = performance.eventLoopUtilization(busyBefore).utilization;
     const cpuAfter = mainThreadCpuMs();
     delay?.disable();

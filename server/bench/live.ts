@@ -34,7 +34,7 @@ import { child } from './child.js';
 import { benchReleases, benchRoutes } from './httpBench.js';
 import { startProfile } from './profile.js';
 import type { ClientsJob, ClientsResult } from './liveClients.js';
-import type { ClusterJob, ToClusterPrimary } from './clusterPrimary.js';
+import type { ClusterJob, PrimaryFigures, ToClusterPrimary } from './clusterPrimary.js';
 import type { WorkerFigures } from './clusterWorker.js';
 import { mainThreadCpuMs, ms, percentile } from './stats.js';
 import { redisMissing, startRedis } from '../test/redis.js';
@@ -280,7 +280,10 @@ async function benchCluster(
     const results = await Promise.all(clients.map((c) => c.next<{ result: ClientsResult }>()));
     const wallMs = performance.now() - driveStarted;
     primary.proc.send({ bench: 'stop' } satisfies ToClusterPrimary);
-    const { figures } = await primary.next<{ figures: (WorkerFigures | null)[] }>();
+    const { figures, primary: own } = await primary.next<{
+      figures: (WorkerFigures | null)[];
+      primary: PrimaryFigures;
+    }>();
     const redisAfter = info && (await redisFigures(info));
     const loadAfter = load();
 
@@ -332,14 +335,17 @@ async function benchCluster(
         `${spread(latencies)}; on the other processes p99 ${ms(percentile(across, 99))}; ` +
         `${missed} of ${expected} within reach missed`,
     ];
+    const cpuShare = (cpu: { user: number; system: number } | null) =>
+      cpu
+        ? `, CPU ${((100 * (cpu.user + cpu.system)) / wallMs).toFixed(1)} % ` +
+          `(kernel ${((100 * cpu.system) / wallMs).toFixed(1)} %)`
+        : '';
+    lines.push(`  primary: busy ${(own.busy * 100).toFixed(1)} %${cpuShare(own.cpuMs)}`);
     figures.forEach((f, p) => {
       if (!f) return lines.push(`  server ${p + 1}: no figures`);
       const perConnKb = (bytes: number) =>
         `${(bytes / Math.max(1, perSlot[p]) / 1024).toFixed(1)} kB`;
-      const cpu = f.cpuMs
-        ? `, CPU ${((100 * (f.cpuMs.user + f.cpuMs.system)) / wallMs).toFixed(1)} % ` +
-          `(kernel ${((100 * f.cpuMs.system) / wallMs).toFixed(1)} %)`
-        : '';
+      const cpu = cpuShare(f.cpuMs);
       lines.push(
         `  server ${p + 1}: ${perSlot[p]} connections, busy ${(f.busy * 100).toFixed(1)} %${cpu}, ` +
           `event-loop delay p50 ${ms(f.delayP50Ms)}, p99 ${ms(f.delayP99Ms)}, max ${ms(f.delayMaxMs)}; ` +

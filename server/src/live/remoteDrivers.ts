@@ -4,7 +4,9 @@ import { degreeSpan } from '@tavro/contract';
 
 import type { BackgroundWork } from '../faults.js';
 import type { GridBus } from './gridBus.js';
-import { newConnection, newLiveId, type Connection } from './connection.js';
+import type { DriverUpdate } from '@tavro/contract';
+
+import { newConnection, newLiveId, type Connection, type EventArgs } from './connection.js';
 import { DRIVER_ID_EVERY_MS, DRIVER_PUSH_M, type HubObserver, type LiveHub } from './hub.js';
 import { addTo, removeFrom } from './setIndex.js';
 
@@ -28,13 +30,14 @@ const EXPIRY_EVERY_MS = 1000;
 /** The user keys change this often, as driver ids do: Redis holds no lasting key of an account. */
 export const USER_KEY_EVERY_MS = DRIVER_ID_EVERY_MS;
 const SYNC_CHANNEL = 'tavro:live:sync';
+/** Where a process hears what other processes' drivers send its viewers. */
+const TO_PROCESS = 'tavro:live:to:';
 
 /** A viewer's place as published: to a thousandth of a degree, about 100 m. */
 const VIEWER_ROUNDING = 1000;
 
 const SHARE = 1;
 const SHOWN = 2;
-const PUSHED = 4;
 
 /**
  * What a process publishes of one of its connections, under a reference that only the
@@ -53,6 +56,11 @@ type Record =
  * the tiles asked for): a process hears its own messages too, and skips them unread.
  */
 type SyncRequest = number[];
+/**
+ * What a driver's process sends a process holding some of the driver's nearest viewers,
+ * by their references: ["u", update, refs] or ["l", driverId, refs] (driver:left).
+ */
+type Delivery = ['u', DriverUpdate, string[]] | ['l', string, string[]];
 
 function tileKey(tx: number, ty: number): number {
   return (ty + 2000) * 10_000 + (tx + 4000);
@@ -73,10 +81,10 @@ type Published = {
   /** The tile it was last published in; -1 before. */
   tile: number;
   announcedAt: number;
-  pushed: boolean;
 };
 
-type Mirrored = { conn: Connection; seenAt: number };
+/** A connection of another process: the process, and its reference there. */
+type Mirrored = { conn: Connection; seenAt: number; from: string; ref: string };
 
 type RemoteOptions = {
   hub: () => LiveHub;
@@ -89,22 +97,28 @@ type RemoteOptions = {
 
 /**
  * Drivers and viewers across server processes, by pub/sub per tile (Redis's, or the
- * primary's of one machine): each process
- * publishes what changed of its connections once per flush, in the tile where they stand,
- * and subscribes to the tiles around its own. What it hears of others' is mirrored in the
- * hub's grid, so that every process chooses the same nearest viewers for a driver and the
- * same nearest drivers for a newcomer; each sends only to its own connections. A mirrored
- * connection that is no longer announced is gone, with "driver:left" to those near it.
+ * primary's of one machine): each process publishes what changed of its connections once
+ * per flush, in the tile where they stand, and subscribes to the tiles around its own.
+ * What it hears of others' is mirrored in the hub's grid, so that a driver's own process
+ * chooses its nearest viewers among every process's connections, and a newcomer its
+ * nearest drivers. The driver's process sends to its own viewers and names the others to
+ * their processes, once per flush, which send to those. A mirrored connection that is no
+ * longer announced is gone, with "driver:left" to those near it.
  */
 export class RemoteDrivers implements HubObserver {
   /** This process, told apart in what comes back through the bus. */
   private readonly self = newLiveId();
   private readonly published = new Map<Connection, Published>();
+  /** This process's published connections by their reference, for what others name. */
+  private readonly byRef = new Map<string, Connection>();
+  /** What goes to each other process's viewers with the next publication. */
+  private readonly outbox = new Map<string, Delivery[]>();
   private readonly byTile = new Map<number, Set<Connection>>();
   private readonly changes = new Set<Connection>();
   /** Records to publish that are not the state of a connection (hidden, gone), per tile. */
   private readonly notes = new Map<number, Record[]>();
   private readonly mirrored = new Map<string, Mirrored>();
+  private readonly mirroredBy = new Map<Connection, Mirrored>();
   private subscribed = new Set<number>();
   private tilesChanged = false;
   /** Tiles whose every connection goes out with the next publication, for a newcomer. */
@@ -114,7 +128,7 @@ export class RemoteDrivers implements HubObserver {
   private keyPeriod: number;
   private stopped = false;
   /** Figures for the bench: records sent and heard. */
-  readonly counts = { published: 0, heard: 0, messages: 0 };
+  readonly counts = { published: 0, heard: 0, messages: 0, forwarded: 0 };
 
   private constructor(private readonly options: RemoteOptions) {
     this.keyPeriod = Math.floor(options.clock() / USER_KEY_EVERY_MS);
@@ -127,7 +141,7 @@ export class RemoteDrivers implements HubObserver {
   static async start(options: Omit<RemoteOptions, 'salt'>): Promise<RemoteDrivers> {
     const salt = await options.bus.sharedSalt();
     const remote = new RemoteDrivers({ ...options, salt });
-    await options.bus.subscribe([SYNC_CHANNEL]);
+    await options.bus.subscribe([SYNC_CHANNEL, TO_PROCESS + remote.self]);
     return remote;
   }
 
@@ -151,10 +165,32 @@ export class RemoteDrivers implements HubObserver {
   }
 
   pushed(conn: Connection): void {
+    // The mirrors get the place it was pushed at, for the newcomers near it.
     this.changes.add(conn);
-    const entry = this.published.get(conn);
-    if (entry) entry.pushed = true;
-    else this.published.set(conn, { ref: newLiveId(), tile: -1, announcedAt: 0, pushed: true });
+  }
+
+  forward<E extends 'driver:update' | 'driver:left'>(
+    viewers: Connection[],
+    event: E,
+    ...[payload]: EventArgs<E>
+  ): void {
+    const byProcess = new Map<string, string[]>();
+    for (const viewer of viewers) {
+      const known = this.mirroredBy.get(viewer);
+      if (!known) continue;
+      const refs = byProcess.get(known.from);
+      if (refs) refs.push(known.ref);
+      else byProcess.set(known.from, [known.ref]);
+    }
+    for (const [to, refs] of byProcess) {
+      const delivery: Delivery =
+        event === 'driver:update'
+          ? ['u', payload as DriverUpdate, refs]
+          : ['l', (payload as { id: string }).id, refs];
+      const list = this.outbox.get(to);
+      if (list) list.push(delivery);
+      else this.outbox.set(to, [delivery]);
+    }
   }
 
   hidden(conn: Connection, driverId: string): void {
@@ -167,6 +203,7 @@ export class RemoteDrivers implements HubObserver {
     const entry = this.published.get(conn);
     if (!entry) return;
     this.published.delete(conn);
+    this.byRef.delete(entry.ref);
     if (entry.tile !== -1) {
       this.note(entry.tile, ['g', entry.ref]);
       this.untile(conn, entry.tile);
@@ -195,14 +232,21 @@ export class RemoteDrivers implements HubObserver {
       // The link is down: what would pile up is dropped, and the announcements that follow
       // its return make the other processes' mirrors whole again.
       this.notes.clear();
-    } else if (this.notes.size > 0) {
+      this.outbox.clear();
+    } else if (this.notes.size > 0 || this.outbox.size > 0) {
       const messages: [string, string][] = [];
       for (const [tile, records] of this.notes) {
         messages.push([tileChannel(tile), `${this.self}\n${JSON.stringify(records)}`]);
         this.counts.published += records.length;
         this.counts.messages++;
       }
+      for (const [to, deliveries] of this.outbox) {
+        messages.push([TO_PROCESS + to, `${this.self}\n${JSON.stringify(deliveries)}`]);
+        this.counts.forwarded += deliveries.length;
+        this.counts.messages++;
+      }
       this.notes.clear();
+      this.outbox.clear();
       this.options.bus.publish(messages);
     }
     if (this.tilesChanged) {
@@ -218,8 +262,9 @@ export class RemoteDrivers implements HubObserver {
   private stateOf(conn: Connection, now: number): void {
     let entry = this.published.get(conn);
     if (!entry) {
-      entry = { ref: newLiveId(), tile: -1, announcedAt: 0, pushed: false };
+      entry = { ref: newLiveId(), tile: -1, announcedAt: 0 };
       this.published.set(conn, entry);
+      this.byRef.set(entry.ref, conn);
     }
     const tile = tileOf(conn.lng, conn.lat);
     if (tile !== entry.tile) {
@@ -233,7 +278,7 @@ export class RemoteDrivers implements HubObserver {
     // Viewers see a driver once it is shown, and then all of this. Of any other connection
     // the processes get only where it roughly stands, to choose the nearest viewers by.
     if (conn.shown) {
-      const flags = SHARE | SHOWN | (entry.pushed ? PUSHED : 0);
+      const flags = SHARE | SHOWN;
       const { driverId, lat, lng, heading, vehicle, color } = conn;
       this.note(tile, [
         's',
@@ -262,7 +307,6 @@ export class RemoteDrivers implements HubObserver {
         0,
       ]);
     }
-    entry.pushed = false;
     entry.announcedAt = now;
   }
 
@@ -318,30 +362,46 @@ export class RemoteDrivers implements HubObserver {
       for (const tile of JSON.parse(text.slice(from + 1)) as SyncRequest) this.syncAsked.add(tile);
       return;
     }
+    const sender = text.slice(0, from);
+    const hub = this.options.hub();
+    if (channel === TO_PROCESS + this.self) {
+      for (const [kind, what, refs] of JSON.parse(text.slice(from + 1)) as Delivery[]) {
+        const viewers: Connection[] = [];
+        for (const ref of refs) {
+          const viewer = this.byRef.get(ref);
+          if (viewer) viewers.push(viewer);
+        }
+        if (kind === 'u') hub.sendTo(viewers, 'driver:update', what);
+        else hub.sendTo(viewers, 'driver:left', { id: what });
+      }
+      return;
+    }
     const records = JSON.parse(text.slice(from + 1)) as Record[];
     const tile = Number(channel.slice(channel.lastIndexOf(':') + 1));
-    const hub = this.options.hub();
     const now = this.options.clock();
     for (const record of records) {
       this.counts.heard++;
-      if (record[0] === 's') this.place(hub, record, now);
+      if (record[0] === 's') this.place(hub, record, now, sender);
       else if (record[0] === 'h') {
         const known = this.mirrored.get(record[1]);
-        // A record of a newer id may have come first, through the tile it moved to.
-        if (known?.conn.shown && known.conn.driverId === record[2]) {
-          hub.remoteHidden(known.conn, record[2]);
-        }
+        // Its process told the viewers; a record of a newer id may have come first.
+        if (known?.conn.driverId === record[2]) known.conn.shown = false;
       } else {
         const known = this.mirrored.get(record[1]);
         // Only when nothing newer came from the tile it moved to.
         if (known && tileOf(known.conn.lng, known.conn.lat) === tile) {
           // It moved away, or left after it was hidden: no "driver:left", as with local ones.
           known.conn.shown = false;
-          hub.unmirror(known.conn);
-          this.mirrored.delete(record[1]);
+          this.forget(hub, known);
         }
       }
     }
+  }
+
+  private forget(hub: LiveHub, known: Mirrored): void {
+    hub.unmirror(known.conn);
+    this.mirrored.delete(known.ref);
+    this.mirroredBy.delete(known.conn);
   }
 
   private place(
@@ -351,16 +411,18 @@ export class RemoteDrivers implements HubObserver {
       ['s', ...unknown[]]
     >,
     now: number,
+    from: string,
   ): void {
     const share = (flags & SHARE) !== 0;
     const shown = share && (flags & SHOWN) !== 0;
     let known = this.mirrored.get(ref);
-    const isNew = !known;
     if (!known) {
-      known = { conn: mirroredConnection(), seenAt: now };
+      known = { conn: mirroredConnection(), seenAt: now, from, ref };
       this.mirrored.set(ref, known);
+      this.mirroredBy.set(known.conn, known);
     }
     const { conn } = known;
+    const wasShown = conn.shown;
     known.seenAt = now;
     conn.userKey = userKey === '' ? null : userKey;
     // Shown under another id, or not shown any more, and the word of it was lost.
@@ -374,17 +436,15 @@ export class RemoteDrivers implements HubObserver {
     conn.profile.share = share;
     conn.shown = shown;
     hub.mirror(conn);
-    // A driver first heard of here is shown to those near it, as a newcomer would be.
-    if (shown && ((flags & PUSHED) !== 0 || isNew)) hub.remotePushed(conn);
+    if (shown && !wasShown) hub.remoteShown(conn);
   }
 
   /** Mirrored connections whose process stopped announcing them are gone. */
   private expire(now: number): void {
     const hub = this.options.hub();
-    for (const [ref, known] of this.mirrored) {
+    for (const known of this.mirrored.values()) {
       if (now - known.seenAt < MIRROR_TTL_MS) continue;
-      hub.unmirror(known.conn);
-      this.mirrored.delete(ref);
+      this.forget(hub, known);
     }
   }
 }
