@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 
-import { degreeSpan } from '@tavro/contract';
+import { degreeSpan, distanceM } from '@tavro/contract';
 
 import type { BackgroundWork } from '../faults.js';
 import type { GridBus } from './gridBus.js';
@@ -22,8 +22,16 @@ const TILE_DEG = 0.05;
  * for what moves between two subscriptions.
  */
 const MIRROR_REACH_M = 2 * DRIVER_PUSH_M + 1000;
-/** Every connection is published again this often, moved or not... */
+/** Every connection is announced again this often, moved or not (by its reference alone)... */
 export const ANNOUNCE_EVERY_MS = 2000;
+/**
+ * ...and published whole when it moved this far from where it was last published (a
+ * shown driver; a viewer's place is rounded anyway), changed anything else, or was last
+ * published whole this long ago: a driver's process chooses its viewers, so the others
+ * need its place only for the drivers they show newcomers, which its next push corrects.
+ */
+const REPUBLISH_AFTER_M = 50;
+const REPUBLISH_EVERY_MS = 20_000;
 /** ...and a mirrored one not heard of for this long is gone (its process stopped). */
 export const MIRROR_TTL_MS = 3 * ANNOUNCE_EVERY_MS + 1000;
 const EXPIRY_EVERY_MS = 1000;
@@ -45,12 +53,14 @@ const SHOWN = 2;
  * account and the period, so that a user's own connections on another process are told
  * apart from others' without the account id, and by no key that outlasts the period:
  * ["s", ref, userKey, driverId, lat, lng, heading, vehicle, color, flags];
- * ["h", ref, driverId]: no longer shown under that id; ["g", ref]: gone from this tile.
+ * ["h", ref, driverId]: no longer shown under that id; ["g", ref]: gone from this tile;
+ * ["k", ...refs]: still there, as last published.
  */
 type Record =
   | ['s', string, string, string, number, number, number | null, string, string, number]
   | ['h', string, string]
-  | ['g', string];
+  | ['g', string]
+  | ['k', ...string[]];
 /**
  * A message is the publishing process's id, a newline and the JSON of its records (or of
  * the tiles asked for): a process hears its own messages too, and skips them unread.
@@ -81,6 +91,11 @@ type Published = {
   /** The tile it was last published in; -1 before. */
   tile: number;
   announcedAt: number;
+  /** When it was last published whole, where, and what else it showed then. */
+  wholeAt: number;
+  lat: number;
+  lng: number;
+  looks: string;
 };
 
 /** A connection of another process: the process, and its reference there. */
@@ -219,15 +234,23 @@ export class RemoteDrivers implements HubObserver {
       this.keyPeriod = period;
       this.options.hub().rekeyUsers();
     }
+    const whole = new Set<Connection>();
     for (const tile of this.syncAsked) {
-      for (const conn of this.byTile.get(tile) ?? []) this.changes.add(conn);
+      for (const conn of this.byTile.get(tile) ?? []) whole.add(conn);
     }
     this.syncAsked.clear();
-    for (const [conn, entry] of this.published) {
-      if (now - entry.announcedAt >= ANNOUNCE_EVERY_MS) this.changes.add(conn);
-    }
-    for (const conn of this.changes) this.stateOf(conn, now);
+    for (const conn of whole) this.stateOf(conn, now, true);
+    for (const conn of this.changes) if (!whole.has(conn)) this.stateOf(conn, now, false);
     this.changes.clear();
+    const still = new Map<number, string[]>();
+    for (const entry of this.published.values()) {
+      if (entry.tile === -1 || now - entry.announcedAt < ANNOUNCE_EVERY_MS) continue;
+      entry.announcedAt = now;
+      const refs = still.get(entry.tile);
+      if (refs) refs.push(entry.ref);
+      else still.set(entry.tile, [entry.ref]);
+    }
+    for (const [tile, refs] of still) this.note(tile, ['k', ...refs]);
     if (!this.options.bus.ready()) {
       // The link is down: what would pile up is dropped, and the announcements that follow
       // its return make the other processes' mirrors whole again.
@@ -259,14 +282,33 @@ export class RemoteDrivers implements HubObserver {
     }
   }
 
-  private stateOf(conn: Connection, now: number): void {
+  /** Publishes the connection whole when it must (see REPUBLISH_AFTER_M), or when asked. */
+  private stateOf(conn: Connection, now: number, asked: boolean): void {
     let entry = this.published.get(conn);
     if (!entry) {
-      entry = { ref: newLiveId(), tile: -1, announcedAt: 0 };
+      entry = { ref: newLiveId(), tile: -1, announcedAt: 0, wholeAt: 0, lat: 0, lng: 0, looks: '' };
       this.published.set(conn, entry);
       this.byRef.set(entry.ref, conn);
     }
     const tile = tileOf(conn.lng, conn.lat);
+    const rough = (degrees: number) => Math.round(degrees * VIEWER_ROUNDING) / VIEWER_ROUNDING;
+    const [lat, lng] = conn.shown ? [conn.lat, conn.lng] : [rough(conn.lat), rough(conn.lng)];
+    const looks = conn.shown
+      ? `${conn.userKey}|${conn.driverId}|${conn.vehicle}|${conn.color}`
+      : `${conn.userKey}`;
+    const moved = conn.shown
+      ? distanceM(entry.lng, entry.lat, lng, lat) >= REPUBLISH_AFTER_M
+      : lat !== entry.lat || lng !== entry.lng;
+    if (
+      !asked &&
+      tile === entry.tile &&
+      looks === entry.looks &&
+      !moved &&
+      now - entry.wholeAt < REPUBLISH_EVERY_MS
+    ) {
+      return;
+    }
+    Object.assign(entry, { wholeAt: now, announcedAt: now, lat, lng, looks });
     if (tile !== entry.tile) {
       if (entry.tile !== -1) {
         this.note(entry.tile, ['g', entry.ref]);
@@ -279,7 +321,7 @@ export class RemoteDrivers implements HubObserver {
     // the processes get only where it roughly stands, to choose the nearest viewers by.
     if (conn.shown) {
       const flags = SHARE | SHOWN;
-      const { driverId, lat, lng, heading, vehicle, color } = conn;
+      const { driverId, heading, vehicle, color } = conn;
       this.note(tile, [
         's',
         entry.ref,
@@ -293,21 +335,8 @@ export class RemoteDrivers implements HubObserver {
         flags,
       ]);
     } else {
-      const rough = (degrees: number) => Math.round(degrees * VIEWER_ROUNDING) / VIEWER_ROUNDING;
-      this.note(tile, [
-        's',
-        entry.ref,
-        conn.userKey ?? '',
-        '',
-        rough(conn.lat),
-        rough(conn.lng),
-        null,
-        '',
-        '',
-        0,
-      ]);
+      this.note(tile, ['s', entry.ref, conn.userKey ?? '', '', lat, lng, null, '', '', 0]);
     }
-    entry.announcedAt = now;
   }
 
   private note(tile: number, record: Record): void {
@@ -382,7 +411,12 @@ export class RemoteDrivers implements HubObserver {
     for (const record of records) {
       this.counts.heard++;
       if (record[0] === 's') this.place(hub, record, now, sender);
-      else if (record[0] === 'h') {
+      else if (record[0] === 'k') {
+        for (let i = 1; i < record.length; i++) {
+          const known = this.mirrored.get(record[i]);
+          if (known) known.seenAt = now;
+        }
+      } else if (record[0] === 'h') {
         const known = this.mirrored.get(record[1]);
         // Its process told the viewers; a record of a newer id may have come first.
         if (known?.conn.driverId === record[2]) known.conn.shown = false;
