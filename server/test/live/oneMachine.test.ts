@@ -274,4 +274,32 @@ describe(`${PROCESSES} server processes on one port, without Redis`, () => {
     }
     assert.deepEqual(statuses, [201, ...new Array<number>(REPEATS_PER_HOUR).fill(200), 429]);
   });
+
+  it('a process that dies is started again in its place, and its clients are served by it', async () => {
+    const address = addressFor(1, 2);
+    const { token } = await register(address);
+    const before = childrenOf(primary.pid ?? 0);
+    const socket = await live(address, token);
+    const [killed] = holderOf(address, before);
+    assert.ok(killed, 'a process holds the connection');
+    const dropped = nextEvent<string>(socket, 'disconnect', 10_000);
+    process.kill(killed, 'SIGKILL');
+    await dropped;
+    // Its slot is filled again; until the new process is ready, its clients go to another.
+    let after = childrenOf(primary.pid ?? 0);
+    for (let tries = 0; after.length < PROCESSES || after.includes(killed); tries++) {
+      assert.ok(tries < 300, `processes now: ${after.join(', ')}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      after = childrenOf(primary.pid ?? 0);
+    }
+    const [started] = after.filter((pid) => !before.includes(pid));
+    for (let tries = 0; ; tries++) {
+      const again = await live(address, token);
+      const held = holderOf(address, after);
+      again.disconnect();
+      if (held.includes(started)) break;
+      assert.ok(tries < 100, `held by ${held.join(', ')}, not the new ${started}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  });
 });
