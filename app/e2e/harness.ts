@@ -73,6 +73,9 @@ export async function startSystem({ web = true }: { web?: boolean } = {}): Promi
       TAVRO_DATA_DIR: dataDir,
       ...(web ? { TAVRO_WEB_DIR: DIST_DIR } : {}),
       TAVRO_DEMO: '0',
+      // The primary in front, as `npm start` runs it; every loopback client lands on one
+      // process, so more would only slow each start (the cluster's own test spreads them).
+      TAVRO_PROCESSES: '2',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

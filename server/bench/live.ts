@@ -11,16 +11,16 @@
  *   npm run bench:live -w server                 (all three parts; 1500, 5000, 10000 drivers)
  *   npm run bench:live -w server -- 3000 30 40   (the live part only: 3000 drivers over
  *                                                 40 × 40 km for 30 s)
- *   npm run bench:live -w server -- --processes 2 [DRIVERS SECONDS SPREAD_KM]
- *        (the live part with that many server processes behind one Redis, each with
- *         DRIVERS drivers, 10000 by default, over one area: the clients of each process
- *         are spread over all of it, as a balancer assigns them)
+ *   npm run bench:live -w server -- --processes N [--redis] [DRIVERS SECONDS SPREAD_KM]
+ *        (the live part on TAVRO_PROCESSES=N: one port, N server processes crossing
+ *         through the primary, or through Redis with --redis; DRIVERS in all, 50000 over
+ *         60 × 60 km for 30 s by default, each from a loopback address of its own)
  *
  * With BENCH_CPU_PROFILE=file.cpuprofile, the server thread's driving time (the live part
  * only) is profiled into that file, to open in Chrome's DevTools or read with a script.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
@@ -28,12 +28,14 @@ import { Redis } from 'ioredis';
 
 import { startServer } from '../src/app.js';
 import { distanceM } from '@tavro/contract';
-import { REPORT_PUSH_M } from '../src/live/hub.js';
+import { processForAddress } from '../src/cluster/processes.js';
+import { DRIVER_PUSH_EVERY_MS, REPORT_PUSH_M } from '../src/live/hub.js';
 import { child } from './child.js';
 import { benchReleases, benchRoutes } from './httpBench.js';
 import { startProfile } from './profile.js';
 import type { ClientsJob, ClientsResult } from './liveClients.js';
-import type { ServerFigures, ServerJob } from './serverChild.js';
+import type { ClusterJob, PrimaryFigures, ToClusterPrimary } from './clusterPrimary.js';
+import type { WorkerFigures } from './clusterWorker.js';
 import { mainThreadCpuMs, ms, percentile } from './stats.js';
 import { redisMissing, startRedis } from '../test/redis.js';
 
@@ -181,166 +183,207 @@ async function redisFigures(redis: Redis) {
   };
 }
 
+/** The bench's accounts, straight in the store of `dataDir`, with a session each. */
+async function makeAccounts(dataDir: string, count: number): Promise<string[]> {
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent' });
+  try {
+    const { accounts, database } = server.app.tavro;
+    // Thousands of commits: this throwaway database need not reach the disk at each.
+    if (database.kind === 'sqlite') database.db.pragma('synchronous = OFF');
+    const tokens: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const user = await accounts.create(`bench${i}@example.com`, `Bench ${i}`, 'not-a-real-hash');
+      tokens.push((await accounts.openSession(user.id, 'bench')).token);
+    }
+    return tokens;
+  } finally {
+    await server.close();
+  }
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
+function load(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
+}
+
 /**
- * Several server processes, each in a process of its own, on one database and one Redis;
- * each has `drivers` drivers of its own, in client processes of their own, all over the
- * same area. Reports are made on the first process; their delivery is timed at every
- * connection, and apart at those of the other processes.
+ * TAVRO_PROCESSES as `npm start` runs it: one port, `processes` server processes behind
+ * the primary, crossing through it (or through Redis, `withRedis`), `drivers` drivers in
+ * all over one area, each from a loopback address of its own so that the primary spreads
+ * them by address. Reports are made from 127.0.0.1; their delivery is timed at every
+ * connection, and apart at those of the other processes. A driver's position is timed to
+ * its arrival at viewers in the same client process, apart for viewers on other processes.
  */
 async function benchCluster(
   { drivers, seconds, spreadKm }: Scenario,
   processes: number,
+  withRedis: boolean,
 ): Promise<void> {
-  const missing = redisMissing();
+  const missing = withRedis ? redisMissing() : null;
   if (missing) {
-    console.log(`\nskipped the run with ${processes} processes: ${missing}`);
+    console.log(`\nskipped the run through Redis: ${missing}`);
     return;
   }
-  const total = drivers * processes;
+  const loadBefore = load();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
-  const redis = await startRedis();
-  const info = new Redis(redis.url);
-  const servers = Array.from({ length: processes }, () => child('./serverChild.ts'));
+  const redis = withRedis ? await startRedis() : null;
+  const info = redis ? new Redis(redis.url) : null;
+  const primary = child('./clusterPrimary.ts');
   const clients: ReturnType<typeof child>[] = [];
   try {
-    const started: { url: string; tokens: string[] }[] = [];
-    // One after the other: the first makes the database.
-    for (const [p, server] of servers.entries()) {
-      const job: ServerJob = {
-        dataDir,
-        redisUrl: redis.url,
-        perAddress: total + 100,
-        accounts: drivers,
-        name: String(p),
-      };
-      server.proc.send({ job });
-      const ready = await server.next<{ ready?: string; tokens: string[]; failed?: string }>();
-      if (!ready.ready) throw new Error(`a server did not start: ${ready.failed}`);
-      started.push({ url: ready.ready, tokens: ready.tokens });
-    }
-    // The cores that are left, at most one per DRIVERS_PER_PROCESS drivers, the same for each server.
-    const perServer = Math.max(
+    const tokens = await makeAccounts(dataDir, drivers);
+    const job: ClusterJob = {
+      dataDir,
+      processes,
+      // Each client address holds one connection; reports come from 127.0.0.1.
+      perAddress: 200,
+      ...(redis && { redisUrl: redis.url }),
+    };
+    primary.proc.send({ job } satisfies ToClusterPrimary);
+    const ready = await primary.next<{ ready?: string; failed?: string }>();
+    if (!ready.ready) throw new Error(`the server did not start: ${ready.failed}`);
+    const url = ready.ready;
+
+    const clientProcesses = Math.max(
       1,
-      Math.min(
-        Math.ceil(drivers / DRIVERS_PER_PROCESS),
-        Math.floor((CORES - 1 - processes) / processes),
-      ),
+      Math.min(Math.ceil(drivers / DRIVERS_PER_PROCESS), Math.max(1, CORES - 2)),
     );
-    const share = Math.ceil(drivers / perServer);
-    const owner: number[] = [];
-    for (const [p, { url, tokens }] of started.entries()) {
-      for (let c = 0; c < perServer; c++) {
-        const client = child('./liveClients.ts');
-        const job: ClientsJob = {
-          url,
-          tokens: tokens.slice(c * share, (c + 1) * share),
-          spreadKm,
-          reports: p === 0 && c === 0 ? Math.max(0, seconds - 5) : 0,
-        };
-        client.proc.send({ job });
-        clients.push(client);
-        owner.push(p);
-      }
+    const share = Math.ceil(drivers / clientProcesses);
+    for (let c = 0; c < clientProcesses; c++) {
+      const client = child('./liveClients.ts');
+      const clientJob: ClientsJob = {
+        url,
+        tokens: tokens.slice(c * share, (c + 1) * share),
+        spreadKm,
+        reports: c === 0 ? Math.max(0, seconds - 5) : 0,
+        cluster: { processes, firstAddress: c * share },
+      };
+      client.proc.send({ job: clientJob });
+      clients.push(client);
     }
     const connectStarted = performance.now();
     for (const c of clients) {
-      const ready = await c.next<{ ready?: number; failed?: string }>();
-      if (ready.failed) throw new Error(`drivers could not connect: ${ready.failed}`);
+      const connected = await c.next<{ ready?: number; failed?: string }>();
+      if (connected.failed) throw new Error(`drivers could not connect: ${connected.failed}`);
     }
     const connectMs = performance.now() - connectStarted;
-    for (const s of servers) s.proc.send({ connected: true });
-    await Promise.all(servers.map((s) => s.next()));
+    primary.proc.send({ bench: 'connected' } satisfies ToClusterPrimary);
+    await primary.next();
 
-    const redisBefore = await redisFigures(info);
-    for (const s of servers) s.proc.send({ go: true });
+    const redisBefore = info && (await redisFigures(info));
+    primary.proc.send({ bench: 'go' } satisfies ToClusterPrimary);
+    await primary.next();
     const driveStarted = performance.now();
     for (const c of clients) c.proc.send({ go: { seconds } });
     const results = await Promise.all(clients.map((c) => c.next<{ result: ClientsResult }>()));
     const wallMs = performance.now() - driveStarted;
-    for (const s of servers) s.proc.send({ stop: true });
-    const figures = await Promise.all(
-      servers.map((s) => s.next<{ figures: ServerFigures }>().then((m) => m.figures)),
-    );
-    const redisAfter = await redisFigures(info);
+    primary.proc.send({ bench: 'stop' } satisfies ToClusterPrimary);
+    const { figures, primary: own } = await primary.next<{
+      figures: (WorkerFigures | null)[];
+      primary: PrimaryFigures;
+    }>();
+    const redisAfter = info && (await redisFigures(info));
+    const loadAfter = load();
 
     const all = results.map((r) => r.result);
     const positions = all.reduce((n, r) => n + r.positions, 0);
     const updates = all.reduce((n, r) => n + r.updates, 0);
     const served = all.reduce((n, r) => n + r.viewersServed, 0);
+    const reportSlot = processForAddress('127.0.0.1', processes);
     const latencies: number[] = [];
     const across: number[] = [];
     let expected = 0;
     let missed = 0;
     const sent = all.flatMap((r) => r.sent);
     for (const report of sent) {
-      all.forEach((r, c) => {
+      for (const r of all) {
         const reached = new Set<number>();
         for (const [i, at] of r.arrivals[report.id] ?? []) {
           reached.add(i);
           latencies.push(at - report.answeredAt);
-          if (owner[c] !== 0) across.push(at - report.answeredAt);
+          if (r.slots[i] !== reportSlot) across.push(at - report.answeredAt);
         }
         r.placesAtEnd.forEach(([lng, lat], i) => {
           if (distanceM(lng, lat, report.lng, report.lat) > REPORT_PUSH_M - EDGE_M) return;
           expected++;
           if (!reached.has(i)) missed++;
         });
-      });
+      }
     }
+    const acrossMs = all.flatMap((r) => r.acrossMs);
+    const sameMs = all.flatMap((r) => r.sameMs);
+    const perSlot = new Array<number>(processes).fill(0);
+    for (const r of all) for (const slot of r.slots) perSlot[slot]++;
     const perSecond = (n: number) => ((n * 1000) / wallMs).toFixed(0);
+    const spread = (values: number[]) =>
+      `p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}, ` +
+      `max ${ms(values.reduce((a, b) => Math.max(a, b), 0))}`;
     const lines = [
-      `\n${processes} server processes × ${drivers} drivers over ${spreadKm} × ${spreadKm} km, ` +
-        `one Redis, ${clients.length} client processes, connected in ${connectMs.toFixed(0)} ms, ` +
-        `driving for ${seconds} s`,
+      `\n${drivers} drivers over ${spreadKm} × ${spreadKm} km on ${processes} server processes ` +
+        `behind one port (crossing through ${redis ? 'Redis' : 'the primary'}), ` +
+        `${clients.length} client processes, connected in ${connectMs.toFixed(0)} ms, ` +
+        `driving for ${seconds} s; machine load ${loadBefore} before, ${loadAfter} after`,
       `  positions sent:          ${positions} (${perSecond(positions)}/s)`,
       `  driver updates received: ${updates} (${perSecond(updates)}/s), ` +
-        `by ${((100 * served) / total).toFixed(1)} % of the connections`,
+        `by ${((100 * served) / drivers).toFixed(1)} % of the connections`,
+      `  driver update delay:     on another process ${spread(acrossMs)} (${acrossMs.length} timed); ` +
+        `on the driver's own ${spread(sameMs)} (${sameMs.length} timed); ` +
+        `${acrossMs.filter((d) => d > DRIVER_PUSH_EVERY_MS).length} across later than ${DRIVER_PUSH_EVERY_MS} ms`,
       `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
-        `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, ` +
-        `max ${ms(latencies.reduce((a, b) => Math.max(a, b), 0))}; ` +
-        `on the other processes p99 ${ms(percentile(across, 99))}; ` +
+        `${spread(latencies)}; on the other processes p99 ${ms(percentile(across, 99))}; ` +
         `${missed} of ${expected} within reach missed`,
     ];
+    const cpuShare = (cpu: { user: number; system: number } | null) =>
+      cpu
+        ? `, CPU ${((100 * (cpu.user + cpu.system)) / wallMs).toFixed(1)} % ` +
+          `(kernel ${((100 * cpu.system) / wallMs).toFixed(1)} %)`
+        : '';
+    lines.push(`  primary: busy ${(own.busy * 100).toFixed(1)} %${cpuShare(own.cpuMs)}`);
     figures.forEach((f, p) => {
-      const perConnKb = (bytes: number) => `${(bytes / drivers / 1024).toFixed(1)} kB`;
+      if (!f) return lines.push(`  server ${p + 1}: no figures`);
+      const perConnKb = (bytes: number) =>
+        `${(bytes / Math.max(1, perSlot[p]) / 1024).toFixed(1)} kB`;
+      const cpu = cpuShare(f.cpuMs);
       lines.push(
-        `  server ${p + 1}: thread busy ${(f.busy * 100).toFixed(1)} %, event-loop delay ` +
-          `p50 ${ms(f.delayP50Ms)}, p99 ${ms(f.delayP99Ms)}, max ${ms(f.delayMaxMs)}; ` +
+        `  server ${p + 1}: ${perSlot[p]} connections, busy ${(f.busy * 100).toFixed(1)} %${cpu}, ` +
+          `event-loop delay p50 ${ms(f.delayP50Ms)}, p99 ${ms(f.delayP99Ms)}, max ${ms(f.delayMaxMs)}; ` +
           `${perConnKb(f.rssBytes)} resident and ${perConnKb(f.heapBytes)} of heap per connection; ` +
-          `to Redis ${perSecond(f.published)} connection records/s in ${perSecond(f.messages)} messages/s, ` +
-          `from it ${perSecond(f.heard)} records/s`,
+          `records ${perSecond(f.published)}/s out in ${perSecond(f.messages)} messages/s, ${perSecond(f.heard)}/s in`,
       );
     });
-    const cpuS = redisAfter.cpuS - redisBefore.cpuS;
+    if (redisBefore && redisAfter) {
+      const cpuS = redisAfter.cpuS - redisBefore.cpuS;
+      lines.push(
+        `  redis:                   ${((100 * cpuS * 1000) / wallMs).toFixed(1)} % of a core, ` +
+          `${perSecond(redisAfter.commands - redisBefore.commands)} commands/s, ` +
+          `${(((redisAfter.inBytes - redisBefore.inBytes) * 1000) / wallMs / 1e6).toFixed(2)} MB/s in, ` +
+          `${(((redisAfter.outBytes - redisBefore.outBytes) * 1000) / wallMs / 1e6).toFixed(2)} MB/s out`,
+      );
+    }
     lines.push(
-      `  redis:                   ${((100 * cpuS * 1000) / wallMs).toFixed(1)} % of a core, ` +
-        `${perSecond(redisAfter.commands - redisBefore.commands)} commands/s, ` +
-        `${(((redisAfter.inBytes - redisBefore.inBytes) * 1000) / wallMs / 1e6).toFixed(2)} MB/s in, ` +
-        `${(((redisAfter.outBytes - redisBefore.outBytes) * 1000) / wallMs / 1e6).toFixed(2)} MB/s out`,
       `  client processes busy:   at most ${(100 * Math.max(...all.map((r) => r.busy))).toFixed(0)} %`,
     );
     console.log(lines.join('\n'));
   } finally {
     for (const c of clients) c.proc.kill();
-    await Promise.all(
-      servers.map(
-        (s) =>
-          new Promise<void>((done) => {
-            if (s.proc.exitCode !== null) return done();
-            s.proc.once('exit', () => done());
-            s.proc.send({ close: true });
-            // A server that does not close in time is ended.
-            setTimeout(() => s.proc.kill('SIGKILL'), 10_000).unref();
-          }),
-      ),
-    );
-    info.disconnect();
-    await redis.stop();
+    await new Promise<void>((done) => {
+      if (primary.proc.exitCode !== null) return done();
+      primary.proc.once('exit', () => done());
+      primary.proc.send({ close: true } satisfies ToClusterPrimary);
+      // A server that does not close in time is ended.
+      setTimeout(() => primary.proc.kill('SIGKILL'), 15_000).unref();
+    });
+    info?.disconnect();
+    await redis?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 const argv = process.argv.slice(2);
+const redisAt = argv.indexOf('--redis');
+if (redisAt >= 0) argv.splice(redisAt, 1);
 const processesAt = argv.indexOf('--processes');
 const processes = processesAt >= 0 ? Number(argv[processesAt + 1]) : 1;
 if (processesAt >= 0) argv.splice(processesAt, 2);
@@ -353,8 +396,9 @@ console.log(
 );
 if (processes > 1) {
   await benchCluster(
-    { drivers: args[0] ?? 10_000, seconds: args[1] ?? 20, spreadKm: args[2] ?? 40 },
+    { drivers: args[0] ?? 50_000, seconds: args[1] ?? 30, spreadKm: args[2] ?? 60 },
     processes,
+    redisAt >= 0,
   );
 } else if (args.length > 0) {
   await benchLive({ drivers: args[0], seconds: args[1] ?? 20, spreadKm: args[2] ?? 12 });

@@ -6,6 +6,7 @@
  */
 import { io, type Socket } from 'socket.io-client';
 
+import { processForAddress } from '../src/cluster/processes.js';
 import { nowMs } from './stats.js';
 
 export type ClientsJob = {
@@ -14,7 +15,20 @@ export type ClientsJob = {
   spreadKm: number;
   /** Reports to send, one a second from the run's fourth second, each by another account. */
   reports: number;
+  /**
+   * With several server processes behind one primary: each connection comes from a
+   * loopback address of its own, numbered from `firstAddress`, which tells the primary
+   * (and the bench) which process it lands in.
+   */
+  cluster?: { processes: number; firstAddress: number };
 };
+
+/** The n-th loopback address used by the bench's clients (127.0.0.0/8 is all loopback). */
+export function benchAddress(n: number): string {
+  // Addresses ending in 0 or 255 are left out.
+  const host = Math.floor(n / 254) * 256 + (n % 254) + 1;
+  return `127.${(host >> 16) & 255}.${(host >> 8) & 255}.${host & 255}`;
+}
 
 export type SentReport = { id: string; lat: number; lng: number; answeredAt: number };
 
@@ -28,6 +42,15 @@ export type ClientsResult = {
   /** Where each connection stood last, to tell which of them a report should have reached. */
   placesAtEnd: [number, number][];
   sent: SentReport[];
+  /** The server process of each connection, with several. */
+  slots: number[];
+  /**
+   * From a position sent by one of this process's drivers to its arrival at one of this
+   * process's viewers that had its position before, ms: on another server process than
+   * the driver's, and on the same.
+   */
+  acrossMs: number[];
+  sameMs: number[];
   /** Share of the run this process's own thread was busy. */
   busy: number;
 };
@@ -43,17 +66,24 @@ function send(message: unknown, then?: () => void): void {
   process.send?.(message, () => then?.());
 }
 
-async function connectAll(url: string, tokens: string[]): Promise<Socket[]> {
+/** Delays kept per kind, enough for percentiles. */
+const DELAYS_KEPT = 100_000;
+
+async function connectAll(job: ClientsJob): Promise<Socket[]> {
+  const { url, tokens, cluster } = job;
   const sockets: Socket[] = [];
   for (let i = 0; i < tokens.length; i += CONNECT_BATCH) {
     const batch = tokens.slice(i, i + CONNECT_BATCH).map(
-      (token) =>
+      (token, j) =>
         new Promise<Socket>((resolve, reject) => {
           const socket = io(`${url}/live`, {
             transports: ['websocket'],
             auth: { token },
             reconnection: false,
             forceNew: true,
+            // Passed on to the websocket's own request.
+            ...(cluster &&
+              ({ localAddress: benchAddress(cluster.firstAddress + i + j) } as object)),
           });
           socket.once('connect', () => resolve(socket));
           socket.once('connect_error', reject);
@@ -75,10 +105,35 @@ async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promi
   let updates = 0;
   const served = new Uint8Array(sockets.length);
   const arrivals: Record<string, [number, number][]> = {};
+  const { cluster } = job;
+  const slots = sockets.map((_, i) =>
+    cluster ? processForAddress(benchAddress(cluster.firstAddress + i), cluster.processes) : 0,
+  );
+  /**
+   * This process's drivers' positions: when each was sent, by which connection, and the
+   * position it sent before. Only an update that follows the one a viewer had of the
+   * driver is timed: a newcomer's first sight of a driver comes with its last position,
+   * sent any time before.
+   */
+  const sentAt = new Map<string, [number, number, string]>();
+  const lastSent = sockets.map(() => '');
+  const lastSeen = sockets.map(() => new Map<number, string>());
+  const acrossMs: number[] = [];
+  const sameMs: number[] = [];
   sockets.forEach((socket, i) => {
-    socket.on('driver:update', () => {
+    socket.on('driver:update', (update: { lat: number; lng: number }) => {
       updates++;
       served[i] = 1;
+      const key = `${update.lat},${update.lng}`;
+      const sent = sentAt.get(key);
+      if (!sent) return;
+      const [at, driver, before] = sent;
+      const seen = lastSeen[i];
+      const follows = seen.get(driver) === before;
+      seen.set(driver, key);
+      if (!follows) return;
+      const kept = slots[driver] === slots[i] ? sameMs : acrossMs;
+      if (kept.length < DELAYS_KEPT) kept.push(nowMs() - at);
     });
     socket.on('report:upsert', (report: { id: string }) => {
       (arrivals[report.id] ??= []).push([i, nowMs()]);
@@ -94,6 +149,9 @@ async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promi
         s.lat += Math.cos(rad) * STEP_DEG;
         s.lng += Math.sin(rad) * STEP_DEG;
         socket.emit('position', { ...s, vehicle: 'sedan', color: '#2563EB' });
+        const key = `${s.lat},${s.lng}`;
+        sentAt.set(key, [nowMs(), i, lastSent[i]]);
+        lastSent[i] = key;
         positions++;
       };
       move();
@@ -147,6 +205,9 @@ async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promi
     arrivals,
     placesAtEnd: state.map((s) => [s.lng, s.lat]),
     sent,
+    slots,
+    acrossMs,
+    sameMs,
     busy,
   };
 }
@@ -157,7 +218,7 @@ process.on('message', (message: ToClients) => {
   if ('job' in message) {
     job = message.job;
     const started = Date.now();
-    connectAll(job.url, job.tokens).then(
+    connectAll(job).then(
       (connected) => {
         sockets = connected;
         send({ ready: Date.now() - started });

@@ -1,13 +1,15 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { AppOptions } from './appOptions.js';
-import { signInThrottles } from './auth/signInThrottles.js';
+import { inMemory, inRedis, signInThrottles } from './auth/signInThrottles.js';
+import { clusterCrossing } from './cluster/clusterCrossing.js';
+import { inPrimary } from './cluster/clusterThrottle.js';
 import { startDemo } from './demo/demoMode.js';
 import { chooseEngines } from './engines.js';
 import { BackgroundWork } from './faults.js';
@@ -20,7 +22,7 @@ import { answerFrameworkError } from './http/errors.js';
 import { listeningUrl } from './listeningUrl.js';
 import { startFlushing } from './live/flushing.js';
 import { openLiveChannel } from './live/liveChannel.js';
-import { connectRedis, type RedisLinks } from './live/redisLinks.js';
+import { connectRedis, redisCrossing, type RedisLinks } from './live/redisLinks.js';
 import { loadDemoRegion, type Region } from './region/region.js';
 import { DEMO_REGION, loadRegionFolder, RegionError } from './region/regionFolder.js';
 import type { Services } from './services.js';
@@ -78,7 +80,7 @@ async function buildApp(
     clock,
     trustProxy,
     perAddress: { ...DEFAULT_LIMITS, ...options.limits }.perAddress,
-    redis,
+    crossing: redis ? redisCrossing(redis) : options.clusterWorker ? clusterCrossing() : null,
     warn: (message) => app.log.warn(message),
   });
   const { hub } = live;
@@ -97,7 +99,9 @@ async function buildApp(
     ),
     releasesDir,
     releases: new ReleaseCache(releasesDir, (message) => app.log.warn(message)),
-    throttles: signInThrottles(redis?.counts ?? null, clock),
+    throttles: signInThrottles(
+      redis ? inRedis(redis.counts) : options.clusterWorker ? inPrimary : inMemory(clock),
+    ),
     hashing: new HashGate(),
   };
 
@@ -128,10 +132,8 @@ async function buildApp(
     // Fastify leaves a server it did not start listening to its owner.
     await closeHttpServer(server);
     await services.planner.close();
-    if (redis) {
-      await live.close();
-      await redis.close();
-    }
+    await live.close();
+    await redis?.close();
     await stores.close();
   });
   return app;
@@ -158,7 +160,7 @@ function checkDataDir(dataDir: string): void {
   }
 }
 
-function listen(server: HttpServer, port: number, host: string): Promise<void> {
+export function listen(server: NetServer, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const failed = (error: NodeJS.ErrnoException) => {
       const where = `${host}:${port}`;
@@ -196,18 +198,29 @@ function chooseRegion(options: AppOptions): Region {
   }
 }
 
+/** The folders a start needs, checked before anything is created. */
+export function checkFolders(options: Pick<AppOptions, 'dataDir' | 'webDir'>): void {
+  checkDataDir(options.dataDir);
+  if (options.webDir && !existsSync(join(resolve(options.webDir), 'index.html'))) {
+    throw new StartError(`TAVRO_WEB_DIR: ${options.webDir} has no index.html`);
+  }
+}
+
+/**
+ * Connections taken by another process (the primary of TAVRO_PROCESSES) on `port` and
+ * handed to this one: `take` feeds them to the server instead of it listening.
+ */
+export type HandOff = { port: number; take(server: HttpServer): void };
+
 /**
  * Listens (port 0 picks a free one), then opens the database and builds the app, so that
  * a start that cannot listen leaves nothing behind; `url` is where it answers. Requests
  * that come in the moment before the app is ready wait for it.
  */
 export async function startServer(
-  options: AppOptions & { port: number; host: string },
+  options: AppOptions & { port: number; host: string; handOff?: HandOff },
 ): Promise<RunningServer> {
-  checkDataDir(options.dataDir);
-  if (options.webDir && !existsSync(join(resolve(options.webDir), 'index.html'))) {
-    throw new StartError(`TAVRO_WEB_DIR: ${options.webDir} has no index.html`);
-  }
+  checkFolders(options);
   const region = chooseRegion(options);
   let tiles: MbTiles | null = null;
   if (options.tilesFile) {
@@ -226,10 +239,13 @@ export async function startServer(
     if (handle) handle(request, response);
     else early.push([request, response]);
   });
-  await listen(server, options.port, options.host).catch((error: unknown) => {
-    tiles?.close();
-    throw error;
-  });
+  if (options.handOff) options.handOff.take(server);
+  else {
+    await listen(server, options.port, options.host).catch((error: unknown) => {
+      tiles?.close();
+      throw error;
+    });
+  }
   let app: FastifyInstance;
   const fastify: { handler?: RequestHandler } = {};
   let redis: RedisLinks | null = null;
@@ -252,6 +268,6 @@ export async function startServer(
   }
   handle = fastify.handler ?? null;
   for (const [request, response] of early.splice(0)) handle?.(request, response);
-  const { port } = server.address() as AddressInfo;
+  const port = options.handOff?.port ?? (server.address() as AddressInfo).port;
   return { app, url: listeningUrl(options.host, port), close: () => app.close() };
 }

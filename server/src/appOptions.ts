@@ -48,4 +48,9 @@ export type AppOptions = {
    * nearby drivers cross between them, and rate limits count in one place.
    */
   redisUrl?: string;
+  /**
+   * One of the processes of TAVRO_PROCESSES without Redis: the live channel crosses to the
+   * others, and the rate limits count, through the primary.
+   */
+  clusterWorker?: boolean;
 };

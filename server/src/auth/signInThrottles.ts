@@ -16,15 +16,27 @@ export const PACED_SIGN_IN_MS = 60_000;
 const NEW_ACCOUNTS_PER_ADDRESS = 10;
 const NEW_ACCOUNT_WINDOW_MS = 60 * 60_000;
 
+/** Makes the throttle of one kind, wherever its counts are kept. */
+export type ThrottleMaker = (kind: ThrottleKind, limit: number, windowMs: number) => Throttle;
+
+export type ThrottleKind = keyof Services['throttles'];
+
+export const inMemory =
+  (clock: () => number): ThrottleMaker =>
+  (_kind, limit, windowMs) =>
+    new MemoryThrottle(limit, windowMs, clock);
+
+export const inRedis =
+  (counts: Redis): ThrottleMaker =>
+  (kind, limit, windowMs) =>
+    new RedisThrottle(counts, kind, limit, windowMs);
+
 /**
- * The budgets of sign-in guesses, new accounts and repeated reports: counted in Redis when processes share
- * one, so that a client cannot spread its guesses over them; in memory otherwise.
+ * The budgets of sign-in guesses, new accounts and repeated reports: counted in one place
+ * when there are several processes (Redis, or the primary of one machine), so that a client
+ * cannot spread its guesses over them; in memory otherwise.
  */
-export function signInThrottles(counts: Redis | null, clock: () => number): Services['throttles'] {
-  const throttle = (kind: string, limit: number, windowMs: number): Throttle =>
-    counts
-      ? new RedisThrottle(counts, kind, limit, windowMs)
-      : new MemoryThrottle(limit, windowMs, clock);
+export function signInThrottles(throttle: ThrottleMaker): Services['throttles'] {
   return {
     address: throttle('address', FAILED_SIGN_INS_PER_ADDRESS, ADDRESS_WINDOW_MS),
     signIn: throttle('signIn', FAILED_PASSWORDS_PER_ACCOUNT, ACCOUNT_WINDOW_MS),

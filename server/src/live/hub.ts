@@ -121,12 +121,25 @@ export type HubObserver = {
   changed(conn: Connection): void;
   /** Pushed to its viewers in this flush. */
   pushed(conn: Connection): void;
+  /**
+   * A local driver's event for viewers of other processes among its nearest: their own
+   * processes send it, to the viewers named.
+   */
+  forward<E extends 'driver:update' | 'driver:left'>(
+    viewers: Connection[],
+    event: E,
+    ...args: EventArgs<E>
+  ): void;
   /** Was shown and is no more, under this id. */
   hidden(conn: Connection, driverId: string): void;
   left(conn: Connection): void;
   /** A flush began or ended: a time to send what was gathered. */
   flushed(): void;
 };
+
+type Forwarded =
+  | { viewers: Connection[]; event: 'driver:update'; payload: DriverUpdate }
+  | { viewers: Connection[]; event: 'driver:left'; payload: { id: string } };
 
 type HubOptions = {
   clock: () => number;
@@ -156,6 +169,9 @@ export class LiveHub {
   private readonly waiting = new Set<Connection>();
   /** Drivers to push in the flush under way, which may run in several slices. */
   private readonly due = new Set<Connection>();
+  /** What other processes' drivers sent this one's viewers since the last flush. */
+  private inbox: Forwarded[] = [];
+  private inboxAt = 0;
   private readonly shown = new Set<Connection>();
   private lastRefreshAt = 0;
   private readonly fanOut: FanOut;
@@ -188,6 +204,8 @@ export class LiveHub {
     if (conn.userId && conn.located) this.keepTrack(conn.userId, conn);
     this.hide(conn);
     this.grid.remove(conn, conn.cell);
+    // Out of every grid: what was forwarded to it meanwhile goes nowhere.
+    conn.cell = -1;
     this.waiting.delete(conn);
     this.due.delete(conn);
     if (conn.userId) removeFrom(this.byUser, conn.userId, conn);
@@ -220,19 +238,42 @@ export class LiveHub {
     if (conn.shown) this.remoteHidden(conn, conn.driverId);
     this.grid.remove(conn, conn.cell);
     conn.cell = -1;
-    this.due.delete(conn);
   }
 
-  /** Another process pushed its driver: the local viewers among its nearest get it with this flush. */
-  remotePushed(conn: Connection): void {
-    this.due.add(conn);
-  }
-
-  /** Another process hid its driver: the local viewers among its nearest are told at once. */
+  /**
+   * A mirrored driver is gone without its process saying to whom (it stopped, or the word
+   * was lost): the local viewers among its nearest are told at once.
+   */
   remoteHidden(conn: Connection, driverId: string): void {
     this.fanOut(this.localViewersOf(conn), 'driver:left', { id: driverId });
     conn.shown = false;
-    this.due.delete(conn);
+  }
+
+  /**
+   * A driver of another process is shown here for the first time: the local viewers among
+   * its nearest see it now, as newcomers would, since its process may not know of them yet.
+   */
+  remoteShown(conn: Connection): void {
+    this.fanOut(this.localViewersOf(conn), 'driver:update', this.driverUpdate(conn));
+  }
+
+  /** This process's connections among the signed-in connections nearest to a driver. */
+  private localViewersOf(driver: Connection): Connection[] {
+    return this.nearest(driver, (viewer) => viewer.userKey !== null).filter(
+      (viewer) => !viewer.remote,
+    );
+  }
+
+  /**
+   * What another process's driver sends to the viewers of this one it named: sent with
+   * this process's next flush, so that each viewer still gets one write per flush however
+   * many processes its drivers are on.
+   */
+  sendTo(
+    viewers: Connection[],
+    ...[event, payload]: ['driver:update', DriverUpdate] | ['driver:left', { id: string }]
+  ): void {
+    if (viewers.length > 0) this.inbox.push({ viewers, event, payload } as Forwarded);
   }
 
   /**
@@ -424,16 +465,20 @@ export class LiveHub {
    */
   pushDue(budgetMs: number): boolean {
     const until = performance.now() + budgetMs;
+    while (this.inboxAt < this.inbox.length) {
+      const forwarded = this.inbox[this.inboxAt++];
+      const viewers = forwarded.viewers.filter((viewer) => viewer.cell !== -1);
+      if (forwarded.event === 'driver:update')
+        this.fanOut(viewers, 'driver:update', forwarded.payload);
+      else this.fanOut(viewers, 'driver:left', forwarded.payload);
+      if (performance.now() >= until) return true;
+    }
+    this.inbox = [];
+    this.inboxAt = 0;
     for (const conn of this.due) {
       this.due.delete(conn);
-      if (conn.remote) {
-        if (conn.shown) {
-          const update = this.driverUpdate(conn);
-          this.fanOut(this.localViewersOf(conn), 'driver:update', update);
-        }
-      }
       // Whoever stopped sharing meanwhile was taken out; this only guards that rule.
-      else if (this.visible(conn)) this.pushDriver(conn);
+      if (this.visible(conn)) this.pushDriver(conn);
       if (performance.now() >= until) break;
     }
     if (this.due.size > 0) return true;
@@ -475,7 +520,7 @@ export class LiveHub {
       }
       conn.leftFrom = null;
     }
-    this.fanOut(this.localViewersOf(conn), 'driver:update', this.driverUpdate(conn));
+    this.toViewers(conn, 'driver:update', this.driverUpdate(conn));
     conn.shown = true;
     conn.lastPushAt = now;
     this.shown.add(conn);
@@ -486,7 +531,7 @@ export class LiveHub {
   /** The marker goes; the id it had is spent. */
   private hide(conn: Connection): void {
     if (!conn.shown) return;
-    this.fanOut(this.localViewersOf(conn), 'driver:left', { id: conn.driverId });
+    this.toViewers(conn, 'driver:left', { id: conn.driverId });
     conn.shown = false;
     this.shown.delete(conn);
     this.waiting.delete(conn);
@@ -506,14 +551,27 @@ export class LiveHub {
   }
 
   /**
-   * This process's connections among the signed-in connections of other users nearest to
-   * a driver: the others are their own processes' to send to, which choose the same.
+   * To the signed-in connections of other users nearest to a local driver, whichever
+   * process holds them: this one chooses them all, sends to its own and names the others
+   * to their processes, so that no other process searches for this one's drivers.
    */
-  private localViewersOf(driver: Connection): Connection[] {
+  private toViewers<E extends 'driver:update' | 'driver:left'>(
+    driver: Connection,
+    event: E,
+    ...args: EventArgs<E>
+  ): void {
     const viewers = this.nearest(driver, (viewer) => viewer.userKey !== null);
-    return viewers.some((viewer) => viewer.remote)
-      ? viewers.filter((viewer) => !viewer.remote)
-      : viewers;
+    if (!viewers.some((viewer) => viewer.remote)) return this.fanOut(viewers, event, ...args);
+    this.fanOut(
+      viewers.filter((viewer) => !viewer.remote),
+      event,
+      ...args,
+    );
+    this.options.observer?.forward(
+      viewers.filter((viewer) => viewer.remote),
+      event,
+      ...args,
+    );
   }
 
   /** The MAX_AUDIENCE nearest connections of other users within DRIVER_PUSH_M. */

@@ -1,8 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 
-import { createAdapter } from '@socket.io/redis-adapter';
 import type { ClientToServerEvents, ServerToClientEvents } from '@tavro/contract';
-import { Server } from 'socket.io';
+import { Server, type ServerOptions } from 'socket.io';
 
 import type { BackgroundWork } from '../faults.js';
 import type { TrustProxy } from '../http/clientAddress.js';
@@ -10,7 +9,7 @@ import type { AccountStore } from '../store/accounts.js';
 import type { HeldWrites } from './heldWrites.js';
 import { LiveHub } from './hub.js';
 import { relayBetweenProcesses } from './liveBus.js';
-import type { RedisLinks } from './redisLinks.js';
+import type { GridBus } from './gridBus.js';
 import { RemoteDrivers } from './remoteDrivers.js';
 import {
   attachLive,
@@ -21,20 +20,26 @@ import {
 
 const UNKNOWN_NAMESPACE = 'Canal desconocido';
 
+/**
+ * How the live channel crosses to the other processes of a region: the Socket.IO adapter
+ * that carries broadcasts, and the bus of the nearby-driver mirror.
+ */
+export type Crossing = { adapter: ServerOptions['adapter']; bus: GridBus };
+
 export type LiveChannel = {
   hub: LiveHub;
-  /** The drivers and viewers of other processes, with Redis. */
+  /** The drivers and viewers of other processes, when there are others. */
   remote: RemoteDrivers | null;
   writes: HeldWrites;
   /** Ends this process's live connections and stops taking new ones. */
   disconnect(): void;
-  /** Lets go of the Redis adapter's subscriptions; the links themselves are the caller's. */
+  /** Lets go of the adapter's subscriptions and timers; the links themselves are the caller's. */
   close(): Promise<void>;
 };
 
 /**
- * Socket.IO on the HTTP server, its "/live" namespace and the hub behind it; with Redis,
- * broadcasts and nearby drivers cross between the processes of one region.
+ * Socket.IO on the HTTP server, its "/live" namespace and the hub behind it; with a
+ * crossing, broadcasts and nearby drivers cross between the processes of one region.
  */
 export async function openLiveChannel(options: {
   server: HttpServer;
@@ -44,10 +49,10 @@ export async function openLiveChannel(options: {
   clock: () => number;
   trustProxy: TrustProxy;
   perAddress: number;
-  redis: RedisLinks | null;
+  crossing: Crossing | null;
   warn: (message: string) => void;
 }): Promise<LiveChannel> {
-  const { redis, background, clock } = options;
+  const { crossing, background, clock } = options;
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(options.server, {
     transports: ['websocket'],
     serveClient: false,
@@ -55,7 +60,7 @@ export async function openLiveChannel(options: {
     // The namespaces refused below are made for each name asked for: they go at once.
     cleanupEmptyChildNamespaces: true,
     cors: { origin: options.publicOrigins },
-    ...(redis && { adapter: createAdapter(redis.pub, redis.adapterSub, { key: 'tavro:io' }) }),
+    ...(crossing && { adapter: crossing.adapter }),
   });
   speakSpanishOnTransportErrors(io.engine);
   // Socket.IO refuses an unknown namespace in English; every other one is refused here.
@@ -73,11 +78,10 @@ export async function openLiveChannel(options: {
     perAddress: options.perAddress,
     warn: options.warn,
   });
-  const remote = redis
+  const remote = crossing
     ? await RemoteDrivers.start({
         hub: () => hub,
-        pub: redis.pub,
-        sub: redis.gridSub,
+        bus: crossing.bus,
         background,
         clock,
       })
@@ -97,7 +101,7 @@ export async function openLiveChannel(options: {
     writes,
     disconnect: () => {
       // Live sockets would otherwise keep the HTTP server from closing. Only this process's:
-      // through the Redis adapter, a plain disconnectSockets ends every process's.
+      // through a crossing adapter, a plain disconnectSockets ends every process's.
       live.local.disconnectSockets(true);
       // Their drivers are told gone to the other processes now, not when their mirrors lapse.
       remote?.flushed();
@@ -105,7 +109,7 @@ export async function openLiveChannel(options: {
       io.engine.close();
     },
     close: async () => {
-      if (redis) await (live.adapter as { close?: () => Promise<void> | void }).close?.();
+      if (crossing) await (live.adapter as { close?: () => Promise<void> | void }).close?.();
     },
   };
 }

@@ -1,7 +1,10 @@
+import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 
 import { StartError } from '../startError.js';
+import { redisGridBus } from './gridBus.js';
+import type { Crossing } from './liveChannel.js';
 
 /** How long a start waits for Redis before it gives up. */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -81,4 +84,12 @@ export async function connectRedis(url: string): Promise<RedisLinks> {
     );
   }
   return { ...clients, close, logTo: (appLog) => (log = appLog) };
+}
+
+/** Broadcasts through Socket.IO's Redis adapter, nearby drivers through Redis pub/sub. */
+export function redisCrossing(redis: RedisLinks): Crossing {
+  return {
+    adapter: createAdapter(redis.pub, redis.adapterSub, { key: 'tavro:io' }),
+    bus: redisGridBus(redis.pub, redis.gridSub),
+  };
 }

@@ -1,12 +1,12 @@
 import { createHmac } from 'node:crypto';
 
-import type { Redis } from 'ioredis';
+import { degreeSpan, distanceM } from '@tavro/contract';
 
 import type { BackgroundWork } from '../faults.js';
-import { degreeSpan } from '@tavro/contract';
+import type { GridBus } from './gridBus.js';
+import type { DriverUpdate } from '@tavro/contract';
 
-import { randomId } from '../randomId.js';
-import { newConnection, newLiveId, type Connection } from './connection.js';
+import { newConnection, newLiveId, type Connection, type EventArgs } from './connection.js';
 import { DRIVER_ID_EVERY_MS, DRIVER_PUSH_M, type HubObserver, type LiveHub } from './hub.js';
 import { addTo, removeFrom } from './setIndex.js';
 
@@ -22,22 +22,30 @@ const TILE_DEG = 0.05;
  * for what moves between two subscriptions.
  */
 const MIRROR_REACH_M = 2 * DRIVER_PUSH_M + 1000;
-/** Every connection is published again this often, moved or not... */
+/** Every connection is announced again this often, moved or not (by its reference alone)... */
 export const ANNOUNCE_EVERY_MS = 2000;
+/**
+ * ...and published whole when it moved this far from where it was last published (a
+ * shown driver; a viewer's place is rounded anyway), changed anything else, or was last
+ * published whole this long ago: a driver's process chooses its viewers, so the others
+ * need its place only for the drivers they show newcomers, which its next push corrects.
+ */
+const REPUBLISH_AFTER_M = 50;
+const REPUBLISH_EVERY_MS = 20_000;
 /** ...and a mirrored one not heard of for this long is gone (its process stopped). */
 export const MIRROR_TTL_MS = 3 * ANNOUNCE_EVERY_MS + 1000;
 const EXPIRY_EVERY_MS = 1000;
 /** The user keys change this often, as driver ids do: Redis holds no lasting key of an account. */
 export const USER_KEY_EVERY_MS = DRIVER_ID_EVERY_MS;
 const SYNC_CHANNEL = 'tavro:live:sync';
-const SALT_KEY = 'tavro:live:salt';
+/** Where a process hears what other processes' drivers send its viewers. */
+const TO_PROCESS = 'tavro:live:to:';
 
 /** A viewer's place as published: to a thousandth of a degree, about 100 m. */
 const VIEWER_ROUNDING = 1000;
 
 const SHARE = 1;
 const SHOWN = 2;
-const PUSHED = 4;
 
 /**
  * What a process publishes of one of its connections, under a reference that only the
@@ -45,17 +53,24 @@ const PUSHED = 4;
  * account and the period, so that a user's own connections on another process are told
  * apart from others' without the account id, and by no key that outlasts the period:
  * ["s", ref, userKey, driverId, lat, lng, heading, vehicle, color, flags];
- * ["h", ref, driverId]: no longer shown under that id; ["g", ref]: gone from this tile.
+ * ["h", ref, driverId]: no longer shown under that id; ["g", ref]: gone from this tile;
+ * ["k", ...refs]: still there, as last published.
  */
 type Record =
   | ['s', string, string, string, number, number, number | null, string, string, number]
   | ['h', string, string]
-  | ['g', string];
+  | ['g', string]
+  | ['k', ...string[]];
 /**
  * A message is the publishing process's id, a newline and the JSON of its records (or of
  * the tiles asked for): a process hears its own messages too, and skips them unread.
  */
 type SyncRequest = number[];
+/**
+ * What a driver's process sends a process holding some of the driver's nearest viewers,
+ * by their references: ["u", update, refs] or ["l", driverId, refs] (driver:left).
+ */
+type Delivery = ['u', DriverUpdate, string[]] | ['l', string, string[]];
 
 function tileKey(tx: number, ty: number): number {
   return (ty + 2000) * 10_000 + (tx + 4000);
@@ -76,38 +91,49 @@ type Published = {
   /** The tile it was last published in; -1 before. */
   tile: number;
   announcedAt: number;
-  pushed: boolean;
+  /** When it was last published whole, where, and what else it showed then. */
+  wholeAt: number;
+  lat: number;
+  lng: number;
+  looks: string;
 };
 
-type Mirrored = { conn: Connection; seenAt: number };
+/** A connection of another process: the process, and its reference there. */
+type Mirrored = { conn: Connection; seenAt: number; from: string; ref: string };
 
 type RemoteOptions = {
   hub: () => LiveHub;
-  pub: Redis;
-  sub: Redis;
+  bus: GridBus;
   background: BackgroundWork;
   clock: () => number;
-  /** The key of the account digests, shared by every process through Redis. */
+  /** The key of the account digests, shared by every process through the bus. */
   salt: string;
 };
 
 /**
- * Drivers and viewers across server processes, by Redis pub/sub per tile: each process
- * publishes what changed of its connections once per flush, in the tile where they stand,
- * and subscribes to the tiles around its own. What it hears of others' is mirrored in the
- * hub's grid, so that every process chooses the same nearest viewers for a driver and the
- * same nearest drivers for a newcomer; each sends only to its own connections. A mirrored
- * connection that is no longer announced is gone, with "driver:left" to those near it.
+ * Drivers and viewers across server processes, by pub/sub per tile (Redis's, or the
+ * primary's of one machine): each process publishes what changed of its connections once
+ * per flush, in the tile where they stand, and subscribes to the tiles around its own.
+ * What it hears of others' is mirrored in the hub's grid, so that a driver's own process
+ * chooses its nearest viewers among every process's connections, and a newcomer its
+ * nearest drivers. The driver's process sends to its own viewers and names the others to
+ * their processes, once per flush, which send to those. A mirrored connection that is no
+ * longer announced is gone, with "driver:left" to those near it.
  */
 export class RemoteDrivers implements HubObserver {
-  /** This process, told apart in what comes back from Redis. */
+  /** This process, told apart in what comes back through the bus. */
   private readonly self = newLiveId();
   private readonly published = new Map<Connection, Published>();
+  /** This process's published connections by their reference, for what others name. */
+  private readonly byRef = new Map<string, Connection>();
+  /** What goes to each other process's viewers with the next publication. */
+  private readonly outbox = new Map<string, Delivery[]>();
   private readonly byTile = new Map<number, Set<Connection>>();
   private readonly changes = new Set<Connection>();
   /** Records to publish that are not the state of a connection (hidden, gone), per tile. */
   private readonly notes = new Map<number, Record[]>();
   private readonly mirrored = new Map<string, Mirrored>();
+  private readonly mirroredBy = new Map<Connection, Mirrored>();
   private subscribed = new Set<number>();
   private tilesChanged = false;
   /** Tiles whose every connection goes out with the next publication, for a newcomer. */
@@ -117,28 +143,20 @@ export class RemoteDrivers implements HubObserver {
   private keyPeriod: number;
   private stopped = false;
   /** Figures for the bench: records sent and heard. */
-  readonly counts = { published: 0, heard: 0, messages: 0 };
+  readonly counts = { published: 0, heard: 0, messages: 0, forwarded: 0 };
 
   private constructor(private readonly options: RemoteOptions) {
     this.keyPeriod = Math.floor(options.clock() / USER_KEY_EVERY_MS);
-    options.sub.on('message', (channel: string, text: string) => {
+    options.bus.onMessage((channel, text) => {
       options.background.run('a nearby driver of another process', () => this.heard(channel, text));
     });
   }
 
-  /** Joins the processes on Redis: the shared key of the account digests, and the sync channel. */
+  /** Joins the other processes: the shared key of the account digests, and the sync channel. */
   static async start(options: Omit<RemoteOptions, 'salt'>): Promise<RemoteDrivers> {
-    await options.pub.set(SALT_KEY, randomId(32), 'NX');
-    const salt = await options.pub.get(SALT_KEY);
-    if (!salt) throw new Error('the shared key of the live channel is missing from Redis');
+    const salt = await options.bus.sharedSalt();
     const remote = new RemoteDrivers({ ...options, salt });
-    // A Redis that restarted empty gets the key back from the processes that kept it, not
-    // a new one from the next process to start.
-    options.pub.on(
-      'ready',
-      () => void options.pub.set(SALT_KEY, salt, 'NX').catch(() => undefined),
-    );
-    await options.sub.subscribe(SYNC_CHANNEL);
+    await options.bus.subscribe([SYNC_CHANNEL, TO_PROCESS + remote.self]);
     return remote;
   }
 
@@ -162,10 +180,32 @@ export class RemoteDrivers implements HubObserver {
   }
 
   pushed(conn: Connection): void {
+    // The mirrors get the place it was pushed at, for the newcomers near it.
     this.changes.add(conn);
-    const entry = this.published.get(conn);
-    if (entry) entry.pushed = true;
-    else this.published.set(conn, { ref: newLiveId(), tile: -1, announcedAt: 0, pushed: true });
+  }
+
+  forward<E extends 'driver:update' | 'driver:left'>(
+    viewers: Connection[],
+    event: E,
+    ...[payload]: EventArgs<E>
+  ): void {
+    const byProcess = new Map<string, string[]>();
+    for (const viewer of viewers) {
+      const known = this.mirroredBy.get(viewer);
+      if (!known) continue;
+      const refs = byProcess.get(known.from);
+      if (refs) refs.push(known.ref);
+      else byProcess.set(known.from, [known.ref]);
+    }
+    for (const [to, refs] of byProcess) {
+      const delivery: Delivery =
+        event === 'driver:update'
+          ? ['u', payload as DriverUpdate, refs]
+          : ['l', (payload as { id: string }).id, refs];
+      const list = this.outbox.get(to);
+      if (list) list.push(delivery);
+      else this.outbox.set(to, [delivery]);
+    }
   }
 
   hidden(conn: Connection, driverId: string): void {
@@ -178,6 +218,7 @@ export class RemoteDrivers implements HubObserver {
     const entry = this.published.get(conn);
     if (!entry) return;
     this.published.delete(conn);
+    this.byRef.delete(entry.ref);
     if (entry.tile !== -1) {
       this.note(entry.tile, ['g', entry.ref]);
       this.untile(conn, entry.tile);
@@ -193,28 +234,43 @@ export class RemoteDrivers implements HubObserver {
       this.keyPeriod = period;
       this.options.hub().rekeyUsers();
     }
+    const whole = new Set<Connection>();
     for (const tile of this.syncAsked) {
-      for (const conn of this.byTile.get(tile) ?? []) this.changes.add(conn);
+      for (const conn of this.byTile.get(tile) ?? []) whole.add(conn);
     }
     this.syncAsked.clear();
-    for (const [conn, entry] of this.published) {
-      if (now - entry.announcedAt >= ANNOUNCE_EVERY_MS) this.changes.add(conn);
-    }
-    for (const conn of this.changes) this.stateOf(conn, now);
+    for (const conn of whole) this.stateOf(conn, now, true);
+    for (const conn of this.changes) if (!whole.has(conn)) this.stateOf(conn, now, false);
     this.changes.clear();
-    if (this.options.pub.status !== 'ready') {
-      // Redis is away: what would pile up is dropped, and the announcements that follow
+    const still = new Map<number, string[]>();
+    for (const entry of this.published.values()) {
+      if (entry.tile === -1 || now - entry.announcedAt < ANNOUNCE_EVERY_MS) continue;
+      entry.announcedAt = now;
+      const refs = still.get(entry.tile);
+      if (refs) refs.push(entry.ref);
+      else still.set(entry.tile, [entry.ref]);
+    }
+    for (const [tile, refs] of still) this.note(tile, ['k', ...refs]);
+    if (!this.options.bus.ready()) {
+      // The link is down: what would pile up is dropped, and the announcements that follow
       // its return make the other processes' mirrors whole again.
       this.notes.clear();
-    } else if (this.notes.size > 0) {
-      const pipeline = this.options.pub.pipeline();
+      this.outbox.clear();
+    } else if (this.notes.size > 0 || this.outbox.size > 0) {
+      const messages: [string, string][] = [];
       for (const [tile, records] of this.notes) {
-        pipeline.publish(tileChannel(tile), `${this.self}\n${JSON.stringify(records)}`);
+        messages.push([tileChannel(tile), `${this.self}\n${JSON.stringify(records)}`]);
         this.counts.published += records.length;
         this.counts.messages++;
       }
+      for (const [to, deliveries] of this.outbox) {
+        messages.push([TO_PROCESS + to, `${this.self}\n${JSON.stringify(deliveries)}`]);
+        this.counts.forwarded += deliveries.length;
+        this.counts.messages++;
+      }
       this.notes.clear();
-      void pipeline.exec().catch(() => undefined);
+      this.outbox.clear();
+      this.options.bus.publish(messages);
     }
     if (this.tilesChanged) {
       this.tilesChanged = false;
@@ -226,13 +282,33 @@ export class RemoteDrivers implements HubObserver {
     }
   }
 
-  private stateOf(conn: Connection, now: number): void {
+  /** Publishes the connection whole when it must (see REPUBLISH_AFTER_M), or when asked. */
+  private stateOf(conn: Connection, now: number, asked: boolean): void {
     let entry = this.published.get(conn);
     if (!entry) {
-      entry = { ref: newLiveId(), tile: -1, announcedAt: 0, pushed: false };
+      entry = { ref: newLiveId(), tile: -1, announcedAt: 0, wholeAt: 0, lat: 0, lng: 0, looks: '' };
       this.published.set(conn, entry);
+      this.byRef.set(entry.ref, conn);
     }
     const tile = tileOf(conn.lng, conn.lat);
+    const rough = (degrees: number) => Math.round(degrees * VIEWER_ROUNDING) / VIEWER_ROUNDING;
+    const [lat, lng] = conn.shown ? [conn.lat, conn.lng] : [rough(conn.lat), rough(conn.lng)];
+    const looks = conn.shown
+      ? `${conn.userKey}|${conn.driverId}|${conn.vehicle}|${conn.color}`
+      : `${conn.userKey}`;
+    const moved = conn.shown
+      ? distanceM(entry.lng, entry.lat, lng, lat) >= REPUBLISH_AFTER_M
+      : lat !== entry.lat || lng !== entry.lng;
+    if (
+      !asked &&
+      tile === entry.tile &&
+      looks === entry.looks &&
+      !moved &&
+      now - entry.wholeAt < REPUBLISH_EVERY_MS
+    ) {
+      return;
+    }
+    Object.assign(entry, { wholeAt: now, announcedAt: now, lat, lng, looks });
     if (tile !== entry.tile) {
       if (entry.tile !== -1) {
         this.note(entry.tile, ['g', entry.ref]);
@@ -244,8 +320,8 @@ export class RemoteDrivers implements HubObserver {
     // Viewers see a driver once it is shown, and then all of this. Of any other connection
     // the processes get only where it roughly stands, to choose the nearest viewers by.
     if (conn.shown) {
-      const flags = SHARE | SHOWN | (entry.pushed ? PUSHED : 0);
-      const { driverId, lat, lng, heading, vehicle, color } = conn;
+      const flags = SHARE | SHOWN;
+      const { driverId, heading, vehicle, color } = conn;
       this.note(tile, [
         's',
         entry.ref,
@@ -259,22 +335,8 @@ export class RemoteDrivers implements HubObserver {
         flags,
       ]);
     } else {
-      const rough = (degrees: number) => Math.round(degrees * VIEWER_ROUNDING) / VIEWER_ROUNDING;
-      this.note(tile, [
-        's',
-        entry.ref,
-        conn.userKey ?? '',
-        '',
-        rough(conn.lat),
-        rough(conn.lng),
-        null,
-        '',
-        '',
-        0,
-      ]);
+      this.note(tile, ['s', entry.ref, conn.userKey ?? '', '', lat, lng, null, '', '', 0]);
     }
-    entry.pushed = false;
-    entry.announcedAt = now;
   }
 
   private note(tile: number, record: Record): void {
@@ -306,17 +368,17 @@ export class RemoteDrivers implements HubObserver {
     const added = [...wanted].filter((tile) => !this.subscribed.has(tile));
     const dropped = [...this.subscribed].filter((tile) => !wanted.has(tile));
     this.subscribed = wanted;
-    const { sub, pub } = this.options;
+    const { bus } = this.options;
     try {
-      if (dropped.length > 0) await sub.unsubscribe(...dropped.map(tileChannel));
+      await bus.unsubscribe(dropped.map(tileChannel));
       if (added.length > 0) {
-        await sub.subscribe(...added.map(tileChannel));
+        await bus.subscribe(added.map(tileChannel));
         // What stands still there would otherwise be heard of only at its next announcement.
         const ask: SyncRequest = added;
-        await pub.publish(SYNC_CHANNEL, `${this.self}\n${JSON.stringify(ask)}`);
+        bus.publish([[SYNC_CHANNEL, `${this.self}\n${JSON.stringify(ask)}`]]);
       }
     } catch {
-      // Redis is away: the subscriptions are made again once it is back.
+      // The link is away: the subscriptions are made again once it is back.
       this.subscribed = new Set();
       this.tilesChanged = true;
     }
@@ -329,30 +391,51 @@ export class RemoteDrivers implements HubObserver {
       for (const tile of JSON.parse(text.slice(from + 1)) as SyncRequest) this.syncAsked.add(tile);
       return;
     }
+    const sender = text.slice(0, from);
+    const hub = this.options.hub();
+    if (channel === TO_PROCESS + this.self) {
+      for (const [kind, what, refs] of JSON.parse(text.slice(from + 1)) as Delivery[]) {
+        const viewers: Connection[] = [];
+        for (const ref of refs) {
+          const viewer = this.byRef.get(ref);
+          if (viewer) viewers.push(viewer);
+        }
+        if (kind === 'u') hub.sendTo(viewers, 'driver:update', what);
+        else hub.sendTo(viewers, 'driver:left', { id: what });
+      }
+      return;
+    }
     const records = JSON.parse(text.slice(from + 1)) as Record[];
     const tile = Number(channel.slice(channel.lastIndexOf(':') + 1));
-    const hub = this.options.hub();
     const now = this.options.clock();
     for (const record of records) {
       this.counts.heard++;
-      if (record[0] === 's') this.place(hub, record, now);
-      else if (record[0] === 'h') {
-        const known = this.mirrored.get(record[1]);
-        // A record of a newer id may have come first, through the tile it moved to.
-        if (known?.conn.shown && known.conn.driverId === record[2]) {
-          hub.remoteHidden(known.conn, record[2]);
+      if (record[0] === 's') this.place(hub, record, now, sender);
+      else if (record[0] === 'k') {
+        for (let i = 1; i < record.length; i++) {
+          const known = this.mirrored.get(record[i]);
+          if (known) known.seenAt = now;
         }
+      } else if (record[0] === 'h') {
+        const known = this.mirrored.get(record[1]);
+        // Its process told the viewers; a record of a newer id may have come first.
+        if (known?.conn.driverId === record[2]) known.conn.shown = false;
       } else {
         const known = this.mirrored.get(record[1]);
         // Only when nothing newer came from the tile it moved to.
         if (known && tileOf(known.conn.lng, known.conn.lat) === tile) {
           // It moved away, or left after it was hidden: no "driver:left", as with local ones.
           known.conn.shown = false;
-          hub.unmirror(known.conn);
-          this.mirrored.delete(record[1]);
+          this.forget(hub, known);
         }
       }
     }
+  }
+
+  private forget(hub: LiveHub, known: Mirrored): void {
+    hub.unmirror(known.conn);
+    this.mirrored.delete(known.ref);
+    this.mirroredBy.delete(known.conn);
   }
 
   private place(
@@ -362,16 +445,18 @@ export class RemoteDrivers implements HubObserver {
       ['s', ...unknown[]]
     >,
     now: number,
+    from: string,
   ): void {
     const share = (flags & SHARE) !== 0;
     const shown = share && (flags & SHOWN) !== 0;
     let known = this.mirrored.get(ref);
-    const isNew = !known;
     if (!known) {
-      known = { conn: mirroredConnection(), seenAt: now };
+      known = { conn: mirroredConnection(), seenAt: now, from, ref };
       this.mirrored.set(ref, known);
+      this.mirroredBy.set(known.conn, known);
     }
     const { conn } = known;
+    const wasShown = conn.shown;
     known.seenAt = now;
     conn.userKey = userKey === '' ? null : userKey;
     // Shown under another id, or not shown any more, and the word of it was lost.
@@ -385,17 +470,15 @@ export class RemoteDrivers implements HubObserver {
     conn.profile.share = share;
     conn.shown = shown;
     hub.mirror(conn);
-    // A driver first heard of here is shown to those near it, as a newcomer would be.
-    if (shown && ((flags & PUSHED) !== 0 || isNew)) hub.remotePushed(conn);
+    if (shown && !wasShown) hub.remoteShown(conn);
   }
 
   /** Mirrored connections whose process stopped announcing them are gone. */
   private expire(now: number): void {
     const hub = this.options.hub();
-    for (const [ref, known] of this.mirrored) {
+    for (const known of this.mirrored.values()) {
       if (now - known.seenAt < MIRROR_TTL_MS) continue;
-      hub.unmirror(known.conn);
-      this.mirrored.delete(ref);
+      this.forget(hub, known);
     }
   }
 }

@@ -16,6 +16,7 @@ import { Redis } from 'ioredis';
 import { io, type Socket } from 'socket.io-client';
 
 import { BackgroundWork } from '../../src/faults.js';
+import { redisGridBus } from '../../src/live/gridBus.js';
 import { DRIVER_PUSH_EVERY_MS, LiveHub } from '../../src/live/hub.js';
 import {
   ANNOUNCE_EVERY_MS,
@@ -52,6 +53,8 @@ async function startProcess(dataDir: string, redisUrl: string): Promise<Process>
       TAVRO_HOST: '127.0.0.1',
       TAVRO_DATA_DIR: dataDir,
       TAVRO_REDIS_URL: redisUrl,
+      // Two machines' servers, one process each: the balancer below stands for what is between them.
+      TAVRO_PROCESSES: '1',
       ...(databaseUrl ? { TAVRO_DATABASE_URL: databaseUrl } : {}),
       // Tests speak for many addresses through x-forwarded-for.
       TAVRO_TRUST_PROXY: 'loopback',
@@ -421,8 +424,7 @@ describe('two hubs on one Redis, their clocks a moment apart', { skip: missing ?
       const clock = () => now - lagMs;
       const remote = await RemoteDrivers.start({
         hub: () => hub,
-        pub: link(),
-        sub: link(),
+        bus: redisGridBus(link(), link()),
         background,
         clock,
       });

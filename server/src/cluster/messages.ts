@@ -1,0 +1,31 @@
+/**
+ * What the primary of TAVRO_PROCESSES and its workers say to each other over the cluster's
+ * channel. Every message of ours carries `tavro`, so that the Socket.IO cluster adapter's
+ * messages on the same channel are told apart.
+ */
+export type ThrottleOp = 'retryAfterMs' | 'take' | 'count' | 'forgive' | 'reset';
+
+export type Ask =
+  { what: 'salt' } | { what: 'throttle'; kind: string; op: ThrottleOp; key: string };
+
+export type ToPrimary =
+  | { tavro: 'ready' }
+  | { tavro: 'ask'; id: number; ask: Ask }
+  | { tavro: 'grid:publish'; messages: [string, string][] }
+  | { tavro: 'grid:subscribe'; channels: string[] }
+  | { tavro: 'grid:unsubscribe'; channels: string[] };
+
+export type ToWorker =
+  | { tavro: 'answer'; id: number; value: number | string | null }
+  | { tavro: 'answer'; id: number; error: string }
+  | { tavro: 'grid:message'; messages: [string, string][] }
+  /** Comes with the client's TCP socket as its handle. */
+  | { tavro: 'connection' };
+
+export function isOurs<T extends { tavro: string }>(message: unknown): message is T {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    typeof (message as { tavro?: unknown }).tavro === 'string'
+  );
+}
