@@ -34,6 +34,8 @@ import { SearchRow } from './screen/SearchRow';
 import { UpdatePill } from './screen/UpdatePill';
 import { INITIAL_SCREEN, activeRoute, routeLines, screenReducer } from './screenState';
 import {
+  NO_LIVE_DATA,
+  REPORT_HELD,
   cameraChipText,
   confirmationNotice,
   newReportNotice,
@@ -114,6 +116,8 @@ export function MapScreenInner({ fix, status }: InnerProps) {
     [notice, refresh],
   );
 
+  const onHeldReportSent = useCallback((report: Report) => show(reportSentToast(report)), [show]);
+
   const me = useMemo(
     () => (user ? { vehicle: look.vehicle, color: look.color, share: look.share } : null),
     [user, look.vehicle, look.color, look.share],
@@ -125,6 +129,7 @@ export function MapScreenInner({ fix, status }: InnerProps) {
     me,
     onNewReport,
     onNotify,
+    onHeldReportSent,
   });
 
   // Made at first use, in a handler: the requests read the screen through `latest`.
@@ -147,6 +152,12 @@ export function MapScreenInner({ fix, status }: InnerProps) {
     onReroute,
     onPassedReport,
   });
+
+  const offRouteNow = state.mode === 'navigating' && nav?.offRoute === true;
+  useEffect(() => {
+    if (offRouteNow) trips().offRoute();
+    else trips().onRoute();
+  }, [offRouteNow, nav, trips]);
 
   const endTrip = useCallback(() => dispatch({ type: 'navigationEnded' }), []);
   const startTrip = useCallback(() => dispatch({ type: 'navigationStarted' }), []);
@@ -215,13 +226,24 @@ export function MapScreenInner({ fix, status }: InnerProps) {
         show('Necesitamos tu ubicación para enviar el aviso');
         return;
       }
-      api.createReport(type, { lat: at.coord[1], lng: at.coord[0] }, at.heading).then(
+      const point = { lat: at.coord[1], lng: at.coord[0] };
+      api.createReport(type, point, at.heading).then(
         (report) => {
           feed.upsert(report);
           show(reportSentToast(report));
           speak('Gracias por avisar', voice, 'alert');
         },
-        (error: unknown) => show(error instanceof ApiError ? error.message : SOMETHING_WRONG),
+        (error: unknown) => {
+          if (error instanceof ApiError && error.status !== 0) {
+            show(error.message);
+          } else if (error instanceof ApiError) {
+            // Out of reach: the feed sends it when the link is back, if still fresh and near.
+            feed.hold({ type, point, heading: at.heading });
+            show(REPORT_HELD);
+          } else {
+            show(SOMETHING_WRONG);
+          }
+        },
       );
     },
     [feed, latest, show],
@@ -327,9 +349,11 @@ export function MapScreenInner({ fix, status }: InnerProps) {
             <InfoChip
               icon="radar"
               badge
+              alert={driving.cameraAlert}
               text={cameraChipText(driving.cameraAhead.camera, driving.cameraAhead.distanceM)}
             />
           )}
+          {!feed.online && <InfoChip icon="wifi" text={NO_LIVE_DATA} />}
           {status === 'denied' && <PermissionCard />}
         </View>
       </View>
