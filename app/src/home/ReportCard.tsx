@@ -44,6 +44,7 @@ function hasLapsed(expiresAt: string | undefined, now: number): boolean {
 function ReportCardBody(props: Props) {
   const { report, question, canVote, onClose } = props;
   const [voting, setVoting] = useState({ yes: false, no: false });
+  const [withdrawing, setWithdrawing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Read when the card opens for this report; no timer refreshes the age.
   const [openedAt] = useState(() => Date.now());
@@ -79,6 +80,22 @@ function ReportCardBody(props: Props) {
       setError(failure instanceof ApiError ? failure.message : SOMETHING_WRONG);
     }
     if (mounted.current) setVoting((current) => ({ ...current, [which]: false }));
+  };
+
+  const withdraw = async () => {
+    setWithdrawing(true);
+    setError(null);
+    try {
+      await api.withdrawReport(report.id);
+      if (!mounted.current) return;
+      const { onRemoved, onClose: close } = latest.current;
+      onRemoved(report.id);
+      close();
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failure instanceof ApiError ? failure.message : SOMETHING_WRONG);
+    }
+    if (mounted.current) setWithdrawing(false);
   };
 
   const age = formatReportAge(report.createdAt, openedAt);
@@ -118,7 +135,14 @@ function ReportCardBody(props: Props) {
             style={styles.vote}
           />
         </View>
-      ) : null}
+      ) : (
+        <Button
+          title="Retirar aviso"
+          variant="secondary"
+          onPress={() => void withdraw()}
+          loading={withdrawing}
+        />
+      )}
       {error !== null ? <Text style={styles.error}>{error}</Text> : null}
     </Card>
   );

@@ -3,9 +3,9 @@ import type { Place, Route, RouteRequest } from '@tavro/contract';
 import { DEFAULT_SETTINGS } from '@/core/settings';
 import type { Fix } from '@/core/fix';
 
-import { PLACE, ROUTE } from '../../test/wire';
+import { PLACE, REPORT, ROUTE } from '../../test/wire';
 import { INITIAL_SCREEN, screenReducer, type ScreenState } from './screenState';
-import { createTripRequests, pointAddress } from './tripRequests';
+import { createTripRequests, pointAddress, withoutOwnReports } from './tripRequests';
 
 type Pending<T> = { resolve: (value: T) => void; reject: (error: unknown) => void };
 
@@ -193,6 +193,17 @@ describe('a re-route that fails, while the car stays off the route', () => {
       expect([ms, step, routes.length - 1]).toEqual([ms, step, asked]);
     }
   });
+});
+
+it('leaves the driver’s own reports off the routes, and a route without them as it was', () => {
+  const mine = { ...REPORT, id: 'mine', nickname: 'Ana' };
+  const theirs = { ...REPORT, id: 'theirs', nickname: 'Luis' };
+  const withBoth = { ...ROUTE, reportsOnRoute: [mine, theirs] };
+  const withTheirs = { ...ROUTE, reportsOnRoute: [theirs] };
+  const [cleaned, untouched] = withoutOwnReports([withBoth, withTheirs], 'Ana');
+  expect(cleaned.reportsOnRoute).toEqual([theirs]);
+  expect(untouched).toBe(withTheirs);
+  expect(withoutOwnReports([withBoth], undefined)[0]).toBe(withBoth);
 });
 
 it.each([

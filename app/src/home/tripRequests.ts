@@ -12,7 +12,23 @@ type TripApi = {
   reverse: (point: { lat: number; lng: number }) => Promise<Place>;
 };
 
-export type TripInputs = { state: ScreenState; fix: Fix | null; settings: Settings };
+export type TripInputs = {
+  state: ScreenState;
+  fix: Fix | null;
+  settings: Settings;
+  /** The driver's own reports are neither announced nor counted along their routes. */
+  user?: { nickname: string } | null;
+};
+
+/** The routes without the reports `nickname` made: one's own hazard is no news to oneself. */
+export function withoutOwnReports(routes: Route[], nickname: string | undefined): Route[] {
+  if (!nickname) return routes;
+  return routes.map((route) => {
+    const listed = route.reportsOnRoute;
+    if (!listed || !listed.some((report) => report.nickname === nickname)) return route;
+    return { ...route, reportsOnRoute: listed.filter((report) => report.nickname !== nickname) };
+  });
+}
 
 /** The route request from the current fix; `alternatives` only for the preview. */
 export function routeRequest(
@@ -63,7 +79,12 @@ export function createTripRequests(
     dispatch({ type: 'destinationChosen', place, hasFix: fix !== null });
     if (!fix) return choice;
     api.route(routeRequest(fix, place, settings, true)).then(
-      ({ routes }) => dispatch({ type: 'routesAnswered', choice, routes }),
+      ({ routes }) =>
+        dispatch({
+          type: 'routesAnswered',
+          choice,
+          routes: withoutOwnReports(routes, latest().user?.nickname),
+        }),
       (error: unknown) =>
         dispatch({
           type: 'routesFailed',
