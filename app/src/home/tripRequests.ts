@@ -17,7 +17,7 @@ export type TripInputs = {
   fix: Fix | null;
   settings: Settings;
   /** The driver's own reports are neither announced nor counted along their routes. */
-  user?: { nickname: string } | null;
+  user?: { nickname?: string } | null;
 };
 
 /** The routes without the reports `nickname` made: one's own hazard is no news to oneself. */
