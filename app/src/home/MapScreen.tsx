@@ -1,5 +1,5 @@
 import { Redirect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LngLat, Notice, Place, Report, ReportType } from '@tavro/contract';
@@ -30,7 +30,11 @@ import { BrowseSheet } from './screen/BrowseSheet';
 import { InfoChip, PlaceChips } from './screen/Chips';
 import { ControlsRow } from './screen/ControlsRow';
 import { PermissionCard, SearchingSignal, Toast } from './screen/Overlays';
+import { QuestionCard } from './screen/QuestionCard';
 import { SearchRow } from './screen/SearchRow';
+import { ArrivalCard } from './screen/ArrivalCard';
+import { watchBack } from './backGuard';
+import { clearTrip, loadTrip, saveTrip, tripOfThisRun, type SavedTrip } from './savedTrip';
 import { UpdatePill } from './screen/UpdatePill';
 import { INITIAL_SCREEN, activeRoute, routeLines, screenReducer } from './screenState';
 import {
@@ -54,6 +58,8 @@ import { vibrateNotice } from './vibrate';
 
 /** Below this speed the signs are hidden while browsing: a car parked or in a queue. */
 const SIGNS_MIN_KMH = 8;
+/** At or below this speed the car counts as stopped, for questions that need the driver. */
+const STOPPED_KMH = 5;
 const COLUMN_MAX_WIDTH = 560;
 
 /** The home screen: the map around the driver, with its own location source and theme. */
@@ -162,7 +168,83 @@ export function MapScreenInner({ fix, status }: InnerProps) {
   const endTrip = useCallback(() => dispatch({ type: 'navigationEnded' }), []);
   const startTrip = useCallback(() => dispatch({ type: 'navigationStarted' }), []);
   const navigatingNow = state.mode === 'navigating';
-  useArrival(navigatingNow && nav?.arrived === true, endTrip);
+
+  // The trip is kept while under way, so that a reload or the system ending the app opens on it.
+  const [offer, setOffer] = useState<SavedTrip | null>(null);
+  // A trip to take up once there is a fix to ask its routes from.
+  const pendingTrip = useRef<SavedTrip | null>(null);
+  const takeUp = useCallback(
+    (trip: SavedTrip) => {
+      if (latest.current.fix) trips().choose(trip.destination, trip.option);
+      else pendingTrip.current = trip;
+    },
+    [trips],
+  );
+  useEffect(() => {
+    const trip = pendingTrip.current;
+    if (!trip || !fix) return;
+    pendingTrip.current = null;
+    trips().choose(trip.destination, trip.option);
+  }, [fix, trips]);
+  useEffect(() => {
+    let current = true;
+    const again = tripOfThisRun();
+    loadTrip(Date.now()).then((trip) => {
+      if (!current || !trip || latest.current.state.mode !== 'browse') return;
+      // Rebuilt after a relock: the trip goes on without a question.
+      if (again) takeUp(trip);
+      else setOffer(trip);
+    });
+    return () => {
+      current = false;
+    };
+  }, [takeUp]);
+  const wasNavigating = useRef(false);
+  useEffect(() => {
+    if (navigatingNow && state.destination) {
+      saveTrip({
+        destination: state.destination,
+        option: state.selectedRoute,
+        voiceMode: settings.voiceMode,
+        savedAt: Date.now(),
+      });
+    } else if (wasNavigating.current) {
+      clearTrip();
+    }
+    wasNavigating.current = navigatingNow;
+  }, [navigatingNow, state.destination, state.selectedRoute, settings.voiceMode]);
+  const resumeTrip = useCallback(() => {
+    if (!offer) return;
+    setOffer(null);
+    update({ voiceMode: offer.voiceMode });
+    takeUp(offer);
+  }, [offer, takeUp, update]);
+  const dropOffer = useCallback(() => {
+    setOffer(null);
+    clearTrip();
+  }, []);
+
+  const [arrival, setArrival] = useState<{ place: string; at: number } | null>(null);
+  const arrive = useCallback(() => {
+    const place = latest.current.state.destination?.name ?? 'tu destino';
+    setArrival({ place, at: Date.now() });
+    dispatch({ type: 'navigationEnded' });
+  }, []);
+  const closeArrival = useCallback(() => setArrival(null), []);
+  useArrival(navigatingNow && nav?.arrived === true, arrive);
+
+  // Back during a trip asks first instead of leaving the app.
+  // Held as the trip's choice, so that a question left open never shows on a later trip.
+  const [askLeaveOn, setAskLeaveOn] = useState<number | null>(null);
+  useEffect(() => {
+    if (!navigatingNow) return;
+    return watchBack(() => setAskLeaveOn(latest.current.state.choice));
+  }, [navigatingNow]);
+  const leaveTrip = useCallback(() => {
+    setAskLeaveOn(null);
+    dispatch({ type: 'navigationEnded' });
+  }, []);
+  const stayOnTrip = useCallback(() => setAskLeaveOn(null), []);
   useKeepAwake(navigatingNow);
   // No automatic download during a trip.
   const updater = useUpdater();
@@ -178,8 +260,16 @@ export function MapScreenInner({ fix, status }: InnerProps) {
     show(next.toast);
   }, [update, show]);
 
-  const openFrance = useCallback(() => dispatch({ type: 'france', open: true }), []);
-  const driving = useDriving(fix, nav, settings, openFrance);
+  // Asked only with the car stopped or before a trip starts, never over the banner and gauge.
+  const [franceDue, setFranceDue] = useState(false);
+  const wantFrance = useCallback(() => setFranceDue(true), []);
+  const driving = useDriving(fix, nav, settings, wantFrance);
+  const stoppedNow = (fix?.speedKmh ?? 0) <= STOPPED_KMH;
+  const franceMayAsk = state.mode === 'preview' || (state.mode === 'browse' && stoppedNow);
+  if (franceDue && franceMayAsk) {
+    setFranceDue(false);
+    dispatch({ type: 'france', open: true });
+  }
 
   // Stable handlers for the memoised pieces.
   const onUserPan = useCallback(() => dispatch({ type: 'userPanned' }), []);
@@ -361,6 +451,27 @@ export function MapScreenInner({ fix, status }: InnerProps) {
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 20 }]} pointerEvents="box-none">
         <View style={styles.column} pointerEvents="box-none">
           {toast !== null && <Toast text={toast} />}
+          {arrival && !navigating && (
+            <ArrivalCard place={arrival.place} at={arrival.at} onClose={closeArrival} />
+          )}
+          {offer && state.mode === 'browse' && !card && (
+            <QuestionCard
+              question={`¿Seguir hacia ${offer.destination.name}?`}
+              yes="Seguir"
+              no="No"
+              onYes={resumeTrip}
+              onNo={dropOffer}
+            />
+          )}
+          {askLeaveOn === state.choice && navigating && (
+            <QuestionCard
+              question="¿Salir de la navegación?"
+              yes="Salir"
+              no="Seguir"
+              onYes={leaveTrip}
+              onNo={stayOnTrip}
+            />
+          )}
           {showControls && (
             <ControlsRow
               mode={state.mode}

@@ -64,6 +64,21 @@ it('asks for alternatives from the fix and previews the answer', async () => {
   expect(state()).toMatchObject({ mode: 'preview', routes: [ROUTE], routesLoading: false });
 });
 
+it('takes a kept trip up again: navigating at once on the option chosen then', async () => {
+  const { trips, routes, state } = setUp(FIX);
+  const second = { ...ROUTE, durationS: 999 };
+  trips.choose(PLACE, 1);
+  routes[0].answer.resolve({ routes: [ROUTE, second] });
+  await flush();
+  expect(state()).toMatchObject({ mode: 'navigating', selectedRoute: 1, destination: PLACE });
+
+  // An option the new answer does not have: the first.
+  trips.choose(PLACE, 4);
+  routes[1].answer.resolve({ routes: [ROUTE] });
+  await flush();
+  expect(state()).toMatchObject({ mode: 'navigating', selectedRoute: 0 });
+});
+
 it('sends nothing without a fix', () => {
   const { trips, routes, state } = setUp(null);
   trips.choose(PLACE);

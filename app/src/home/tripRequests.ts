@@ -73,18 +73,23 @@ export function createTripRequests(
   // only `choose` dispatches, and this one is current at once, not at the next render.
   let chosen = 0;
 
-  function choose(place: Place): number {
+  /** `option`: a kept trip taken up again, navigating at once on that option (or the first). */
+  function choose(place: Place, option?: number): number {
     const { fix, settings } = latest();
     const choice = ++chosen;
     dispatch({ type: 'destinationChosen', place, hasFix: fix !== null });
     if (!fix) return choice;
     api.route(routeRequest(fix, place, settings, true)).then(
-      ({ routes }) =>
+      ({ routes }) => {
         dispatch({
           type: 'routesAnswered',
           choice,
           routes: withoutOwnReports(routes, latest().user?.nickname),
-        }),
+        });
+        if (option === undefined || choice !== chosen) return;
+        if (option < routes.length) dispatch({ type: 'routeSelected', index: option });
+        dispatch({ type: 'navigationStarted' });
+      },
       (error: unknown) =>
         dispatch({
           type: 'routesFailed',

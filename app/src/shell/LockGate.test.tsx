@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
 import { AppState, Pressable, Text } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
@@ -97,33 +96,6 @@ it.each([
     expect(screen.getByText('Dentro de la app')).toBeTruthy();
     expect(prompt).toHaveBeenCalledTimes(1);
   }
-});
-
-it('keeps what was built under a relock: a trip under way goes on', async () => {
-  const built = jest.fn();
-  function Counted() {
-    useEffect(() => built(), []);
-    return <Text>Dentro de la app</Text>;
-  }
-  prompt.mockResolvedValue(true);
-  render(
-    <SettingsProvider>
-      <LockGate>
-        <Counted />
-      </LockGate>
-    </SettingsProvider>,
-  );
-  await screen.findByText('Dentro de la app');
-  prompt.mockResolvedValue(false);
-  act(() => moveTo('background'));
-  act(() => jest.advanceTimersByTime(300001));
-  act(() => moveTo('active'));
-  await screen.findByText('Tavro está bloqueada');
-  prompt.mockResolvedValue(true);
-  fireEvent.press(screen.getByRole('button', { name: 'Desbloquear' }));
-  await waitFor(() => expect(screen.queryByText('Tavro está bloqueada')).toBeNull());
-  expect(screen.getByText('Dentro de la app')).toBeTruthy();
-  expect(built).toHaveBeenCalledTimes(1);
 });
 
 it('does not count time in front as time away after a system dialog', async () => {

@@ -11,15 +11,13 @@ import { createBackgroundRule } from './backgroundRule';
 import { authenticate } from '@/core/biometrics';
 
 /**
- * Keeps everything inside it unbuilt while the biometric lock is in force at the start,
- * so that nothing of the account is read before a successful check. Locked at every
- * start and after a long stay in the background; a relock covers what was built and
- * hides it from the screen reader, keeping it alive: a trip under way goes on.
+ * Keeps everything inside it unbuilt while the biometric lock is in force, so
+ * that nothing of the account is read before a successful check. Locked at
+ * every start and after a long stay in the background.
  */
 export function LockGate({ children }: { children: ReactNode }) {
   const { settings, ready } = useSettings();
   const [locked, setLocked] = useState(true);
-  const [opened, setOpened] = useState(false);
   const prompting = useRef(false);
   const inForce = ready && settings.biometricLock && locked;
 
@@ -54,27 +52,9 @@ export function LockGate({ children }: { children: ReactNode }) {
     attempt().then((success) => success && setLocked(false));
   }, [inForce, attempt]);
 
-  if (ready && !inForce && !opened) setOpened(true);
-
   if (!ready) return null;
-  if (!opened) return inForce ? <LockScreen onUnlock={unlock} /> : null;
-  // One shape locked or not, so that a relock never rebuilds what is inside.
-  return (
-    <View style={styles.kept}>
-      <View
-        style={styles.kept}
-        importantForAccessibility={inForce ? 'no-hide-descendants' : 'auto'}
-        aria-hidden={inForce}
-      >
-        {children}
-      </View>
-      {inForce ? (
-        <View style={StyleSheet.absoluteFill}>
-          <LockScreen onUnlock={unlock} />
-        </View>
-      ) : null}
-    </View>
-  );
+  if (inForce) return <LockScreen onUnlock={unlock} />;
+  return <>{children}</>;
 }
 
 function LockScreen({ onUnlock }: { onUnlock: () => void }) {
@@ -90,7 +70,6 @@ function LockScreen({ onUnlock }: { onUnlock: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  kept: { flex: 1 },
   screen: {
     flex: 1,
     backgroundColor: colors.card,
