@@ -39,4 +39,32 @@ describe('camera alerts', () => {
     assert.ok(metres(camera[1]) <= 300 && metres(camera[1]) >= 150, `recordatorio: ${camera[1]}`);
     await c.context.close();
   });
+
+  it('leaves the driver’s own report off their route: neither counted nor announced', async () => {
+    const alcala = { latitude: 40.42, longitude: -3.6887 };
+    const d = await driverAt(world.browser, world.system.origin, 'Dora', alcala);
+    await d.page.getByRole('button', { name: 'Avisar' }).click();
+    await d.page.getByRole('button', { name: 'Peligro' }).click();
+    await d.page.getByText(/^Gracias, aviso de .+ enviado$/).waitFor();
+
+    const answered = d.page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith('/api/route'),
+    );
+    await d.page.getByLabel('Buscar destino').fill('Atocha');
+    await d.page.getByRole('button', { name: /^Estación de Atocha/ }).click();
+    const { routes } = (await (await answered).json()) as {
+      routes: { reportsOnRoute?: { nickname: string }[] }[];
+    };
+    // The server lists it along the route: the page is what leaves it out.
+    assert.ok(routes.some((r) => (r.reportsOnRoute ?? []).some((x) => x.nickname === 'Dora')));
+    await d.page.getByRole('button', { name: 'Vamos' }).waitFor();
+    assert.equal(await d.page.getByRole('button', { name: /aviso/ }).count(), 0);
+    await d.page.getByRole('button', { name: 'Vamos' }).click();
+    await d.page.getByText(/ llegada$/).waitFor();
+    await d.page.waitForTimeout(3000);
+    const heard = await said(d.page);
+    assert.ok(!heard.some((text) => text.startsWith('Peligro')), heard.join(' | '));
+    await d.page.screenshot({ path: join(SHOTS_DIR, 'viaje-aviso-propio.png') });
+    await d.context.close();
+  });
 });
