@@ -3,6 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Route } from '@tavro/contract';
 
+import { headingGap } from '@tavro/contract';
+
 import { lowerFirst } from '@/core/format';
 
 import { systemPerFile } from './harness';
@@ -64,6 +66,18 @@ function reachedAt(fixes: FixSent[], alongM: number): number {
   return past.at - ((past.alongM - alongM) / (past.kmh / 3.6)) * 1000;
 }
 
+/** The directions of a route's first instruction, in degrees. */
+const CARDINALS: Record<string, number> = {
+  norte: 0,
+  noreste: 45,
+  este: 90,
+  sureste: 135,
+  sur: 180,
+  suroeste: 225,
+  oeste: 270,
+  noroeste: 315,
+};
+
 describe('a drive in the browser against the real server', () => {
   it('guides a whole trip: maneuvers, camera, overspeed, wrong turn, tunnel and arrival', async () => {
     const trip = await driveTrip(world.system, world.browser);
@@ -85,6 +99,18 @@ describe('a drive in the browser against the real server', () => {
     assert.equal(trip.routeCallsAfterDetour, 1, 'una sola petición de ruta nueva');
     assert.ok(trip.rerouteCall.at >= trip.thirdOff.at, 'la petición sigue al tercer fix fuera');
     assert.equal(trip.rerouteCall.body.alternatives, undefined, 'sin alternativas al recalcular');
+    // It carries the car's heading, and the new route leaves that way, not back behind it.
+    const askedHeading = trip.rerouteCall.body.heading;
+    assert.ok(
+      askedHeading !== undefined && headingGap(askedHeading, trip.rerouteHeading) < 1,
+      `rumbo en la petición: ${askedHeading}`,
+    );
+    const start = trip.newRoute.maneuvers[0].instruction;
+    const leaving = CARDINALS[/^Dirígete al (\S+) /.exec(start)?.[1] ?? ''];
+    assert.ok(
+      leaving !== undefined && headingGap(leaving, trip.rerouteHeading) < 90,
+      `el coche va hacia ${Math.round(trip.rerouteHeading)}°: ${start}`,
+    );
     assert.ok(
       trip.offBanners.includes('Recalculando…'),
       `banner fuera de la ruta: ${trip.offBanners}`,

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,19 +56,24 @@ export function ensureWebBuild(): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: APP_DIR, stdio: 'inherit' });
 }
 
-export type System = { origin: string; dataDir: string; close: () => Promise<void> };
+export type System = {
+  origin: string;
+  dataDir: string;
+  close: () => Promise<void>;
+  /** Stops the server as a deploy does (SIGTERM), keeping its data. */
+  stop: () => Promise<void>;
+  /** Starts it again on the same port and data, after `stop`. */
+  start: () => Promise<void>;
+};
 
-/**
- * The whole system as `npm start` runs it: the Tavro server on a fresh database in a
- * temporary folder, serving the web build (unless `web` is false), on a free loopback port.
- */
-export async function startSystem({ web = true }: { web?: boolean } = {}): Promise<System> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
+type Running = { process: ChildProcess; origin: string };
+
+function spawnServer(dataDir: string, web: boolean, port: number): Promise<Running> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
-      TAVRO_PORT: '0',
+      TAVRO_PORT: String(port),
       TAVRO_HOST: '127.0.0.1',
       TAVRO_DATA_DIR: dataDir,
       ...(web ? { TAVRO_WEB_DIR: DIST_DIR } : {}),
@@ -79,7 +84,7 @@ export async function startSystem({ web = true }: { web?: boolean } = {}): Promi
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const origin = await new Promise<string>((resolve, reject) => {
+  return new Promise<Running>((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`El servidor no arrancó:\n${output}`)), 30000);
     server.stdout.on('data', (chunk: Buffer) => {
@@ -87,7 +92,7 @@ export async function startSystem({ web = true }: { web?: boolean } = {}): Promi
       const found = /running at (http:\/\/\S+)/.exec(output);
       if (found) {
         clearTimeout(timer);
-        resolve(found[1].replace('0.0.0.0', '127.0.0.1'));
+        resolve({ process: server, origin: found[1].replace('0.0.0.0', '127.0.0.1') });
       }
     });
     server.on('exit', (code) => {
@@ -95,13 +100,37 @@ export async function startSystem({ web = true }: { web?: boolean } = {}): Promi
       reject(new Error(`El servidor terminó (${code}):\n${output}`));
     });
   });
+}
+
+async function stopServer(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.kill('SIGTERM');
+  await exited;
+}
+
+/**
+ * The whole system as `npm start` runs it: the Tavro server on a fresh database in a
+ * temporary folder, serving the web build (unless `web` is false), on a free loopback port.
+ */
+export async function startSystem({ web = true }: { web?: boolean } = {}): Promise<System> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
+  let running: Running | null = await spawnServer(dataDir, web, 0);
+  const origin = running.origin;
+  const port = Number(new URL(origin).port);
   return {
     origin,
     dataDir,
+    stop: async () => {
+      if (running) await stopServer(running.process);
+      running = null;
+    },
+    start: async () => {
+      running ??= await spawnServer(dataDir, web, port);
+    },
     close: async () => {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
+      if (running) await stopServer(running.process);
+      running = null;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -47,7 +47,8 @@ function phone(token: string, position: LngLat) {
   const sockets: LiveSocket[] = [];
   const announced: Report[] = [];
   const notices: Notice[] = [];
-  let lists: LiveLists = { reports: [], drivers: [] };
+  const sentLater: Report[] = [];
+  let lists: LiveLists = { reports: [], drivers: [], online: true };
   const feed: LiveFeed = createLiveFeed(
     {
       connect: (session) => {
@@ -56,6 +57,8 @@ function phone(token: string, position: LngLat) {
         return socket;
       },
       reportsNear: (point) => call<Report[]>(`/reports?lat=${point.lat}&lng=${point.lng}`, token),
+      createReport: ({ type, point, heading }) =>
+        call<Report>('/reports', token, { type, ...point, heading }),
       now: () => Date.now(),
       timers: SYSTEM_TIMERS,
       onChange: (next) => (lists = next),
@@ -67,12 +70,14 @@ function phone(token: string, position: LngLat) {
       me: { vehicle: 'van', color: '#2563EB', share: true },
       onNewReport: (report) => announced.push(report),
       onNotify: (notice) => notices.push(notice),
+      onHeldReportSent: (report) => sentLater.push(report),
     },
   );
   return {
     feed,
     announced,
     notices,
+    sentLater,
     lists: () => lists,
     connected: () => sockets.at(-1)?.connected === true,
   };
@@ -113,5 +118,38 @@ describe('the live feed against the server', () => {
     await until('driver gone', () => luisPhone.lists().drivers.length === 0);
     luisPhone.feed.dispose();
     assert.equal(luisPhone.connected(), false);
+  });
+
+  it('a restart of the server: both phones connect again, see new reports, and one held during the outage arrives', async () => {
+    const ana = await register('Ana');
+    const luis = await register('Luis');
+    const anaPhone = phone(ana, SOL);
+    const luisPhone = phone(luis, CIBELES);
+    await until('connection', () => anaPhone.connected() && luisPhone.connected());
+
+    await world.system.stop();
+    await until('link lost', () => !anaPhone.lists().online && !luisPhone.lists().online);
+    // Ana reports while the server is away; the screen hands it to the feed to hold.
+    await assert.rejects(call<Report>('/reports', ana, { type: 'HAZARD', ...CALLAO }));
+    anaPhone.feed.hold({ type: 'HAZARD', point: CALLAO, heading: 90 });
+    await world.system.start();
+
+    await until('reconnection', () => anaPhone.connected() && luisPhone.connected(), 40000);
+    await until('held report sent', () => anaPhone.sentLater.length === 1, 10000);
+    const held = anaPhone.sentLater[0];
+    await until('held report pushed', () =>
+      luisPhone.lists().reports.some((r) => r.id === held.id),
+    );
+    assert.equal(luisPhone.lists().online, true);
+
+    const accident = await call<Report>('/reports', ana, { type: 'ACCIDENT', ...CALLAO });
+    await until('push after the restart', () =>
+      luisPhone.lists().reports.some((r) => r.id === accident.id),
+    );
+    // The held report reaches Luis live or by his reload, whichever connects first; the
+    // accident is pushed and announced.
+    assert.equal(luisPhone.announced.at(-1)?.id, accident.id);
+    anaPhone.feed.dispose();
+    luisPhone.feed.dispose();
   });
 });

@@ -63,7 +63,7 @@ describe('the live map against the real server', () => {
       await c.context.setGeolocation({ latitude, longitude: -3.693 });
       await c.page.waitForTimeout(1100);
     }
-    await c.page.getByText(/^Radar a \d+ m · 50$/).waitFor();
+    await c.page.getByText(/^Radar a \d+ m · 50 km\/h$/).waitFor();
     await c.context.close();
   });
 });

@@ -173,6 +173,10 @@ export type Trip = {
   thirdOff: FixSent;
   /** The page's request for a new route, as the test saw it leave. */
   rerouteCall: RouteCall;
+  /** The first route of the answer to it. */
+  newRoute: Route;
+  /** The heading of the car when the page asked. */
+  rerouteHeading: number;
   routeCallsAfterDetour: number;
   offBanners: (string | null)[];
   afterReroute: string | null;
@@ -260,8 +264,12 @@ async function drive(system: System, page: Page, cdp: CDPSession): Promise<Trip>
   await page.getByRole('button', { name: new RegExp(`^${DESTINATION}`) }).click();
   const routes = await answered;
   assert.ok(routes.length >= 2, `más de una ruta: ${routes.length}`);
-  const chosen = routes.findIndex((route, i) => i > 0 && (route.cameras ?? []).length > 0);
-  assert.ok(chosen > 0, 'una ruta distinta de la primera pasa por un radar');
+  // A route with the camera, other than the first when there is one: the car faces the way
+  // the first one leaves, and that one may well be the camera's.
+  const hasCamera = (route: Route) => (route.cameras ?? []).length > 0;
+  const later = routes.findIndex((route, i) => i > 0 && hasCamera(route));
+  const chosen = later > 0 ? later : routes.findIndex(hasCamera);
+  assert.ok(chosen >= 0, 'una ruta pasa por un radar');
   const label = (i: number) => {
     const t = routeOptionTexts(routes[i], i, routes.length);
     return [t.duration, t.distance, t.tag, t.reports, t.cameras, t.avoided]
@@ -460,6 +468,8 @@ async function drive(system: System, page: Page, cdp: CDPSession): Promise<Trip>
     cameraText,
     thirdOff,
     rerouteCall,
+    newRoute: newRoutes[0],
+    rerouteHeading: here.heading,
     routeCallsAfterDetour: routeCalls.length - callsBefore,
     offBanners,
     afterReroute,

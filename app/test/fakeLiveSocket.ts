@@ -29,6 +29,14 @@ export class FakeLiveSocket {
     return this;
   }
 
+  /** Times the feed asked to connect again after a loss. */
+  connects = 0;
+
+  connect(): this {
+    this.connects += 1;
+    return this;
+  }
+
   disconnect(): this {
     this.connected = false;
     this.disconnected = true;
@@ -47,8 +55,16 @@ export class FakeLiveSocket {
     this.deliver('connect');
   }
 
-  linkLost(): void {
+  /** The link dropped; `reason` as the client names it ("transport close", "io server disconnect"…). */
+  linkLost(reason = 'transport close'): void {
     this.connected = false;
+    this.deliver('disconnect', reason);
+  }
+
+  /** A connection attempt failed: refused, unreachable, or turned away at the handshake. */
+  refused(): void {
+    this.connected = false;
+    this.deliver('connect_error', new Error('refused'));
   }
 
   /** The server pushes one event. */

@@ -244,6 +244,9 @@ export const api = {
         },
       }),
     ),
+  /** Ends one's own report for everyone. */
+  withdrawReport: (id: string) =>
+    one(Report, request(`/reports/${segment(id)}`, { method: 'DELETE' })),
   vote: (id: string, stillThere: boolean) =>
     one(Report, request(`/reports/${segment(id)}/vote`, { method: 'POST', body: { stillThere } })),
 

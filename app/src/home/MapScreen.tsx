@@ -31,10 +31,16 @@ import { BrowseSheet } from './screen/BrowseSheet';
 import { InfoChip, PlaceChips } from './screen/Chips';
 import { ControlsRow } from './screen/ControlsRow';
 import { PermissionCard, SearchingSignal, Toast } from './screen/Overlays';
+import { QuestionCard } from './screen/QuestionCard';
 import { SearchRow } from './screen/SearchRow';
+import { ArrivalCard } from './screen/ArrivalCard';
+import { watchBack } from './backGuard';
+import { clearTrip, loadTrip, saveTrip, tripOfThisRun, type SavedTrip } from './savedTrip';
 import { UpdatePill } from './screen/UpdatePill';
 import { INITIAL_SCREEN, activeRoute, routeLines, screenReducer } from './screenState';
 import {
+  NO_LIVE_DATA,
+  REPORT_HELD,
   cameraChipText,
   confirmationNotice,
   newReportNotice,
@@ -56,6 +62,8 @@ import { vibrateNotice } from './vibrate';
 
 /** Below this speed the signs are hidden while browsing: a car parked or in a queue. */
 const SIGNS_MIN_KMH = 8;
+/** At or below this speed the car counts as stopped, for questions that need the driver. */
+const STOPPED_KMH = 5;
 const COLUMN_MAX_WIDTH = 560;
 
 /** The home screen: the map around the driver, with its own location source and theme. */
@@ -125,6 +133,8 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
     [notice, refresh],
   );
 
+  const onHeldReportSent = useCallback((report: Report) => show(reportSentToast(report)), [show]);
+
   const me = useMemo(
     () => (user ? { vehicle: look.vehicle, color: look.color, share: look.share } : null),
     [user, look.vehicle, look.color, look.share],
@@ -136,6 +146,7 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
     me,
     onNewReport,
     onNotify,
+    onHeldReportSent,
   });
 
   // Made at first use, in a handler: the requests read the screen through `latest`.
@@ -159,10 +170,92 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
     onPassedReport,
   });
 
+  const offRouteNow = state.mode === 'navigating' && nav?.offRoute === true;
+  useEffect(() => {
+    if (offRouteNow) trips().offRoute();
+    else trips().onRoute();
+  }, [offRouteNow, nav, trips]);
+
   const endTrip = useCallback(() => dispatch({ type: 'navigationEnded' }), []);
   const startTrip = useCallback(() => dispatch({ type: 'navigationStarted' }), []);
   const navigatingNow = state.mode === 'navigating';
-  useArrival(navigatingNow && nav?.arrived === true, endTrip);
+
+  // The trip is kept while under way, so that a reload or the system ending the app opens on it.
+  const [offer, setOffer] = useState<SavedTrip | null>(null);
+  // A trip to take up once there is a fix to ask its routes from.
+  const pendingTrip = useRef<SavedTrip | null>(null);
+  const takeUp = useCallback(
+    (trip: SavedTrip) => {
+      if (latest.current.fix) trips().choose(trip.destination, trip.option);
+      else pendingTrip.current = trip;
+    },
+    [trips],
+  );
+  useEffect(() => {
+    const trip = pendingTrip.current;
+    if (!trip || !fix) return;
+    pendingTrip.current = null;
+    trips().choose(trip.destination, trip.option);
+  }, [fix, trips]);
+  useEffect(() => {
+    let current = true;
+    const again = tripOfThisRun();
+    loadTrip(Date.now()).then((trip) => {
+      if (!current || !trip || latest.current.state.mode !== 'browse') return;
+      // Rebuilt after a relock: the trip goes on without a question.
+      if (again) takeUp(trip);
+      else setOffer(trip);
+    });
+    return () => {
+      current = false;
+    };
+  }, [takeUp]);
+  const wasNavigating = useRef(false);
+  useEffect(() => {
+    if (navigatingNow && state.destination) {
+      saveTrip({
+        destination: state.destination,
+        option: state.selectedRoute,
+        voiceMode: settings.voiceMode,
+        savedAt: Date.now(),
+      });
+    } else if (wasNavigating.current) {
+      clearTrip();
+    }
+    wasNavigating.current = navigatingNow;
+  }, [navigatingNow, state.destination, state.selectedRoute, settings.voiceMode]);
+  const resumeTrip = useCallback(() => {
+    if (!offer) return;
+    setOffer(null);
+    update({ voiceMode: offer.voiceMode });
+    takeUp(offer);
+  }, [offer, takeUp, update]);
+  const dropOffer = useCallback(() => {
+    setOffer(null);
+    clearTrip();
+  }, []);
+
+  const [arrival, setArrival] = useState<{ place: string; at: number } | null>(null);
+  const arrive = useCallback(() => {
+    const place = latest.current.state.destination?.name ?? 'tu destino';
+    setArrival({ place, at: Date.now() });
+    dispatch({ type: 'navigationEnded' });
+  }, []);
+  const closeArrival = useCallback(() => setArrival(null), []);
+  useArrival(navigatingNow && nav?.arrived === true, arrive);
+
+  // Back during a trip asks first instead of leaving the app.
+  // Held as the trip's choice, so that a question left open never shows on a later trip.
+  const [askLeaveOn, setAskLeaveOn] = useState<number | null>(null);
+  useEffect(() => {
+    if (!navigatingNow) return;
+    return watchBack(() => setAskLeaveOn(latest.current.state.choice));
+  }, [navigatingNow]);
+  const leaveTrip = useCallback(() => {
+    setAskLeaveOn(null);
+    dispatch({ type: 'navigationEnded' });
+  }, []);
+  const stayOnTrip = useCallback(() => setAskLeaveOn(null), []);
   useKeepAwake(navigatingNow);
   useEffect(() => onNavigating?.(navigatingNow), [onNavigating, navigatingNow]);
   useBackgroundGuidance(navigatingNow, nav);
@@ -182,8 +275,16 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
     show(next.toast);
   }, [update, show]);
 
-  const openFrance = useCallback(() => dispatch({ type: 'france', open: true }), []);
-  const driving = useDriving(fix, nav, settings, openFrance);
+  // Asked only with the car stopped or before a trip starts, never over the banner and gauge.
+  const [franceDue, setFranceDue] = useState(false);
+  const wantFrance = useCallback(() => setFranceDue(true), []);
+  const driving = useDriving(fix, nav, settings, wantFrance);
+  const stoppedNow = (fix?.speedKmh ?? 0) <= STOPPED_KMH;
+  const franceMayAsk = state.mode === 'preview' || (state.mode === 'browse' && stoppedNow);
+  if (franceDue && franceMayAsk) {
+    setFranceDue(false);
+    dispatch({ type: 'france', open: true });
+  }
 
   // Stable handlers for the memoised pieces.
   const onUserPan = useCallback(() => dispatch({ type: 'userPanned' }), []);
@@ -234,13 +335,24 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
         show('Necesitamos tu ubicación para enviar el aviso');
         return;
       }
-      api.createReport(type, { lat: at.coord[1], lng: at.coord[0] }, at.heading).then(
+      const point = { lat: at.coord[1], lng: at.coord[0] };
+      api.createReport(type, point, at.heading).then(
         (report) => {
           feed.upsert(report);
           show(reportSentToast(report));
           speak('Gracias por avisar', voice, 'alert');
         },
-        (error: unknown) => show(error instanceof ApiError ? error.message : SOMETHING_WRONG),
+        (error: unknown) => {
+          if (error instanceof ApiError && error.status !== 0) {
+            show(error.message);
+          } else if (error instanceof ApiError) {
+            // Out of reach: the feed sends it when the link is back, if still fresh and near.
+            feed.hold({ type, point, heading: at.heading });
+            show(REPORT_HELD);
+          } else {
+            show(SOMETHING_WRONG);
+          }
+        },
       );
     },
     [feed, latest, show],
@@ -355,9 +467,11 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
             <InfoChip
               icon="radar"
               badge
+              alert={driving.cameraAlert}
               text={cameraChipText(driving.cameraAhead.camera, driving.cameraAhead.distanceM)}
             />
           )}
+          {!feed.online && <InfoChip icon="wifi" text={NO_LIVE_DATA} />}
           {status === 'denied' && <PermissionCard />}
         </View>
       </View>
@@ -365,6 +479,27 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 20 }]} pointerEvents="box-none">
         <View style={styles.column} pointerEvents="box-none">
           {toast !== null && <Toast text={toast} />}
+          {arrival && !navigating && (
+            <ArrivalCard place={arrival.place} at={arrival.at} onClose={closeArrival} />
+          )}
+          {offer && state.mode === 'browse' && !card && (
+            <QuestionCard
+              question={`¿Seguir hacia ${offer.destination.name}?`}
+              yes="Seguir"
+              no="No"
+              onYes={resumeTrip}
+              onNo={dropOffer}
+            />
+          )}
+          {askLeaveOn === state.choice && navigating && (
+            <QuestionCard
+              question="¿Salir de la navegación?"
+              yes="Salir"
+              no="Seguir"
+              onYes={leaveTrip}
+              onNo={stayOnTrip}
+            />
+          )}
           {showControls && (
             <ControlsRow
               mode={state.mode}

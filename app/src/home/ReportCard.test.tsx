@@ -92,12 +92,27 @@ describe('what the card says', () => {
     if (description) expect(screen.getByText(description)).toBeTruthy();
   });
 
-  it('offers no votes on the user’s own report, only the close button', () => {
+  it('offers no votes on the user’s own report, only the close button and withdrawing it', () => {
     const { onClose } = setup(REPORT, { canVote: false });
     expect(screen.queryByText('Sigue ahí')).toBeNull();
     expect(screen.queryByText('Ya no está')).toBeNull();
+    expect(button('Retirar aviso')).toBeTruthy();
     fireEvent.press(button('Cerrar'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, boolean]>([
+    ['withdrawn: taken off the map and the card closed', true],
+    ['refused: the reason shown, the report kept', false],
+  ])('withdrawing one’s own report, %s', async (_name, ok) => {
+    const withdraw = jest.spyOn(api, 'withdrawReport');
+    if (ok) withdraw.mockResolvedValueOnce(REPORT);
+    else withdraw.mockRejectedValueOnce(new ApiError('Ese aviso ya no está activo', 410));
+    const { onClose, onRemoved } = setup(REPORT, { canVote: false });
+    await act(async () => fireEvent.press(button('Retirar aviso')));
+    expect(withdraw).toHaveBeenCalledWith('r1');
+    expect([onRemoved.mock.calls, onClose.mock.calls.length]).toEqual(ok ? [[['r1']], 1] : [[], 0]);
+    if (!ok) expect(screen.getByText('Ese aviso ya no está activo')).toBeTruthy();
   });
 
   it('turns dark with the map', () => {

@@ -57,6 +57,7 @@ function ReportCardBody(props: Props) {
   const styles = useThemed(themedStyles);
   const { report, question, canVote, onClose } = props;
   const [voting, setVoting] = useState({ yes: false, no: false });
+  const [withdrawing, setWithdrawing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const now = useNow(AGE_REFRESH_MS);
   const latest = useRef(props);
@@ -91,6 +92,22 @@ function ReportCardBody(props: Props) {
       setError(failure instanceof ApiError ? failure.message : SOMETHING_WRONG);
     }
     if (mounted.current) setVoting((current) => ({ ...current, [which]: false }));
+  };
+
+  const withdraw = async () => {
+    setWithdrawing(true);
+    setError(null);
+    try {
+      await api.withdrawReport(report.id);
+      if (!mounted.current) return;
+      const { onRemoved, onClose: close } = latest.current;
+      onRemoved(report.id);
+      close();
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failure instanceof ApiError ? failure.message : SOMETHING_WRONG);
+    }
+    if (mounted.current) setWithdrawing(false);
   };
 
   const age = formatReportAge(report.createdAt, now);
@@ -130,7 +147,14 @@ function ReportCardBody(props: Props) {
             style={styles.vote}
           />
         </View>
-      ) : null}
+      ) : (
+        <Button
+          title="Retirar aviso"
+          variant="secondary"
+          onPress={() => void withdraw()}
+          loading={withdrawing}
+        />
+      )}
       {error !== null ? <Text style={styles.error}>{error}</Text> : null}
     </Card>
   );

@@ -128,6 +128,9 @@ export function screenReducer(state: ScreenState, action: ScreenAction): ScreenS
       if (state.mode !== 'navigating') return state;
       return { ...state, routes: action.routes, selectedRoute: 0 };
     case 'routeSelected':
+      // Only the active route is drawn while navigating: a tap on it says index 0 of a
+      // one-line list, not of the options.
+      if (state.mode === 'navigating') return state;
       if (action.index < 0 || action.index >= state.routes.length) return state;
       return { ...state, selectedRoute: action.index };
     case 'navigationStarted':

@@ -114,14 +114,14 @@ it('lower-cases the label of a sent report, accents included', () => {
 
 describe('camera chip', () => {
   it.each<[string, Parameters<typeof cameraChipText>[0], number, string]>([
-    ['with its limit', { ...CAMERA, maxspeed: 50 }, 350, 'Radar a 350 m · 50'],
+    ['with its limit', { ...CAMERA, maxspeed: 50 }, 350, 'Radar a 350 m · 50 km/h'],
     [
       'a zone without a limit',
       { ...CAMERA, zone: true, maxspeed: 0 },
       1240,
       'Zona de control a 1,2 km',
     ],
-    ['a limit given as text', { ...CAMERA, maxspeed: '90' }, 995, 'Radar a 1,0 km · 90'],
+    ['a limit given as text', { ...CAMERA, maxspeed: '90' }, 995, 'Radar a 1,0 km · 90 km/h'],
   ])('%s', (_name, camera, d, text) => {
     expect(cameraChipText(camera, d)).toBe(text);
   });

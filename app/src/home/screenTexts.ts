@@ -93,8 +93,13 @@ export function reportSentToast(report: Report): string {
   return `Gracias, aviso de ${REPORT_META[report.type].label.toLowerCase()} enviado`;
 }
 
-/** The camera chip: "Radar a 350 m · 50", "Zona de control a 1,2 km". */
+/** The camera chip: "Radar a 350 m · 50 km/h", "Zona de control a 1,2 km". */
 export function cameraChipText(camera: Camera, distanceM: number): string {
   const maxspeed = cameraMaxspeed(camera);
-  return `${cameraKind(camera)} a ${formatDistance(distanceM)}${maxspeed === null ? '' : ` · ${maxspeed}`}`;
+  return `${cameraKind(camera)} a ${formatDistance(distanceM)}${maxspeed === null ? '' : ` · ${maxspeed} km/h`}`;
 }
+
+/** Shown on the map and in navigation while the live link is down. */
+export const NO_LIVE_DATA = 'Sin datos en directo';
+/** A report made while the server cannot be reached, kept to send later. */
+export const REPORT_HELD = 'Se enviará al recuperar la conexión';

@@ -3,14 +3,15 @@ import type { Place, Route, RouteRequest } from '@tavro/contract';
 import { DEFAULT_SETTINGS } from '@/core/settings';
 import type { Fix } from '@/core/fix';
 
-import { PLACE, ROUTE } from '../../test/wire';
+import { PLACE, REPORT, ROUTE } from '../../test/wire';
 import { INITIAL_SCREEN, screenReducer, type ScreenState } from './screenState';
-import { createTripRequests, pointAddress } from './tripRequests';
+import { createTripRequests, pointAddress, withoutOwnReports } from './tripRequests';
 
 type Pending<T> = { resolve: (value: T) => void; reject: (error: unknown) => void };
 
 function setUp(fix: Fix | null) {
   let state: ScreenState = INITIAL_SCREEN;
+  let clock = 0;
   const routes: { request: RouteRequest; answer: Pending<{ routes: Route[] }> }[] = [];
   const reverses: Pending<Place>[] = [];
   const dispatch = (action: Parameters<typeof screenReducer>[1]) =>
@@ -27,8 +28,16 @@ function setUp(fix: Fix | null) {
         return { state, fix, settings: DEFAULT_SETTINGS };
       },
     },
+    () => clock,
   );
-  return { trips, routes, reverses, dispatch, state: () => state };
+  return {
+    trips,
+    routes,
+    reverses,
+    dispatch,
+    state: () => state,
+    wait: (ms: number) => (clock += ms),
+  };
 }
 
 const FIX: Fix = {
@@ -53,6 +62,21 @@ it('asks for alternatives from the fix and previews the answer', async () => {
   routes[0].answer.resolve({ routes: [ROUTE] });
   await flush();
   expect(state()).toMatchObject({ mode: 'preview', routes: [ROUTE], routesLoading: false });
+});
+
+it('takes a kept trip up again: navigating at once on the option chosen then', async () => {
+  const { trips, routes, state } = setUp(FIX);
+  const second = { ...ROUTE, durationS: 999 };
+  trips.choose(PLACE, 1);
+  routes[0].answer.resolve({ routes: [ROUTE, second] });
+  await flush();
+  expect(state()).toMatchObject({ mode: 'navigating', selectedRoute: 1, destination: PLACE });
+
+  // An option the new answer does not have: the first.
+  trips.choose(PLACE, 4);
+  routes[1].answer.resolve({ routes: [ROUTE] });
+  await flush();
+  expect(state()).toMatchObject({ mode: 'navigating', selectedRoute: 0 });
 });
 
 it('sends nothing without a fix', () => {
@@ -109,6 +133,92 @@ it('re-routes one request at a time, silently, keeping the route on an empty ans
   routes[3].answer.resolve({ routes: [better] });
   await flush();
   expect(state().routes).toEqual([better]);
+});
+
+describe('a re-route that fails, while the car stays off the route', () => {
+  // Each step: ms waited, then a fix off the route ('off'), back on it ('on'), the trip
+  // ended ('end'), or the pending request answered ('fail' / 'empty' / 'ok'); then how
+  // many re-route requests have gone out in all.
+  type Step = [number, 'off' | 'on' | 'end' | 'fail' | 'empty' | 'ok', number];
+  it.each<[string, Step[]]>([
+    [
+      'is asked again after 1 s, then 2 s, with backoff',
+      [
+        [0, 'fail', 1],
+        [500, 'off', 1],
+        [500, 'off', 2],
+        [0, 'fail', 2],
+        [1000, 'off', 2],
+        [1000, 'off', 3],
+      ],
+    ],
+    [
+      'an empty answer counts as a failure',
+      [
+        [0, 'empty', 1],
+        [1000, 'off', 2],
+      ],
+    ],
+    [
+      'a success owes nothing more',
+      [
+        [0, 'ok', 1],
+        [60000, 'off', 1],
+      ],
+    ],
+    [
+      'back on the route owes nothing more',
+      [
+        [0, 'fail', 1],
+        [0, 'on', 1],
+        [60000, 'off', 1],
+      ],
+    ],
+    [
+      'once the trip ends, nothing is asked',
+      [
+        [0, 'fail', 1],
+        [0, 'end', 1],
+        [60000, 'off', 1],
+      ],
+    ],
+    [
+      'one request at a time',
+      [
+        [5000, 'off', 1],
+        [5000, 'off', 1],
+      ],
+    ],
+  ])('%s', async (_name, steps) => {
+    const { trips, routes, dispatch, wait } = setUp(FIX);
+    trips.choose(PLACE);
+    routes[0].answer.resolve({ routes: [ROUTE] });
+    await flush();
+    dispatch({ type: 'navigationStarted' });
+    trips.reroute();
+    for (const [ms, step, asked] of steps) {
+      wait(ms);
+      const pending = routes[routes.length - 1].answer;
+      if (step === 'off') trips.offRoute();
+      else if (step === 'on') trips.onRoute();
+      else if (step === 'end') dispatch({ type: 'navigationEnded' });
+      else if (step === 'fail') pending.reject(new Error('500'));
+      else pending.resolve({ routes: step === 'ok' ? [ROUTE] : [] });
+      await flush();
+      expect([ms, step, routes.length - 1]).toEqual([ms, step, asked]);
+    }
+  });
+});
+
+it('leaves the driver’s own reports off the routes, and a route without them as it was', () => {
+  const mine = { ...REPORT, id: 'mine', nickname: 'Ana' };
+  const theirs = { ...REPORT, id: 'theirs', nickname: 'Luis' };
+  const withBoth = { ...ROUTE, reportsOnRoute: [mine, theirs] };
+  const withTheirs = { ...ROUTE, reportsOnRoute: [theirs] };
+  const [cleaned, untouched] = withoutOwnReports([withBoth, withTheirs], 'Ana');
+  expect(cleaned.reportsOnRoute).toEqual([theirs]);
+  expect(untouched).toBe(withTheirs);
+  expect(withoutOwnReports([withBoth], undefined)[0]).toBe(withBoth);
 });
 
 it.each([

@@ -1,6 +1,7 @@
 import type { LngLat, Place, Route, RouteRequest } from '@tavro/contract';
 
 import { ApiError, SOMETHING_WRONG } from '@/core/api';
+import { createRetryGate } from '@/core/retry';
 import { exactCameraCountries, type Settings } from '@/core/settings';
 import type { Fix } from '@/core/fix';
 
@@ -11,7 +12,23 @@ type TripApi = {
   reverse: (point: { lat: number; lng: number }) => Promise<Place>;
 };
 
-export type TripInputs = { state: ScreenState; fix: Fix | null; settings: Settings };
+export type TripInputs = {
+  state: ScreenState;
+  fix: Fix | null;
+  settings: Settings;
+  /** The driver's own reports are neither announced nor counted along their routes. */
+  user?: { nickname?: string } | null;
+};
+
+/** The routes without the reports `nickname` made: one's own hazard is no news to oneself. */
+export function withoutOwnReports(routes: Route[], nickname: string | undefined): Route[] {
+  if (!nickname) return routes;
+  return routes.map((route) => {
+    const listed = route.reportsOnRoute;
+    if (!listed || !listed.some((report) => report.nickname === nickname)) return route;
+    return { ...route, reportsOnRoute: listed.filter((report) => report.nickname !== nickname) };
+  });
+}
 
 /** The route request from the current fix; `alternatives` only for the preview. */
 export function routeRequest(
@@ -44,20 +61,35 @@ export function createTripRequests(
   dispatch: (action: ScreenAction) => void,
   /** Read when each request starts: the screen's state, fix and settings of that moment. */
   inputs: { readonly current: TripInputs },
+  now: () => number = Date.now,
 ) {
   const latest = () => inputs.current;
   let rerouting = false;
+  // A re-route that failed (or found nothing) is asked again with backoff while the car
+  // stays off the route: guidance asks only once per departure from it.
+  const rerouteGate = createRetryGate();
+  let rerouteOwed = false;
   // Counts in step with the reducer's `choice`: both move at each destinationChosen, which
   // only `choose` dispatches, and this one is current at once, not at the next render.
   let chosen = 0;
 
-  function choose(place: Place): number {
+  /** `option`: a kept trip taken up again, navigating at once on that option (or the first). */
+  function choose(place: Place, option?: number): number {
     const { fix, settings } = latest();
     const choice = ++chosen;
     dispatch({ type: 'destinationChosen', place, hasFix: fix !== null });
     if (!fix) return choice;
     api.route(routeRequest(fix, place, settings, true)).then(
-      ({ routes }) => dispatch({ type: 'routesAnswered', choice, routes }),
+      ({ routes }) => {
+        dispatch({
+          type: 'routesAnswered',
+          choice,
+          routes: withoutOwnReports(routes, latest().user?.nickname),
+        });
+        if (option === undefined || choice !== chosen) return;
+        if (option < routes.length) dispatch({ type: 'routeSelected', index: option });
+        dispatch({ type: 'navigationStarted' });
+      },
       (error: unknown) =>
         dispatch({
           type: 'routesFailed',
@@ -82,19 +114,39 @@ export function createTripRequests(
     const { state, fix, settings } = latest();
     if (rerouting || !state.destination || !fix) return;
     rerouting = true;
+    rerouteOwed = false;
+    const failed = () => {
+      rerouteOwed = true;
+      rerouteGate.failed(now());
+    };
     api
       .route(routeRequest(fix, state.destination, settings, false))
-      .then(
-        ({ routes }) => {
-          // An empty answer would leave the trip without a route: keep the one it has.
-          if (routes.length > 0) dispatch({ type: 'rerouted', routes });
-        },
-        () => {},
-      )
+      .then(({ routes }) => {
+        // An empty answer would leave the trip without a route: keep the one it has.
+        if (routes.length === 0) return failed();
+        rerouteGate.succeeded();
+        dispatch({ type: 'rerouted', routes });
+      }, failed)
       .finally(() => {
         rerouting = false;
       });
   }
 
-  return { choose, choosePoint, reroute };
+  /** Called on each fix off the route: asks again once the wait after a failure is over. */
+  function offRoute(): void {
+    if (!rerouteOwed || rerouting || !rerouteGate.due(now())) return;
+    if (latest().state.mode !== 'navigating') {
+      rerouteOwed = false;
+      return;
+    }
+    reroute();
+  }
+
+  /** Back on the route, or the trip ended: nothing is owed any more. */
+  function onRoute(): void {
+    rerouteOwed = false;
+    rerouteGate.succeeded();
+  }
+
+  return { choose, choosePoint, reroute, offRoute, onRoute };
 }

@@ -35,6 +35,8 @@ describe('useDriving', () => {
       speedLimit: 50,
       overspeed: true,
       cameraAhead: { camera: radar, distanceM: expect.closeTo(356, 0) },
+      // Over the road's limit, which the camera without its own enforces.
+      cameraAlert: true,
     });
     expect(onFranceCameras).toHaveBeenCalledTimes(1);
     expect(speak).toHaveBeenCalledWith(

@@ -3,7 +3,8 @@ import { M_PER_DEG, type LatLng, type LngLat, type Report } from '@tavro/contrac
 import { FakeLiveSocket } from '../../test/fakeLiveSocket';
 import { aReport, REPORT } from '../../test/wire';
 import { SYSTEM_TIMERS, createLiveFeed, liveSocketOptions } from './liveFeed';
-import type { LiveInputs, LiveLists, LiveMe } from './liveFeed';
+import type { LiveInputs, LiveLists, LiveMe, ReportRequest } from './liveFeed';
+import { ApiError, NO_CONNECTION } from '@/core/api';
 
 const START = Date.parse('2026-12-24T08:00:00.000Z');
 const ORIGIN: LngLat = [-3.7038, 40.4168];
@@ -33,6 +34,7 @@ function setup(initial: Partial<LiveInputs> = {}, area: AreaLoad = () => Promise
   const sockets: FakeLiveSocket[] = [];
   const onNewReport = jest.fn<void, [Report]>();
   const onNotify = jest.fn();
+  const onHeldReportSent = jest.fn<void, [Report]>();
   const services = {
     connect: jest.fn((token: string | null) => {
       const socket = new FakeLiveSocket(token);
@@ -40,6 +42,7 @@ function setup(initial: Partial<LiveInputs> = {}, area: AreaLoad = () => Promise
       return socket.asSocket();
     }),
     reportsNear: jest.fn(area),
+    createReport: jest.fn<Promise<Report>, [ReportRequest]>(),
     now: () => Date.now(),
     timers: SYSTEM_TIMERS,
     onChange: jest.fn<void, [LiveLists]>(),
@@ -51,6 +54,7 @@ function setup(initial: Partial<LiveInputs> = {}, area: AreaLoad = () => Promise
     me: ME,
     onNewReport,
     onNotify,
+    onHeldReportSent,
     ...initial,
   };
   const feed = createLiveFeed(services, inputs);
@@ -59,6 +63,7 @@ function setup(initial: Partial<LiveInputs> = {}, area: AreaLoad = () => Promise
     services,
     onNewReport,
     onNotify,
+    onHeldReportSent,
     sockets,
     /** The connection in use. */
     get socket() {
@@ -214,6 +219,153 @@ describe('a connection that never comes up', () => {
   });
 });
 
+describe('a lost link', () => {
+  // Each kind of loss the client reports, and the waits before each new try.
+  it.each<[string, (socket: FakeLiveSocket) => void]>([
+    ['the server closed it (a restart)', (socket) => socket.linkLost('io server disconnect')],
+    ['the link dropped', (socket) => socket.linkLost('transport close')],
+    ['no answer to pings (network down)', (socket) => socket.linkLost('ping timeout')],
+    ['a refused connection', (socket) => socket.refused()],
+  ])('%s: connects again with backoff until it is back', async (_name, lose) => {
+    const live = setup({ position: ORIGIN });
+    const socket = live.socket;
+    socket.serverConnects();
+    lose(socket);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(socket.connects).toBe(1);
+    socket.refused();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(socket.connects).toBe(1);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(socket.connects).toBe(2);
+    socket.serverConnects();
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(socket.connects).toBe(2);
+    // The same connection object throughout: no second one opened.
+    expect(live.sockets).toHaveLength(1);
+  });
+
+  it('says it is offline while down, drops the drivers, and reloads the area once back', async () => {
+    const loads: Report[][] = [
+      [aReport('old'), aReport('kept')],
+      [aReport('kept'), aReport('new')],
+    ];
+    const live = setup({ position: ORIGIN }, () => Promise.resolve(loads.shift() ?? []));
+    live.socket.serverConnects();
+    live.socket.deliver('driver:update', DRIVER);
+    await settle();
+    expect([live.feed.lists.online, live.reportIds(), live.driverIds()]).toEqual([
+      true,
+      ['old', 'kept'],
+      ['d1'],
+    ]);
+
+    live.socket.linkLost('io server disconnect');
+    await settle();
+    expect([live.feed.lists.online, live.driverIds()]).toEqual([false, []]);
+
+    await jest.advanceTimersByTimeAsync(1000);
+    live.set({ position: north(300) });
+    live.socket.serverConnects();
+    await settle();
+    // The reload is the whole truth: a report ended during the outage goes, a new one is
+    // there, and neither is announced (it was not pushed live).
+    expect([live.feed.lists.online, live.reportIds()]).toEqual([true, ['kept', 'new']]);
+    expect(live.services.reportsNear).toHaveBeenLastCalledWith({
+      lat: north(300)[1],
+      lng: ORIGIN[0],
+    });
+    expect(live.onNewReport).not.toHaveBeenCalled();
+  });
+
+  it('the first connection that comes up reloads nothing; one that failed first does', async () => {
+    const live = setup({ position: ORIGIN });
+    live.socket.serverConnects();
+    await settle();
+    expect(live.services.reportsNear).toHaveBeenCalledTimes(1);
+
+    const late = setup({ position: ORIGIN });
+    late.socket.refused();
+    await settle();
+    expect(late.feed.lists.online).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    late.socket.serverConnects();
+    await settle();
+    expect(late.services.reportsNear).toHaveBeenCalledTimes(2);
+    expect(late.feed.lists.online).toBe(true);
+  });
+
+  it('stops trying once disposed', async () => {
+    const live = setup({ position: ORIGIN });
+    live.socket.serverConnects();
+    live.socket.linkLost();
+    live.feed.dispose();
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(live.socket.connects).toBe(0);
+  });
+});
+
+describe('a report held while the server was out of reach', () => {
+  const HAZARD = { type: 'HAZARD' as const, heading: 90 };
+  const at = (point: LngLat) => ({ lat: point[1], lng: point[0] });
+
+  // Minutes held, metres driven on since, and whether it goes out at the next connection.
+  it.each<[string, number, number, boolean]>([
+    ['fresh and near', 1, 200, true],
+    ['at the edge of freshness', 5, 200, true],
+    ['stale', 5.1, 200, false],
+    ['far behind', 1, 2500, false],
+  ])('%s: sent %s', async (_name, minutes, metres, sends) => {
+    const live = setup({ position: ORIGIN });
+    live.services.createReport.mockResolvedValue(aReport('mine'));
+    live.socket.serverConnects();
+    live.socket.linkLost();
+    live.feed.hold({ ...HAZARD, point: at(ORIGIN) });
+    await jest.advanceTimersByTimeAsync(minutes * 60000);
+    live.set({ position: north(metres) });
+    live.socket.serverConnects();
+    await settle();
+    expect(live.services.createReport.mock.calls).toEqual(
+      sends ? [[{ ...HAZARD, point: at(ORIGIN) }]] : [],
+    );
+    expect(live.onHeldReportSent.mock.calls.map(([report]) => report.id)).toEqual(
+      sends ? ['mine'] : [],
+    );
+    expect(live.reportIds()).toEqual(sends ? ['mine'] : []);
+  });
+
+  it('is kept again while the server is still out of reach, and ends at a refusal', async () => {
+    const live = setup({ position: ORIGIN });
+    live.services.createReport
+      .mockRejectedValueOnce(new ApiError(NO_CONNECTION, 0))
+      .mockRejectedValueOnce(new ApiError('Demasiados avisos', 429));
+    live.feed.hold({ ...HAZARD, point: at(ORIGIN) });
+    for (let round = 0; round < 3; round++) {
+      live.socket.refused();
+      await jest.advanceTimersByTimeAsync(30000);
+      live.socket.serverConnects();
+      await settle();
+    }
+    expect(live.services.createReport).toHaveBeenCalledTimes(2);
+  });
+
+  it('a newer report of the same type replaces the held one', async () => {
+    const live = setup({ position: ORIGIN });
+    live.services.createReport.mockResolvedValue(aReport('mine'));
+    live.socket.refused();
+    live.feed.hold({ ...HAZARD, point: at(ORIGIN) });
+    live.feed.hold({ ...HAZARD, point: at(north(50)) });
+    live.feed.hold({ type: 'POLICE', heading: null, point: at(ORIGIN) });
+    await jest.advanceTimersByTimeAsync(1000);
+    live.socket.serverConnects();
+    await settle();
+    expect(live.services.createReport.mock.calls.map(([request]) => request)).toEqual([
+      { ...HAZARD, point: at(north(50)) },
+      { type: 'POLICE', heading: null, point: at(ORIGIN) },
+    ]);
+  });
+});
+
 describe('"prefs"', () => {
   it('goes once at the start, before the link is up, and not again on reconnection', () => {
     const live = setup();
@@ -287,6 +439,7 @@ describe('a change of session', () => {
       transports: ['websocket'],
       auth: { token: 't1' },
       forceNew: true,
+      reconnection: false,
     });
   });
 });
@@ -324,17 +477,28 @@ describe('the area load', () => {
     ]);
   });
 
-  it('a failed load shows nothing and is tried again only 5000 m from where it failed', async () => {
-    const live = setup({ position: ORIGIN }, () => Promise.reject(new Error('500')));
+  it('a failed load shows nothing and is tried again with backoff, where the car is then', async () => {
+    let failing = 2;
+    const live = setup({ position: ORIGIN }, () =>
+      failing-- > 0 ? Promise.reject(new Error('500')) : Promise.resolve([aReport('r1')]),
+    );
     live.socket.serverConnects();
     await settle();
-    for (const metres of [100, 2000, 4900]) live.set({ position: north(metres) });
-    await settle();
-    expect(live.services.reportsNear).toHaveBeenCalledTimes(1);
     expect(live.services.onChange).not.toHaveBeenCalled();
-
-    live.set({ position: north(5001) });
+    live.set({ position: north(100) });
+    // The first retry waits about a second, the second about two; each asks once.
+    await jest.advanceTimersByTimeAsync(1000);
     expect(live.services.reportsNear).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(live.services.reportsNear).toHaveBeenCalledTimes(3);
+    expect(live.services.reportsNear).toHaveBeenLastCalledWith({
+      lat: north(100)[1],
+      lng: ORIGIN[0],
+    });
+    await settle();
+    expect(live.reportIds()).toEqual(['r1']);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(live.services.reportsNear).toHaveBeenCalledTimes(3);
   });
 });
 

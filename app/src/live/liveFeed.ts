@@ -1,6 +1,7 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type {
   ClientToServerEvents,
+  ReportType,
   DriverUpdate,
   LatLng,
   LngLat,
@@ -11,6 +12,7 @@ import type {
 } from '@tavro/contract';
 import { distance } from '@tavro/contract';
 
+import { retryDelayMs } from '@/core/retry';
 import { liveEvent } from '@/core/wire';
 
 /** A move strictly farther than this from the last sent position may be sent. */
@@ -29,6 +31,10 @@ const DRIVER_LIFETIME_MS = 60000;
  * each event as its own frame, and a map re-rendered per frame would do nothing but that.
  */
 const PUBLISH_WINDOW_MS = 50;
+/** A report held while the server could not be reached is sent only this fresh… */
+export const HELD_REPORT_FRESH_MS = 5 * 60_000;
+/** …and only while the driver is still this close to where it was made. */
+export const HELD_REPORT_REACH_M = 2000;
 
 export type LiveSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -48,10 +54,18 @@ export type LiveInputs = {
   /** A report pushed by the server whose id the feed has never seen. */
   onNewReport?: (report: Report) => void;
   onNotify?: (notice: Notice) => void;
+  /** A report held while the server could not be reached has gone out. */
+  onHeldReportSent?: (report: Report) => void;
 };
 
-/** Each list keeps its identity until its own table changes. */
-export type LiveLists = { reports: Report[]; drivers: Driver[] };
+/**
+ * Each list keeps its identity until its own table changes. `online` is false from a lost
+ * link (or a first connection that failed) until the next connection.
+ */
+export type LiveLists = { reports: Report[]; drivers: Driver[]; online: boolean };
+
+/** A report the driver made, as it is asked of the server. */
+export type ReportRequest = { type: ReportType; point: LatLng; heading: number | null };
 
 export type Cancel = () => void;
 
@@ -72,9 +86,10 @@ export const SYSTEM_TIMERS: Timers = {
 };
 
 export type LiveServices = {
-  /** Opens one connection of the live channel; the client reconnects by itself. */
+  /** Opens one connection of the live channel; the feed itself reconnects it. */
   connect: (token: string | null) => LiveSocket;
   reportsNear: (point: LatLng) => Promise<Report[]>;
+  createReport: (request: ReportRequest) => Promise<Report>;
   now: () => number;
   timers: Timers;
   /** Told of every new pair of lists, never after `dispose`. */
@@ -88,6 +103,11 @@ export type LiveFeed = {
   upsert: (report: Report) => void;
   /** Takes a report off the map; its id stays seen. */
   remove: (id: string) => void;
+  /**
+   * Keeps a report that could not reach the server, to send at the next connection if it is
+   * still fresh and near; a newer one of the same type replaces it.
+   */
+  hold: (request: ReportRequest) => void;
   readonly lists: LiveLists;
   /** Disconnects, stops every timer and drops answers still to come. */
   dispose: () => void;
@@ -100,7 +120,19 @@ export function liveSocketOptions(token: string | null): Partial<ManagerOptions 
     auth: token ? { token } : {},
     // One manager per connection, so that a new session never rides on the old handshake.
     forceNew: true,
+    // The client gives up after a server's own disconnect or a refused handshake: the feed
+    // reconnects after every kind of loss, with its own backoff.
+    reconnection: false,
   };
+}
+
+/**
+ * Whether a failure means the server was not reached, rather than it refusing: a refusal
+ * carries the answer's HTTP status (the API client's errors), an unreached server 0 or none.
+ */
+function unreachable(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status !== 'number' || status === 0;
 }
 
 function samePoint(a: LngLat | null, b: LngLat | null): boolean {
@@ -145,8 +177,16 @@ export function createLiveFeed(services: LiveServices, initial: LiveInputs): Liv
   let token = initial.token || null;
   let socket: LiveSocket | null = null;
   let disposed = false;
+  let online = true;
+  let linkFailures = 0;
+  let cancelReconnect: Cancel | null = null;
+  let areaFailures = 0;
+  let cancelAreaRetry: Cancel | null = null;
+  /** Counts area loads, so that only the newest one's answer replaces the reports. */
+  let areaLoads = 0;
+  let held: { request: ReportRequest; heldAt: number }[] = [];
 
-  let lists: LiveLists = { reports: [], drivers: [] };
+  let lists: LiveLists = { reports: [], drivers: [], online };
   let reportsChanged = false;
   let driversChanged = false;
   let cancelPublish: Cancel | null = null;
@@ -156,6 +196,7 @@ export function createLiveFeed(services: LiveServices, initial: LiveInputs): Liv
     lists = {
       reports: reportsChanged ? Array.from(reports.values()) : lists.reports,
       drivers: driversChanged ? Array.from(drivers.values()) : lists.drivers,
+      online,
     };
     reportsChanged = false;
     driversChanged = false;
@@ -208,25 +249,115 @@ export function createLiveFeed(services: LiveServices, initial: LiveInputs): Liv
 
   function loadArea(position: LngLat): void {
     if (lastLoadPoint && distance(lastLoadPoint, position) <= LOAD_AFTER_M) return;
-    // Set before asking, so that a failed load is tried again only 5 km further on.
+    reloadArea(position, false);
+  }
+
+  /**
+   * Asks for the reports around `position`. `replace`: the answer is the whole truth
+   * (after a lost link, reports ended meanwhile must go). A failure is tried again with
+   * backoff, at the position of that moment, until one load succeeds.
+   */
+  function reloadArea(position: LngLat, replace: boolean): void {
+    // Set before asking: moving on while the load is under way does not ask again.
     lastLoadPoint = position;
+    cancelAreaRetry?.();
+    cancelAreaRetry = null;
+    const load = ++areaLoads;
     services.reportsNear({ lat: position[1], lng: position[0] }).then(
       (answer) => {
-        if (disposed) return;
+        if (disposed || load !== areaLoads) return;
+        areaFailures = 0;
+        if (replace) {
+          const kept = new Set(answer.map((report) => report.id));
+          for (const id of reports.keys()) if (!kept.has(id)) dropReport(id);
+        }
         for (const report of answer) {
           seen.add(report.id);
           putReport(report);
         }
       },
-      () => {},
+      () => {
+        if (disposed || load !== areaLoads) return;
+        areaFailures += 1;
+        cancelAreaRetry = services.timers.after(retryDelayMs(areaFailures), () => {
+          cancelAreaRetry = null;
+          const now = inputs.position;
+          if (now) reloadArea(now, replace);
+        });
+      },
     );
+  }
+
+  function setOnline(next: boolean): void {
+    if (online === next) return;
+    online = next;
+    schedulePublish();
+  }
+
+  /** Any loss: the server closed the link, refused it, or could not be reached. */
+  function linkLost(): void {
+    setOnline(false);
+    // Drivers seen before the loss would stand still on the map as if live.
+    if (drivers.size > 0) {
+      drivers.clear();
+      changedDrivers();
+    }
+    if (cancelReconnect || disposed) return;
+    linkFailures += 1;
+    cancelReconnect = services.timers.after(retryDelayMs(linkFailures), () => {
+      cancelReconnect = null;
+      socket?.connect();
+    });
+  }
+
+  function linkUp(): void {
+    const wasDown = !online || linkFailures > 0;
+    linkFailures = 0;
+    cancelReconnect?.();
+    cancelReconnect = null;
+    setOnline(true);
+    if (!wasDown) return;
+    const position = inputs.position;
+    if (position) reloadArea(position, true);
+    sendHeld();
+  }
+
+  function sendHeld(): void {
+    const now = services.now();
+    const position = inputs.position;
+    const due = held.filter(
+      ({ request, heldAt }) =>
+        now - heldAt <= HELD_REPORT_FRESH_MS &&
+        position !== null &&
+        distance(position, [request.point.lng, request.point.lat]) <= HELD_REPORT_REACH_M,
+    );
+    held = [];
+    for (const entry of due) {
+      services.createReport(entry.request).then(
+        (report) => {
+          if (disposed) return;
+          seen.add(report.id);
+          putReport(report);
+          inputs.onHeldReportSent?.(report);
+        },
+        (error: unknown) => {
+          // Still out of reach: kept for the next connection; a refusal ends it.
+          if (!disposed && unreachable(error)) held.push(entry);
+        },
+      );
+    }
   }
 
   function open(): LiveSocket {
     const opened = services.connect(token);
     opened.on('connect', () => {
       sendPosition();
+      linkUp();
     });
+    opened.on('disconnect', (reason: string) => {
+      if (reason !== 'io client disconnect') linkLost();
+    });
+    opened.on('connect_error', () => linkLost());
     opened.on('report:upsert', (payload: unknown) => {
       const report = liveEvent('report:upsert', payload);
       if (!report) return;
@@ -258,6 +389,9 @@ export function createLiveFeed(services: LiveServices, initial: LiveInputs): Liv
   }
 
   function close(): void {
+    cancelReconnect?.();
+    cancelReconnect = null;
+    linkFailures = 0;
     if (!socket) return;
     socket.off();
     socket.disconnect();
@@ -328,6 +462,14 @@ export function createLiveFeed(services: LiveServices, initial: LiveInputs): Liv
       if (!disposed) dropReport(id);
     },
 
+    hold(request) {
+      if (disposed) return;
+      held = [
+        ...held.filter((other) => other.request.type !== request.type),
+        { request, heldAt: services.now() },
+      ];
+    },
+
     get lists() {
       return lists;
     },
@@ -339,6 +481,9 @@ export function createLiveFeed(services: LiveServices, initial: LiveInputs): Liv
       stopSweep();
       cancelPublish?.();
       cancelPublish = null;
+      cancelAreaRetry?.();
+      cancelAreaRetry = null;
+      held = [];
       reports.clear();
       drivers.clear();
       seen.clear();

@@ -16,9 +16,12 @@ describe('openLiveSocket', () => {
     expect(jest.mocked(io).mock.calls).toEqual([
       [
         'https://uno.tavro.test/live',
-        { transports: ['websocket'], auth: { token: 't1' }, forceNew: true },
+        { transports: ['websocket'], auth: { token: 't1' }, forceNew: true, reconnection: false },
       ],
-      ['https://dos.tavro.test/live', { transports: ['websocket'], auth: {}, forceNew: true }],
+      [
+        'https://dos.tavro.test/live',
+        { transports: ['websocket'], auth: {}, forceNew: true, reconnection: false },
+      ],
     ]);
   });
 });

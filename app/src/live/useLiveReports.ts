@@ -4,7 +4,7 @@ import type { Report } from '@tavro/contract';
 import { api } from '@/core/api';
 
 import { SYSTEM_TIMERS, createLiveFeed } from './liveFeed';
-import type { Driver, LiveFeed, LiveInputs, LiveLists } from './liveFeed';
+import type { Driver, LiveFeed, LiveInputs, LiveLists, ReportRequest } from './liveFeed';
 import { openLiveSocket } from './liveSocket';
 
 export type LiveReports = {
@@ -12,9 +12,12 @@ export type LiveReports = {
   drivers: Driver[];
   upsert: (report: Report) => void;
   remove: (id: string) => void;
+  hold: (request: ReportRequest) => void;
+  /** False while the live link is down. */
+  online: boolean;
 };
 
-const NOTHING_YET: LiveLists = { reports: [], drivers: [] };
+const NOTHING_YET: LiveLists = { reports: [], drivers: [], online: true };
 
 /**
  * The live feed for as long as the caller is mounted. The inputs may be new objects at
@@ -38,6 +41,7 @@ export function useLiveReports(inputs: LiveInputs): LiveReports {
       {
         connect: openLiveSocket,
         reportsNear: (point) => api.reportsNear(point),
+        createReport: ({ type, point, heading }) => api.createReport(type, point, heading),
         now: () => Date.now(),
         timers: SYSTEM_TIMERS,
         onChange: setLists,
@@ -53,9 +57,17 @@ export function useLiveReports(inputs: LiveInputs): LiveReports {
 
   const upsert = useCallback((report: Report) => feed.current?.upsert(report), []);
   const remove = useCallback((id: string) => feed.current?.remove(id), []);
+  const hold = useCallback((request: ReportRequest) => feed.current?.hold(request), []);
 
   return useMemo(
-    () => ({ reports: lists.reports, drivers: lists.drivers, upsert, remove }),
-    [lists, upsert, remove],
+    () => ({
+      reports: lists.reports,
+      drivers: lists.drivers,
+      online: lists.online,
+      upsert,
+      remove,
+      hold,
+    }),
+    [lists, upsert, remove, hold],
   );
 }

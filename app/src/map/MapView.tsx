@@ -80,13 +80,16 @@ export function MapView(props: MapViewProps) {
 
   const userLng = user?.[0];
   const userLat = user?.[1];
+  const lastBearing = useRef<number | null>(null);
   useEffect(() => {
     const target = followTarget({
       user: userLng === undefined || userLat === undefined ? null : [userLng, userLat],
       userHeading,
       navigating,
       follow,
+      lastBearing: lastBearing.current,
     });
+    if (target && navigating) lastBearing.current = target.bearing;
     if (target) cameraRef.current?.easeTo({ ...target, duration: FOLLOW_MS, easing: 'linear' });
   }, [userLng, userLat, userHeading, navigating, follow]);
 

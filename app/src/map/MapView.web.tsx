@@ -109,13 +109,16 @@ export function MapView(props: MapViewProps) {
     );
   }, [userLng, userLat, heading, vehicleId, vehicleColor]);
 
+  const lastBearing = useRef<number | null>(null);
   useEffect(() => {
     const target = followTarget({
       user: userLng === undefined || userLat === undefined ? null : [userLng, userLat],
       userHeading,
       navigating,
       follow,
+      lastBearing: lastBearing.current,
     });
+    if (target && navigating) lastBearing.current = target.bearing;
     if (target) sceneRef.current?.follow(target);
   }, [userLng, userLat, userHeading, navigating, follow]);
 

@@ -40,15 +40,17 @@ export function followTarget(input: {
   userHeading: number | null | undefined;
   navigating: boolean;
   follow: boolean;
+  /** The bearing last followed: kept while navigating when a stop leaves no heading. */
+  lastBearing?: number | null;
 }): FollowTarget | null {
-  const { user, userHeading, navigating, follow } = input;
+  const { user, userHeading, navigating, follow, lastBearing } = input;
   if (!user || !(navigating || follow)) return null;
   if (navigating) {
     return {
       center: [user[0], user[1]],
       zoom: NAVIGATION_ZOOM,
       pitch: NAVIGATION_PITCH,
-      bearing: Number.isFinite(userHeading) ? (userHeading as number) : 0,
+      bearing: Number.isFinite(userHeading) ? (userHeading as number) : (lastBearing ?? 0),
     };
   }
   return { center: [user[0], user[1]], zoom: USER_ZOOM, pitch: 0, bearing: 0 };

@@ -29,16 +29,19 @@ describe('camera targets', () => {
   });
 
   it.each([
-    // user, heading, navigating, follow → target
-    [null, 90, true, true, null],
-    [MADRID, 90, false, false, null],
-    [MADRID, 90, false, true, { zoom: 15, pitch: 0, bearing: 0 }],
-    [MADRID, 90, true, false, { zoom: 17, pitch: 55, bearing: 90 }],
-    [MADRID, null, true, true, { zoom: 17, pitch: 55, bearing: 0 }],
+    // user, heading, navigating, follow → target, given the last bearing
+    [null, 90, true, true, null, null],
+    [MADRID, 90, false, false, null, null],
+    [MADRID, 90, false, true, { zoom: 15, pitch: 0, bearing: 0 }, null],
+    [MADRID, 90, true, false, { zoom: 17, pitch: 55, bearing: 90 }, 120],
+    [MADRID, null, true, true, { zoom: 17, pitch: 55, bearing: 0 }, null],
+    // A stop while navigating: no heading, the last bearing kept; browsing stays north up.
+    [MADRID, null, true, true, { zoom: 17, pitch: 55, bearing: 120 }, 120],
+    [MADRID, null, false, true, { zoom: 15, pitch: 0, bearing: 0 }, 120],
   ] as const)(
     'follow %j heading %s navigating %s follow %s',
-    (user, userHeading, navigating, follow, want) => {
-      const target = followTarget({ user, userHeading, navigating, follow });
+    (user, userHeading, navigating, follow, want, lastBearing) => {
+      const target = followTarget({ user, userHeading, navigating, follow, lastBearing });
       expect(target).toEqual(want && { center: MADRID, ...want });
     },
   );

@@ -3,7 +3,7 @@ import { M_PER_DEG, type Camera, type LngLat } from '@tavro/contract';
 import { DEFAULT_SETTINGS } from '@/core/settings';
 import type { Settings } from '@/core/settings';
 
-import { createDrivingMonitor } from './drivingMonitor';
+import { createDrivingMonitor, reminderDistanceM } from './drivingMonitor';
 import type { DrivingInput, DrivingNav, DrivingServices } from './drivingMonitor';
 import type { Fix } from '@/core/fix';
 
@@ -215,6 +215,26 @@ describe('speed limit lookups', () => {
     expect(drive({ fix: fixAt(ORIGIN, 60) }).speedLimit).toBe(50);
   });
 
+  it.each<[string, number, number, number | null]>([
+    // what happens after the last answer, ms, metres moved, the limit then
+    ['lookups failing for under two minutes in place', 119000, 0, 50],
+    ['lookups failing for over two minutes', 121000, 0, null],
+    ['the car 1 km on from where it was asked', 30000, 1001, null],
+  ])('drops a stale limit: %s', async (_name, ms, metres, limit) => {
+    const { drive, services } = setup();
+    services.speedLimit.mockResolvedValueOnce({ kmh: 50 });
+    services.speedLimit.mockRejectedValue(new Error('Sin conexión con el servidor'));
+    drive({ fix: fixAt(ORIGIN, 30) });
+    await answers();
+    for (let t = 12000; t < ms; t += 12000) {
+      jest.setSystemTime(Date.UTC(2025, 4, 1, 10) + t);
+      drive({ fix: fixAt(ORIGIN, 30) });
+      await answers();
+    }
+    jest.setSystemTime(Date.UTC(2025, 4, 1, 10) + ms);
+    expect(drive({ fix: fixAt(north(ORIGIN, metres), 30) }).speedLimit).toBe(limit);
+  });
+
   it('publishes a null answer as no limit', async () => {
     const { drive, services } = setup();
     services.speedLimit.mockResolvedValueOnce({ kmh: 50 });
@@ -267,7 +287,7 @@ describe('camera list', () => {
     expect(services.cameras).toHaveBeenCalledTimes(2);
   });
 
-  it('after a failed request keeps the list and waits for the next 5000 m', async () => {
+  it('after a failed request keeps the list and asks again with backoff, where the car is', async () => {
     const { drive, services, monitor } = setup();
     const list = [camera('a', north(ORIGIN, 2000))];
     services.cameras.mockResolvedValueOnce(list);
@@ -276,14 +296,29 @@ describe('camera list', () => {
 
     const failedAt = north(ORIGIN, 6000);
     services.cameras.mockRejectedValueOnce(new Error('Algo salió mal'));
+    services.cameras.mockRejectedValueOnce(new Error('Algo salió mal'));
     drive({ fix: fixAt(failedAt, 0) });
     await answers();
     expect(monitor.output.cameras).toBe(list);
 
-    drive({ fix: fixAt(north(failedAt, 4999), 0) });
-    expect(services.cameras).toHaveBeenCalledTimes(2);
-    drive({ fix: fixAt(north(failedAt, 5000.5), 0) });
-    expect(services.cameras).toHaveBeenCalledTimes(3);
+    // About a second after the first failure, about two after the second.
+    const after = (ms: number, metres: number) => {
+      jest.setSystemTime(Date.now() + ms);
+      drive({ fix: fixAt(north(failedAt, metres), 0) });
+      return services.cameras.mock.calls.length;
+    };
+    expect(after(700, 10)).toBe(2);
+    expect(after(300, 20)).toBe(3);
+    await answers();
+    expect(after(1000, 30)).toBe(3);
+    expect(after(1000, 40)).toBe(4);
+    expect(services.cameras).toHaveBeenLastCalledWith(
+      { lat: north(failedAt, 40)[1], lng: ORIGIN[0] },
+      [],
+    );
+    await answers();
+    // Answered: the 5000 m rule again.
+    expect(after(60000, 4000)).toBe(4);
   });
 
   it('asks at once, without moving, when the exact-camera countries change', () => {
@@ -472,9 +507,101 @@ describe('camera ahead while browsing', () => {
       ['Radar a 400 metros, límite 90', 'alert'],
       ['Zona de control a 400 metros', 'alert'],
     ]);
-    // Coming back to the first camera says nothing more.
-    drive({ fix: fixAt(ORIGIN, 90) });
-    expect(spoken()).toHaveLength(2);
+  });
+
+  // Each step: metres north of the start, km/h; then what has been spoken in all. The radar
+  // stands 400 m north, limit 50, heading north throughout (without a heading every
+  // camera near counts, so the way back passes it too).
+  it.each<[string, number | null, [number, number, string[]][]]>([
+    [
+      'one warning per pass: leaving it 1000 m behind and coming back warns again',
+      null,
+      [
+        [0, 40, ['Radar a 400 metros, límite 50']],
+        [100, 40, ['Radar a 400 metros, límite 50']],
+        [1500, 40, ['Radar a 400 metros, límite 50']],
+        [600, 40, ['Radar a 400 metros, límite 50', 'Radar a 200 metros, límite 50']],
+      ],
+    ],
+    [
+      'near it but not yet beyond its reach: still the same pass',
+      null,
+      [
+        [0, 40, ['Radar a 400 metros, límite 50']],
+        [-300, 40, ['Radar a 400 metros, límite 50']],
+        [0, 40, ['Radar a 400 metros, límite 50']],
+      ],
+    ],
+    [
+      'over its limit: reminded once near it (200 m at 60 km/h)',
+      0,
+      [
+        [0, 60, ['Radar a 400 metros, límite 50']],
+        [150, 60, ['Radar a 400 metros, límite 50']],
+        [210, 60, ['Radar a 400 metros, límite 50', 'Radar a 200 metros, límite 50']],
+        [250, 60, ['Radar a 400 metros, límite 50', 'Radar a 200 metros, límite 50']],
+      ],
+    ],
+    [
+      'within its limit near it: no reminder',
+      0,
+      [
+        [0, 50, ['Radar a 400 metros, límite 50']],
+        [250, 50, ['Radar a 400 metros, límite 50']],
+        [350, 50, ['Radar a 400 metros, límite 50']],
+      ],
+    ],
+    [
+      'fast: reminded farther out (about 300 m at 120 km/h)',
+      0,
+      [
+        [0, 130, ['Radar a 400 metros, límite 50']],
+        [90, 130, ['Radar a 400 metros, límite 50']],
+        [110, 130, ['Radar a 400 metros, límite 50', 'Radar a 300 metros, límite 50']],
+      ],
+    ],
+    [
+      'first seen already close and over: one warning, no second at once',
+      0,
+      [[200, 70, ['Radar a 200 metros, límite 50']]],
+    ],
+  ])('%s', async (_name, heading, steps) => {
+    const { drive, services, spoken } = setup();
+    services.cameras.mockResolvedValue([camera('r', north(ORIGIN, 400), { maxspeed: 50 })]);
+    drive({ fix: fixAt(north(ORIGIN, steps[0][0]), 0, heading) });
+    await answers();
+    for (const [metres, kmh, said] of steps) {
+      drive({ fix: fixAt(north(ORIGIN, metres), kmh, heading) });
+      expect([metres, spoken().map(([text]) => text)]).toEqual([metres, said]);
+    }
+  });
+
+  it.each<[number, number]>([
+    [30, 200],
+    [50, 200],
+    [85, 250],
+    [120, 300],
+    [180, 300],
+  ])('the reminder comes at %i km/h within %i m', (kmh, metres) => {
+    expect(reminderDistanceM(kmh)).toBe(metres);
+  });
+
+  it.each<[string, number, number | null, boolean]>([
+    ['over its own limit', 60, 50, true],
+    ['within its own limit', 52, 50, false],
+    ["over the road's limit for a camera without one", 60, null, true],
+  ])('the chip is alert %s', async (_name, kmh, maxspeed, alert) => {
+    const { drive, services } = setup();
+    const radar = camera('r', north(ORIGIN, 300), maxspeed === null ? {} : { maxspeed });
+    services.cameras.mockResolvedValueOnce([radar]);
+    drive({ fix: fixAt(ORIGIN, kmh), nav: navWithLimit(50) });
+    await answers();
+    const routeCamera = { camera: radar, distanceM: 300 };
+    const output = drive({
+      fix: fixAt(ORIGIN, kmh),
+      nav: { speedLimit: 50, camera: routeCamera, carried: false },
+    });
+    expect([output.cameraAhead, output.cameraAlert]).toEqual([routeCamera, alert]);
   });
 
   it('words a waiting camera alert anew as it is then, or drops it once the camera is left', async () => {

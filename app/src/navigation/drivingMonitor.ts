@@ -7,6 +7,7 @@ import { cameraKind, cameraMaxspeed } from '@/catalogue/reports';
 
 import { SIGNAL_LOST_MS, type Fix } from '@/core/fix';
 import { spokenDistance } from '@/core/format';
+import { createRetryGate } from '@/core/retry';
 import type { NavState } from './route';
 
 /** Distance moved from the last camera request before the next one. */
@@ -26,6 +27,20 @@ const ZONE_REACH_EXTRA_M = 300;
 const CAMERA_CONE_DEG = 50;
 /** The camera ahead is spoken only strictly above this speed. */
 const CAMERA_SPEAK_MIN_KMH = 20;
+/**
+ * A looked-up limit stands this long after its answer, and this far from where it was
+ * asked: past either, failed or missing lookups leave no sign rather than a stale one.
+ */
+const LIMIT_KEEP_MS = 120_000;
+const LIMIT_KEEP_M = 1000;
+/** The reminder near a camera when over its limit: this close at 50 km/h or less… */
+const REMINDER_SLOW_M = 200;
+const REMINDER_SLOW_KMH = 50;
+/** …this close from 120 km/h, in proportion between. */
+const REMINDER_FAST_M = 300;
+const REMINDER_FAST_KMH = 120;
+/** A camera is forgotten (its next pass warns again) once the car is this far beyond its reach. */
+const PASS_CLEAR_M = 500;
 /** Without a heading, the direction of travel is taken over at least this many metres… */
 const TRAVEL_MIN_M = 20;
 /** …and forgotten after a jump longer than this (a long loss of signal). */
@@ -38,6 +53,8 @@ export type DrivingOutput = {
   speedLimit: number | null;
   overspeed: boolean;
   cameraAhead: CameraAhead | null;
+  /** Over the limit of the camera ahead (its own, else the road's). */
+  cameraAlert: boolean;
 };
 
 /** What the monitor takes from guidance while navigating. */
@@ -78,7 +95,18 @@ export const INITIAL_DRIVING: DrivingOutput = {
   speedLimit: null,
   overspeed: false,
   cameraAhead: null,
+  cameraAlert: false,
 };
+
+/** How near the camera the reminder comes, at `speedKmh`: 200 m slow, 300 m fast. */
+export function reminderDistanceM(speedKmh: number): number {
+  const share = (speedKmh - REMINDER_SLOW_KMH) / (REMINDER_FAST_KMH - REMINDER_SLOW_KMH);
+  const clamped = Math.min(1, Math.max(0, share));
+  return REMINDER_SLOW_M + clamped * (REMINDER_FAST_M - REMINDER_SLOW_M);
+}
+
+/** What was said of one camera on the car's current pass by it. */
+type Pass = { point: LngLat; clearM: number; warned: boolean; reminded: boolean };
 
 function atCoord([lng, lat]: LngLat): LatLng {
   return { lat, lng };
@@ -104,6 +132,12 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
   // Coordinates of the camera list, built once per answer so the per-fix scan allocates nothing.
   let cameraPoints: LngLat[] = [];
   let lookedUpLimit: number | null = null;
+  let limitAnswer: { at: number; point: LngLat } | null = null;
+  const cameraGate = createRetryGate();
+  let cameraRetryOwed = false;
+  let cameraRequests = 0;
+  /** The camera request under way, 0 for none. */
+  let pendingRequest = 0;
 
   let countriesKey: string | null = null;
   let lastRequestPoint: LngLat | null = null;
@@ -114,7 +148,7 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
   // Direction of the last metres travelled, for fixes without a heading.
   let travelFrom: LngLat | null = null;
   let travelHeading: number | null = null;
-  const announced = new Set<string>();
+  const passes = new Map<string, Pass>();
   let franceAsked = false;
 
   function publish(changes: Partial<DrivingOutput>): void {
@@ -123,7 +157,8 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
       next.cameras === output.cameras &&
       next.speedLimit === output.speedLimit &&
       next.overspeed === output.overspeed &&
-      next.cameraAhead === output.cameraAhead
+      next.cameraAhead === output.cameraAhead &&
+      next.cameraAlert === output.cameraAlert
     ) {
       return;
     }
@@ -133,15 +168,23 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
 
   function requestCameras(point: LngLat, exact: string[], key: string): void {
     lastRequestPoint = point;
+    cameraRetryOwed = false;
+    const request = ++cameraRequests;
+    pendingRequest = request;
+    const settle = () => {
+      if (pendingRequest === request) pendingRequest = 0;
+    };
     services.cameras(atCoord(point), exact).then(
       (answer) => {
+        settle();
         if (disposed || !input || !Array.isArray(answer)) return;
         // Asked for another choice of exact cameras: the list it holds is not the one wanted.
         if (key !== countriesKey) return;
+        cameraGate.succeeded();
         cameraPoints = answer.map((camera) => [camera.lng, camera.lat]);
         const { settings, onFranceCameras } = input;
         const cameraAhead = scanAhead(input.fix, input.nav, input.settings, answer);
-        publish({ cameras: answer, cameraAhead });
+        publish({ cameras: answer, cameraAhead, cameraAlert: alertFor(cameraAhead) });
         if (
           settings.radarsFrance === 'ask' &&
           !franceAsked &&
@@ -152,7 +195,11 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
         }
       },
       () => {
-        // Kept the old list; the next request waits for 5000 m or a change of countries.
+        settle();
+        // The old list stays; asked again with backoff, wherever the car is by then.
+        if (disposed || key !== countriesKey) return;
+        cameraRetryOwed = true;
+        cameraGate.failed(services.now());
       },
     );
   }
@@ -163,10 +210,14 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     if (key !== countriesKey) {
       countriesKey = key;
       lastRequestPoint = null;
+      // What is under way was asked for the old choice: its answer will be dropped.
+      pendingRequest = 0;
+      cameraRetryOwed = false;
     }
-    if (!fix) return;
-    if (lastRequestPoint && distance(lastRequestPoint, fix.coord) < CAMERA_REFETCH_M) return;
-    requestCameras(fix.coord, exact, key);
+    if (!fix || pendingRequest !== 0) return;
+    const retry = cameraRetryOwed && cameraGate.due(services.now());
+    const far = !lastRequestPoint || distance(lastRequestPoint, fix.coord) >= CAMERA_REFETCH_M;
+    if (retry || (far && !cameraRetryOwed)) requestCameras(fix.coord, exact, key);
   }
 
   function lookUpLimit(fix: Fix): void {
@@ -174,19 +225,30 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     const now = services.now();
     if (now - lastLimitRequestAt < LIMIT_LOOKUP_GAP_MS) return;
     lastLimitRequestAt = now;
-    services.speedLimit(atCoord(fix.coord), fix.heading).then(
+    const point = fix.coord;
+    services.speedLimit(atCoord(point), fix.heading).then(
       (answer) => {
         const kmh = answer?.kmh;
         if (disposed || !input || !(kmh === null || typeof kmh === 'number')) return;
         lookedUpLimit = kmh;
+        limitAnswer = { at: services.now(), point };
         if (input.nav) return;
         const overspeed = judgeSpeed(input.fix, input.nav, kmh, input.settings);
-        publish({ speedLimit: kmh, overspeed });
+        publish({ speedLimit: kmh, overspeed, cameraAlert: alertFor(output.cameraAhead) });
       },
       () => {
-        // The previous limit stays.
+        // The previous limit stays, until it is too old or too far behind (`dropStaleLimit`).
       },
     );
+  }
+
+  function dropStaleLimit(fix: Fix): void {
+    if (lookedUpLimit === null || !limitAnswer) return;
+    const old = services.now() - limitAnswer.at > LIMIT_KEEP_MS;
+    if (old || distance(limitAnswer.point, fix.coord) > LIMIT_KEEP_M) {
+      lookedUpLimit = null;
+      limitAnswer = null;
+    }
   }
 
   function judgeSpeed(
@@ -231,13 +293,100 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     }
   }
 
+  /** The speed the fix shows, none while guidance carries the position. */
+  function speedOf(fix: Fix | null, nav: DrivingNav | null): number | null {
+    return nav?.carried ? null : (fix?.speedKmh ?? null);
+  }
+
+  /** The limit the camera enforces: its own, else the road's. */
+  function cameraLimit(camera: Camera): number | null {
+    const own = Number(cameraMaxspeed(camera) ?? NaN);
+    if (Number.isFinite(own)) return own;
+    return input?.nav ? input.nav.speedLimit : lookedUpLimit;
+  }
+
+  function alertFor(ahead: CameraAhead | null): boolean {
+    if (!ahead || !input) return false;
+    const speed = speedOf(input.fix, input.nav);
+    const limit = cameraLimit(ahead.camera);
+    return speed !== null && limit !== null && isOverLimit(speed, limit);
+  }
+
+  function cameraWords(camera: Camera, distanceM: number): string {
+    const maxspeed = cameraMaxspeed(camera);
+    const limit = maxspeed === null ? '' : `, límite ${maxspeed}`;
+    return `${cameraKind(camera)} a ${spokenDistance(distanceM)}${limit}`;
+  }
+
+  /**
+   * What is said of the camera ahead on this pass: the first warning (while browsing; guidance
+   * gives it on a route) and, over the camera's limit, one reminder near it. Cameras the car
+   * has left behind are forgotten, so the next pass warns again.
+   */
+  /** A camera warning that waited: re-worded with the distance as it now is, or dropped once passed. */
+  function stillAhead(camera: Camera): () => string | null {
+    return () => {
+      const ahead = output.cameraAhead;
+      return ahead?.camera.id === camera.id ? cameraWords(camera, ahead.distanceM) : null;
+    };
+  }
+
+  function speakOfCamera(
+    fix: Fix,
+    ahead: CameraAhead | null,
+    firstWarning: boolean,
+    settings: Settings,
+  ): void {
+    for (const [id, pass] of passes) {
+      if (id !== ahead?.camera.id && distance(fix.coord, pass.point) > pass.clearM) {
+        passes.delete(id);
+      }
+    }
+    if (!ahead) return;
+    const { camera, distanceM } = ahead;
+    let pass = passes.get(camera.id);
+    if (!pass) {
+      const reachM = camera.zone
+        ? (camera.radiusM ?? 0) + ZONE_REACH_EXTRA_M
+        : EXACT_CAMERA_REACH_M;
+      pass = {
+        point: [camera.lng, camera.lat],
+        clearM: reachM + PASS_CLEAR_M,
+        warned: false,
+        reminded: false,
+      };
+      passes.set(camera.id, pass);
+    }
+    const speed = speedOf(fix, input?.nav ?? null) ?? 0;
+    if (firstWarning && !pass.warned && speed > CAMERA_SPEAK_MIN_KMH) {
+      pass.warned = true;
+      services.speak(cameraWords(camera, distanceM), settings, 'alert', stillAhead(camera));
+      return;
+    }
+    const limit = cameraLimit(camera);
+    if (
+      !pass.reminded &&
+      limit !== null &&
+      isOverLimit(speed, limit) &&
+      distanceM <= reminderDistanceM(speed)
+    ) {
+      // The first warning is not repeated this close as well.
+      pass.warned = true;
+      pass.reminded = true;
+      services.speak(cameraWords(camera, distanceM), settings, 'alert', stillAhead(camera));
+    }
+  }
+
   function scanAhead(
     fix: Fix | null,
     nav: DrivingNav | null,
     settings: Settings,
     cameras: Camera[],
   ): CameraAhead | null {
-    if (nav) return nav.camera;
+    if (nav) {
+      if (fix) speakOfCamera(fix, nav.camera, false, settings);
+      return nav.camera;
+    }
     if (!fix) return null;
     const coord = fix.coord;
     const heading = fix.heading ?? travelHeading;
@@ -259,19 +408,9 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
       best = i;
       bestM = d;
     }
-    if (best < 0) return null;
-    const camera = cameras[best];
-    if ((fix.speedKmh ?? 0) > CAMERA_SPEAK_MIN_KMH && !announced.has(camera.id)) {
-      announced.add(camera.id);
-      const maxspeed = cameraMaxspeed(camera);
-      const limit = maxspeed === null ? '' : `, límite ${maxspeed}`;
-      const text = (m: number) => `${cameraKind(camera)} a ${spokenDistance(m)}${limit}`;
-      services.speak(text(bestM), settings, 'alert', () => {
-        const ahead = output.cameraAhead;
-        return ahead?.camera.id === camera.id ? text(ahead.distanceM) : null;
-      });
-    }
-    return { camera, distanceM: bestM };
+    const ahead = best < 0 ? null : { camera: cameras[best], distanceM: bestM };
+    speakOfCamera(fix, ahead, true, settings);
+    return ahead;
   }
 
   function update(next: DrivingInput): void {
@@ -282,6 +421,7 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
     const fixChanged = fix !== previous?.fix;
     if (fixChanged && fix) {
       followTravel(fix.coord);
+      dropStaleLimit(fix);
       // Time over the limit counts only while fixes show it: a loss of signal restarts it.
       if (lastFixAt !== null && fix.timestamp - lastFixAt > SIGNAL_LOST_MS) overSince = null;
       lastFixAt = fix.timestamp;
@@ -302,7 +442,7 @@ export function createDrivingMonitor(services: DrivingServices): DrivingMonitor 
       fixChanged || nav !== previous?.nav
         ? scanAhead(fix, nav, settings, output.cameras)
         : output.cameraAhead;
-    publish({ speedLimit, overspeed, cameraAhead });
+    publish({ speedLimit, overspeed, cameraAhead, cameraAlert: alertFor(cameraAhead) });
   }
 
   return {

@@ -17,6 +17,12 @@ const VOTE_REFUSALS = {
   twice: new HttpError(409, 'Ya has votado este aviso'),
 };
 
+const WITHDRAW_REFUSALS = {
+  missing: VOTE_REFUSALS.missing,
+  lapsed: VOTE_REFUSALS.lapsed,
+  'not-yours': new HttpError(403, 'Solo quien envió el aviso puede retirarlo'),
+};
+
 const DESCRIPTION_MAX = 200;
 
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -104,6 +110,23 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
       return report;
+    },
+  );
+
+  app.delete(
+    '/reports/:id',
+    {
+      preHandler: requireUser,
+      schema: { params: IdParams, response: { 200: Report } },
+      config: { messages: { id: VOTE_REFUSALS.missing.message } },
+    },
+    async (request) => {
+      const { user } = caller(request);
+      const result = await reports.withdraw(request.params.id, user.id);
+      if (!result.ok) throw WITHDRAW_REFUSALS[result.reason];
+      // Ended at once for everyone: the map takes it off now, not at the next sweep.
+      hub.reportRemoved(result.report);
+      return result.report;
     },
   );
 };

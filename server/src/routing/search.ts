@@ -24,7 +24,11 @@ const STRAIGHT_THROUGH_S = 2;
 const RIGHT_TURN_S = 5;
 const LEFT_TURN_S = 9;
 const DEAD_END_TURN_S = 20;
-const START_AGAINST_HEADING_S = 40;
+/**
+ * A car cannot turn round in the street: starting against its heading costs five minutes,
+ * so that a re-route goes on and round the block unless that is longer still.
+ */
+const START_AGAINST_HEADING_S = 300;
 
 /** Fraction along edge e of the point at fraction t along its segment a→b. */
 export function along(e: number, t: number): number {

@@ -13,6 +13,7 @@ import {
   repeatOf,
   voteEffect,
   voteRefusal,
+  withdrawRefusal,
   within,
   type CreateResult,
   type NewReport,
@@ -20,6 +21,7 @@ import {
   type ReportStore,
   type Voter,
   type VoteResult,
+  type WithdrawResult,
 } from './reports.js';
 import { toReport, type ReportRow } from './rows.js';
 
@@ -202,6 +204,20 @@ export class PgReportStore implements ReportStore {
         confirmed: stillThere,
         points: effect.kind === 'confirm' ? effect.points : 0,
       };
+    });
+  }
+
+  async withdraw(reportId: string, userId: string): Promise<WithdrawResult> {
+    return this.db.transaction(async (tx): Promise<WithdrawResult> => {
+      const row = await this.row(tx, reportId, true);
+      const now = this.clock();
+      const refusal = withdrawRefusal(row, userId, now);
+      if (refusal) return { ok: false, reason: refusal };
+      await tx.run('UPDATE reports SET expires_at = $1, swept = true WHERE id = $2', [
+        now,
+        reportId,
+      ]);
+      return { ok: true, report: toReport((await this.row(tx, reportId)) as ReportRow) };
     });
   }
 

@@ -44,6 +44,22 @@ export type VoteResult =
     }
   | { ok: false; reason: VoteRefusal };
 
+export type WithdrawRefusal = 'missing' | 'lapsed' | 'not-yours';
+
+export type WithdrawResult = { ok: true; report: Report } | { ok: false; reason: WithdrawRefusal };
+
+/** Why a report may not be withdrawn by `userId`, or null when it may. */
+export function withdrawRefusal(
+  row: ReportRow | undefined,
+  userId: string,
+  now: number,
+): WithdrawRefusal | null {
+  if (!row) return 'missing';
+  if (row.user_id !== userId) return 'not-yours';
+  if (row.expires_at <= now) return 'lapsed';
+  return null;
+}
+
 /** Most reports one area answer carries. */
 export const NEAR_LIMIT = 500;
 /** Rows an area query reads at most, of which the nearest NEAR_LIMIT within the radius stay. */
@@ -100,6 +116,8 @@ export interface ReportStore {
    * "gone" votes count.
    */
   vote(reportId: string, voter: Voter, stillThere: boolean): Promise<VoteResult>;
+  /** Its author ends a live report at once; nobody else may. */
+  withdraw(reportId: string, userId: string): Promise<WithdrawResult>;
   /** Reports that have lapsed since the last sweep; each is given once. */
   sweep(): Promise<Report[]>;
   ofUser(userId: string): Promise<Report[]>;

@@ -13,6 +13,7 @@ import {
   repeatOf,
   voteEffect,
   voteRefusal,
+  withdrawRefusal,
   within,
   type CreateResult,
   type NewReport,
@@ -20,6 +21,7 @@ import {
   type ReportStore,
   type Voter,
   type VoteResult,
+  type WithdrawResult,
 } from './reports.js';
 import { toReport, type ReportRow } from './rows.js';
 
@@ -195,6 +197,19 @@ export class SqliteReportStore implements ReportStore {
           confirmed: stillThere,
           points: effect.kind === 'confirm' ? effect.points : 0,
         };
+      })
+      .immediate();
+  }
+
+  async withdraw(reportId: string, userId: string): Promise<WithdrawResult> {
+    return this.db
+      .transaction((): WithdrawResult => {
+        const now = this.clock();
+        const row = this.q.byId.get(reportId) as ReportRow | undefined;
+        const refusal = withdrawRefusal(row, userId, now);
+        if (refusal) return { ok: false, reason: refusal };
+        this.q.lapse.run(now, reportId);
+        return { ok: true, report: this.report(reportId) as Report };
       })
       .immediate();
   }

@@ -69,6 +69,37 @@ describe('routes over the demo network', () => {
   });
   after(() => server.close());
 
+  // Points on two-way roads, each driven both ways: the route leaves the way the car heads.
+  const ON_TWO_WAY_ROADS: [string, { lat: number; lng: number }, number][] = [
+    ['the Paseo del Prado', { lat: 40.4135, lng: -3.6925 }, 168],
+    ['the Calle de Alcalá', { lat: 40.4185, lng: -3.699 }, 69],
+    ['the Paseo de la Infanta Isabel', { lat: 40.4065, lng: -3.6905 }, 95],
+  ];
+  const CARDINALS: Record<string, number> = {
+    norte: 0,
+    noreste: 45,
+    este: 90,
+    sureste: 135,
+    sur: 180,
+    suroeste: 225,
+    oeste: 270,
+    noroeste: 315,
+  };
+  for (const [road, from, along] of ON_TWO_WAY_ROADS) {
+    for (const heading of [along, (along + 180) % 360]) {
+      it(`leaves ${road} heading ${heading}° that way, to either end of the centre`, async () => {
+        for (const to of [PLACES.sol, PLACES.cibeles, PLACES.callao]) {
+          const answer = await route({ from, to, heading, exactCameras: [] });
+          assert.equal(answer.status, 200);
+          const first = answer.body.routes[0].maneuvers[0].instruction;
+          const word = /^Dirígete al (\S+) /.exec(first)?.[1] ?? '';
+          const gap = Math.abs(((CARDINALS[word] - heading + 540) % 360) - 180);
+          assert.ok(gap < 90, `${first} heading ${heading}°`);
+        }
+      });
+    }
+  }
+
   it('gives up to three distinct routes, the fastest first, with Spanish maneuvers', async () => {
     const answer = await route({
       from: PLACES.sol,

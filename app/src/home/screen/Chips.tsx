@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppearance } from '@/design/appearance';
 import { Icon } from '@/design/Icon';
 import type { IconName } from '@/design/icons';
-import { font, shadow } from '@/design/tokens';
+import { colors, font, shadow } from '@/design/tokens';
 
 type ChipProps = { icon: IconName; title: string; onPress: () => void };
 
@@ -49,16 +49,19 @@ export const InfoChip = memo(function InfoChip({
   text,
   badge,
   label,
+  alert,
 }: {
   icon: IconName;
   text: string;
   /** Draw the icon in a black round badge (the camera) rather than bare. */
   badge?: boolean;
   label?: string;
+  /** Red: the driver is over the limit near a camera. */
+  alert?: boolean;
 }) {
   return (
     <View
-      style={styles.info}
+      style={[styles.info, alert && styles.alert]}
       accessible
       accessibilityLabel={label ?? text}
       accessibilityLiveRegion="polite"
@@ -96,6 +99,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(38,38,38,0.95)',
     ...shadow,
   },
+  alert: { backgroundColor: colors.danger },
   badge: {
     width: 28,
     height: 28,
