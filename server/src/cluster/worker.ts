@@ -1,6 +1,7 @@
 import { Socket } from 'node:net';
 
 import { startServer, type RunningServer } from '../app.js';
+import { listeningUrl } from '../listeningUrl.js';
 import type { Settings } from '../settings.js';
 import { onPrimary, tellPrimary } from './primaryLink.js';
 import type { WorkerEnv } from './primary.js';
@@ -22,13 +23,16 @@ export async function startWorker(
 ): Promise<RunningServer> {
   const { TAVRO_WORKER, TAVRO_WORKER_PORT, TAVRO_PROCESSES } = env as WorkerEnv;
   const slot = Number(TAVRO_WORKER);
+  const port = Number(TAVRO_WORKER_PORT);
   const server = await startServer({
     ...settings,
+    // This process listens on nothing: the styles' links name the port the primary holds.
+    publicUrl: settings.publicUrl ?? listeningUrl(settings.host, port),
     demo: settings.demo && slot === 0,
     routeThreads: settings.routeThreads ?? routeThreadsEach(Number(TAVRO_PROCESSES)),
     clusterWorker: !settings.redisUrl,
     handOff: {
-      port: Number(TAVRO_WORKER_PORT),
+      port,
       take(http) {
         const stop = onPrimary((message, handle) => {
           if (message.tavro !== 'connection' || !(handle instanceof Socket)) return;

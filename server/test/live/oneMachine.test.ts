@@ -259,6 +259,28 @@ describe(`${PROCESSES} server processes on one port, without Redis`, () => {
     for (const report of await Promise.all(heard)) assert.equal(report.id, created.body.id);
   });
 
+  it('every process serves the map styles, their links on the one port', async () => {
+    for (const slot of [0, 1, 2]) {
+      const style = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const sent = request(
+          `${url}/styles/positron`,
+          { localAddress: addressFor(slot, 3), agent: false },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk) => (text += chunk));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+          },
+        );
+        sent.on('error', reject);
+        sent.end();
+      });
+      assert.equal(style.status, 200, `process ${slot + 1}: ${style.text}`);
+      const { sources } = JSON.parse(style.text) as { sources: Record<string, { data?: string }> };
+      const links = Object.values(sources).flatMap((source) => source.data ?? []);
+      assert.ok(links.length > 0 && links.every((link) => link.startsWith(`${url}/`)), `${links}`);
+    }
+  });
+
   it('the rate limits count in one place: repeats sent through every process spend one budget', async () => {
     const from = [0, 1, 2].map((slot) => addressFor(slot, 1));
     const author = await register(from[0]);
