@@ -29,8 +29,11 @@ const KMH = 40;
 const LEAD_KMH = 100;
 const FIX_MS = 1000;
 const STEP_M = KMH / 3.6;
-/** Hidden from this far before the first turn, to past it. */
-const HIDE_BEFORE_M = 200;
+/**
+ * Hidden from this far before the first turn, to past it: farther than its final message
+ * comes at the lead speed, so that message is the hidden page's to say.
+ */
+const HIDE_BEFORE_M = 400;
 const PAST_TURN_M = 40;
 /** Metres the car goes on while the page is frozen and takes nothing. */
 const FROZEN_M = 100;
@@ -154,8 +157,9 @@ describe('a trip in a tab that is hidden and shown again', () => {
       const hiddenFrom = Date.now();
       await driveTo(turnM + PAST_TURN_M);
       const saidHidden = (await said(page)).filter((u) => u.at >= hiddenFrom).map((u) => u.text);
+      // Its final message, maybe joined with the next one ("… y después …").
       assert.ok(
-        saidHidden.includes(verbal),
+        saidHidden.some((text) => text.startsWith(verbal.replace(/\.$/, ''))),
         `"${verbal}" se dice con la pestaña oculta: ${saidHidden.join(' / ')}`,
       );
 
