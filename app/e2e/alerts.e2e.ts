@@ -46,6 +46,10 @@ describe('camera alerts', () => {
     await d.page.getByRole('button', { name: 'Avisar' }).click();
     await d.page.getByRole('button', { name: 'Peligro' }).click();
     await d.page.getByText(/^Gracias, aviso de .+ enviado$/).waitFor();
+    // The sheet gone: as it closes, the page gives the focus back to "Avisar".
+    await d.page
+      .getByRole('button', { name: 'Peligro', exact: true })
+      .waitFor({ state: 'detached' });
 
     const answered = d.page.waitForResponse(
       (r) => r.request().method() === 'POST' && r.url().endsWith('/api/route'),

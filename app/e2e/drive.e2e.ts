@@ -99,17 +99,18 @@ describe('a drive in the browser against the real server', () => {
     assert.equal(trip.routeCallsAfterDetour, 1, 'una sola petición de ruta nueva');
     assert.ok(trip.rerouteCall.at >= trip.thirdOff.at, 'la petición sigue al tercer fix fuera');
     assert.equal(trip.rerouteCall.body.alternatives, undefined, 'sin alternativas al recalcular');
-    // It carries the car's heading, and the new route leaves that way, not back behind it.
+    // It carries the car's heading (as the fixes give it: the fork's or the road's), and the
+    // new route leaves that way, not back behind it.
     const askedHeading = trip.rerouteCall.body.heading;
     assert.ok(
-      askedHeading !== undefined && headingGap(askedHeading, trip.rerouteHeading) < 1,
-      `rumbo en la petición: ${askedHeading}`,
+      askedHeading !== undefined && headingGap(askedHeading, trip.rerouteHeading) <= 50,
+      `rumbo en la petición: ${askedHeading}, la vía va hacia ${Math.round(trip.rerouteHeading)}°`,
     );
     const start = trip.newRoute.maneuvers[0].instruction;
     const leaving = CARDINALS[/^Dirígete al (\S+) /.exec(start)?.[1] ?? ''];
     assert.ok(
-      leaving !== undefined && headingGap(leaving, trip.rerouteHeading) < 90,
-      `el coche va hacia ${Math.round(trip.rerouteHeading)}°: ${start}`,
+      leaving !== undefined && headingGap(leaving, askedHeading) < 90,
+      `el coche va hacia ${Math.round(askedHeading)}°: ${start}`,
     );
     assert.ok(
       trip.offBanners.includes('Recalculando…'),

@@ -33,7 +33,9 @@ export const TUNNEL_KMH = 60;
 export const TUNNEL_S = 20;
 /** Off the route is more than 45 m; the detour goes well beyond, then alongside. */
 const OFF_ROUTE_M = 45;
-const DETOUR_OUT_FIXES = 5;
+/** The wrong turn forks off this far from the road's heading, then runs beside it. */
+const DETOUR_FORK_DEG = 45;
+const DETOUR_OUT_FIXES = 6;
 const DETOUR_MAX_FIXES = 12;
 /** Fixes at the destination before the trip must have ended. */
 const PARKED_FIXES = 12;
@@ -175,7 +177,7 @@ export type Trip = {
   rerouteCall: RouteCall;
   /** The first route of the answer to it. */
   newRoute: Route;
-  /** The heading of the car when the page asked. */
+  /** The heading of the road the car left, which it runs beside when the page asks. */
   rerouteHeading: number;
   routeCallsAfterDetour: number;
   offBanners: (string | null)[];
@@ -377,9 +379,10 @@ async function drive(system: System, page: Page, cdp: CDPSession): Promise<Trip>
     }
   }
 
-  // 5. A wrong turn: off the road, then alongside it, until the page asks for a new route.
+  // 5. A wrong turn: a fork off the road, then alongside it, until the page asks for a new
+  // route.
   const here = first.at(alongM);
-  const sides = [90, -90].map((turn) => {
+  const sides = [DETOUR_FORK_DEG, -DETOUR_FORK_DEG].map((turn) => {
     const heading = (here.heading + turn + 360) % 360;
     return { heading, away: first.offM(offset(here.coord, heading, 80)) };
   });
