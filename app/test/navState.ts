@@ -21,6 +21,7 @@ export const ON_ROUTE: NavState = {
   alert: null,
   camera: null,
   speedLimit: 50,
+  street: 'Calle de Alcalá',
   arrived: false,
   carried: false,
 };

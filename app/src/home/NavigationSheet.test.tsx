@@ -12,6 +12,7 @@ describe('NavigationSheet', () => {
     const { rerender } = render(<NavigationSheet nav={ON_ROUTE} onExit={onExit} />);
     expect(screen.getByText('14:37 llegada')).toBeTruthy();
     expect(screen.getByText('7 min · 3,2 km')).toBeTruthy();
+    expect(screen.getByText('Calle de Alcalá')).toBeTruthy();
 
     // Two minutes stuck in traffic: the next fix publishes the same remaining time.
     jest.setSystemTime(new Date(2026, 5, 1, 14, 32));
@@ -20,5 +21,9 @@ describe('NavigationSheet', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
     expect(onExit).toHaveBeenCalledTimes(1);
+
+    // Off the route, or on a road without a name, no street is shown.
+    rerender(<NavigationSheet nav={{ ...ON_ROUTE, street: null }} onExit={onExit} />);
+    expect(screen.queryByText('Calle de Alcalá')).toBeNull();
   });
 });

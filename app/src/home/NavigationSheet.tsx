@@ -12,7 +12,7 @@ import { arrivalLines } from './arrivalLines';
 type Props = { nav: NavState; onExit: () => void };
 
 /**
- * Arrival time, time and distance left, and "Salir". It takes the whole state, new at
+ * The street driven, arrival time, time and distance left, and "Salir". It takes the whole state, new at
  * every fix, so the arrival clock moves on while the car stands still.
  */
 export const NavigationSheet = memo(function NavigationSheet({ nav, onExit }: Props) {
@@ -21,6 +21,11 @@ export const NavigationSheet = memo(function NavigationSheet({ nav, onExit }: Pr
   const { arrival, rest } = arrivalLines(nav.remainingS, nav.remainingM, Date.now());
   return (
     <Sheet>
+      {nav.street && (
+        <Text style={[styles.street, { color: palette.text }]} numberOfLines={1}>
+          {nav.street}
+        </Text>
+      )}
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text style={[styles.arrival, { color: palette.text }]} numberOfLines={1}>
@@ -37,6 +42,7 @@ export const NavigationSheet = memo(function NavigationSheet({ nav, onExit }: Pr
 });
 
 const styles = StyleSheet.create({
+  street: { fontFamily: font.bold, fontSize: 17, textAlign: 'center', marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   arrival: { fontFamily: font.heavy, fontSize: 24 },

@@ -130,6 +130,21 @@ describe('taking up a route', () => {
     // The destination lies on the last point, beyond every segment: it stays the next one.
     expect([...new Set(seen)]).toEqual(FULL_MANEUVERS.slice(1));
   });
+
+  it('names the street driven after each maneuver, none in a roundabout or off the route', () => {
+    const { guidance, drive } = setup(madridRoute());
+    const streets = drive(0, totalM).map((s) => s.street);
+    expect(streets.filter((street, i) => street !== streets[i - 1])).toEqual([
+      'Calle de Alcalá',
+      null,
+      'Paseo de Recoletos',
+      'Calle de Génova',
+      'Calle de Sagasta',
+      null,
+      'Calle de Carranza',
+    ]);
+    expect(guidance.step(fixAt(totalM - 50, 50, 80)).street).toBeNull();
+  });
 });
 
 describe('instruction announcements', () => {

@@ -8,7 +8,7 @@ import { REPORT_META, cameraKind, cameraMaxspeed } from '@/catalogue/reports';
 import type { Fix } from '@/core/fix';
 import { lowerFirst, spokenDistance } from '@/core/format';
 import { FAR, NEAR, NOW, chooseStage, farDistanceM } from './announcementStages';
-import { combined, continueAlong, verbal } from './guidanceTexts';
+import { combined, continueAlong, streetAfter, verbal } from './guidanceTexts';
 import type { NavState } from './route';
 import { createRouteIndex } from './routeIndex';
 import { OFF_ROUTE_M, REROUTE_AFTER_FIXES, createRouteProgress } from './routeProgress';
@@ -82,6 +82,8 @@ type Trip = {
   maneuverAlongM: Float64Array;
   /** Running maximum of the shape indexes, so that a cursor finds the first maneuver beyond. */
   maneuverReach: Float64Array;
+  /** The street each maneuver leads onto, read once from its instruction. */
+  streets: (string | null)[];
   stages: Uint8Array;
   /** The stages of each maneuver made on a carried position: made again on real fixes. */
   carriedStages: Uint8Array;
@@ -198,6 +200,7 @@ function takeUp(route: Route): Trip {
     totalM: last === 0 ? 1 : last,
     maneuverAlongM,
     maneuverReach,
+    streets: maneuvers.map(streetAfter),
     stages: new Uint8Array(maneuvers.length),
     carriedStages: new Uint8Array(maneuvers.length),
     roadEnd: roadEnd === null ? null : { point: line[roadEnd], alongM: table[roadEnd] },
@@ -356,6 +359,7 @@ function follow(
     alert,
     camera,
     speedLimit,
+    street: offRoute ? null : (trip.streets[m - 1] ?? null),
     arrived,
     carried: !real,
   };

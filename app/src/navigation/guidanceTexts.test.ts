@@ -1,6 +1,6 @@
 import type { Maneuver } from '@tavro/contract';
 
-import { combined, continueAlong } from './guidanceTexts';
+import { combined, continueAlong, streetAfter } from './guidanceTexts';
 
 const said = (instruction: string, verbalInstruction?: string): Maneuver => ({
   type: 10,
@@ -46,4 +46,13 @@ it('names two maneuvers in one sentence', () => {
   expect(combined(said('En la rotonda, toma la segunda salida'), said('Sal de la rotonda.'))).toBe(
     'En la rotonda, toma la segunda salida y después sal de la rotonda.',
   );
+});
+
+it.each<[string, string | null]>([
+  ['Gira a la izquierda por Calle de Génova.', 'Calle de Génova'],
+  ['Sal de la rotonda por el Paseo de Recoletos.', 'Paseo de Recoletos'],
+  ['Toma la salida de la derecha hacia la M-607.', 'M-607'],
+  ['En la rotonda, toma la segunda salida.', null],
+])('after "%s" the street is %p', (instruction, street) => {
+  expect(streetAfter(said(instruction))).toBe(street);
 });

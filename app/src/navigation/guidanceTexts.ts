@@ -22,3 +22,8 @@ export function continueAlong(passed: Maneuver, distanceM: number): string | nul
   const road = ROAD.exec(verbal(passed))?.[1];
   return road ? `Sigue por ${road} durante ${spokenDistance(distanceM)}.` : null;
 }
+
+/** The street a maneuver leads onto, as a sign names it ("Calle Mayor"); null when none. */
+export function streetAfter(maneuver: Maneuver): string | null {
+  return ROAD.exec(maneuver.instruction)?.[1].replace(/^(?:la|el) /, '') ?? null;
+}

@@ -21,6 +21,8 @@ export type NavState = {
   camera: { camera: Camera; distanceM: number } | null;
   /** The route's limit in km/h at the current position. */
   speedLimit: number | null;
+  /** The street being driven, as the last maneuver passed names it; null off the route. */
+  street: string | null;
   /** Judged only from real fixes. */
   arrived: boolean;
   /**
