@@ -31,6 +31,11 @@ describe('camera alerts', () => {
       await c.page.waitForTimeout(1000);
     }
     await c.page.getByText(/^Radar a \d+ m · 50 km\/h$/).waitFor();
+    // The map's credits folded by themselves by now: nothing open beside the car.
+    await c.page
+      .locator('.maplibregl-ctrl-attrib.maplibregl-compact')
+      .waitFor({ state: 'attached' });
+    assert.equal(await c.page.locator('.maplibregl-compact-show').count(), 0, 'créditos plegados');
     await c.page.screenshot({ path: join(SHOTS_DIR, 'radar-exceso.png') });
     const camera = (await said(c.page)).filter((text) => /^Radar a .+, límite 50$/.test(text));
     assert.equal(camera.length, 2, camera.join(' | '));

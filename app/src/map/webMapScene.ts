@@ -80,6 +80,11 @@ const ATTRIBUTION_MARGIN_PX = 8;
  * the search or banner at the top would each hide a corner's button but for a sliver.
  */
 const ATTRIBUTION_TOP = '40%';
+/**
+ * The credits open expanded and fold only on the first drag, which a driver following the
+ * map never makes: they fold by themselves this long after the map first draws.
+ */
+const ATTRIBUTION_FOLD_MS = 5000;
 /** maplibre-gl's own texts that this map shows; they are English unless patched. */
 const MAP_UI_TEXTS: Record<string, string> = {
   'AttributionControl.ToggleAttribution': 'Mostrar u ocultar los créditos del mapa',
@@ -104,6 +109,15 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     corner.style.right = `${ATTRIBUTION_MARGIN_PX}px`;
     corner.style.top = ATTRIBUTION_TOP;
   }
+
+  let foldCredits: ReturnType<typeof setTimeout> | null = null;
+  map.once('load', () => {
+    foldCredits = setTimeout(() => {
+      container
+        .querySelector('.maplibregl-ctrl-attrib')
+        ?.classList.remove('maplibregl-compact-show');
+    }, ATTRIBUTION_FOLD_MS);
+  });
 
   let styleReady = false;
   let destroyed = false;
@@ -387,6 +401,7 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
 
     destroy() {
       destroyed = true;
+      if (foldCredits) clearTimeout(foldCredits);
       mapPress.cancel();
       mePress.cancel();
       for (const subscription of subscriptions) subscription.unsubscribe();
