@@ -111,13 +111,6 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
   }
 
   let foldCredits: ReturnType<typeof setTimeout> | null = null;
-  map.once('load', () => {
-    foldCredits = setTimeout(() => {
-      container
-        .querySelector('.maplibregl-ctrl-attrib')
-        ?.classList.remove('maplibregl-compact-show');
-    }, ATTRIBUTION_FOLD_MS);
-  });
 
   let styleReady = false;
   let destroyed = false;
@@ -186,6 +179,12 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
   }
 
   function install() {
+    // Timed from the first style only: a switch to the dark one leaves them as they are.
+    foldCredits ??= setTimeout(() => {
+      container
+        .querySelector('.maplibregl-ctrl-attrib')
+        ?.classList.remove('maplibregl-compact-show');
+    }, ATTRIBUTION_FOLD_MS);
     styleReady = true;
     routesShown = false;
     const data = options.data();
