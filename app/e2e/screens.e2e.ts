@@ -223,11 +223,14 @@ describe('every screen, by day and by night', () => {
         }
         await shot(page, `${name}-${time}`);
         await page.getByRole('button', { name: 'Volver' }).click();
+        const home = page.getByRole('button', { name: 'Cerrar sesión' });
         if (name === 'perfil' || name === 'seguridad') {
+          // The question comes a moment after "Volver": wait for it or for the screen behind.
           const leave = page.getByRole('button', { name: 'Salir sin guardar' });
+          await leave.or(home).first().waitFor();
           if (await leave.isVisible()) await leave.click();
         }
-        await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+        await home.waitFor();
       }
       await context.close();
     });
