@@ -12,9 +12,11 @@
  *   npm run bench:live -w server -- 3000 30 40   (the live part only: 3000 drivers over
  *                                                 40 × 40 km for 30 s)
  *   npm run bench:live -w server -- --processes N [--redis] [DRIVERS SECONDS SPREAD_KM]
+ *        [--warmup S]
  *        (the live part on TAVRO_PROCESSES=N: one port, N server processes crossing
  *         through the primary, or through Redis with --redis; DRIVERS in all, 50000 over
- *         60 × 60 km for 30 s by default, each from a loopback address of its own)
+ *         60 × 60 km for 30 s by default, each from a loopback address of its own; the
+ *         first S seconds, 10 by default, are driven but not measured)
  *
  * With BENCH_CPU_PROFILE=file.cpuprofile, the server thread's driving time (the live part
  * only) is profiled into that file, to open in Chrome's DevTools or read with a script.
@@ -42,6 +44,11 @@ import { redisMissing, startRedis } from '../test/redis.js';
 const CORES = availableParallelism();
 /** Drivers per client process: enough processes that the clients never hold the server back. */
 const DRIVERS_PER_PROCESS = 1500;
+/**
+ * Seconds driven before the cluster run measures: every driver sends its first position
+ * within one send interval, and each is shown to its viewers on every process then.
+ */
+const WARMUP_S = 10;
 /** Connections this close to a report's edge may have moved out of reach; not counted missing. */
 const EDGE_M = 500;
 
@@ -220,6 +227,7 @@ async function benchCluster(
   { drivers, seconds, spreadKm }: Scenario,
   processes: number,
   withRedis: boolean,
+  warmupSeconds: number,
 ): Promise<void> {
   const missing = withRedis ? redisMissing() : null;
   if (missing) {
@@ -272,11 +280,12 @@ async function benchCluster(
     primary.proc.send({ bench: 'connected' } satisfies ToClusterPrimary);
     await primary.next();
 
+    for (const c of clients) c.proc.send({ go: { seconds, warmupSeconds } });
+    await new Promise((done) => setTimeout(done, warmupSeconds * 1000));
     const redisBefore = info && (await redisFigures(info));
     primary.proc.send({ bench: 'go' } satisfies ToClusterPrimary);
     await primary.next();
     const driveStarted = performance.now();
-    for (const c of clients) c.proc.send({ go: { seconds } });
     const results = await Promise.all(clients.map((c) => c.next<{ result: ClientsResult }>()));
     const wallMs = performance.now() - driveStarted;
     primary.proc.send({ bench: 'stop' } satisfies ToClusterPrimary);
@@ -324,7 +333,8 @@ async function benchCluster(
       `\n${drivers} drivers over ${spreadKm} × ${spreadKm} km on ${processes} server processes ` +
         `behind one port (crossing through ${redis ? 'Redis' : 'the primary'}), ` +
         `${clients.length} client processes, connected in ${connectMs.toFixed(0)} ms, ` +
-        `driving for ${seconds} s; machine load ${loadBefore} before, ${loadAfter} after`,
+        `driving for ${warmupSeconds} s unmeasured (every driver joining) and ${seconds} s measured; ` +
+        `machine load ${loadBefore} before, ${loadAfter} after`,
       `  positions sent:          ${positions} (${perSecond(positions)}/s)`,
       `  driver updates received: ${updates} (${perSecond(updates)}/s), ` +
         `by ${((100 * served) / drivers).toFixed(1)} % of the connections`,
@@ -387,6 +397,12 @@ if (redisAt >= 0) argv.splice(redisAt, 1);
 const processesAt = argv.indexOf('--processes');
 const processes = processesAt >= 0 ? Number(argv[processesAt + 1]) : 1;
 if (processesAt >= 0) argv.splice(processesAt, 2);
+const warmupAt = argv.indexOf('--warmup');
+const warmupSeconds = warmupAt >= 0 ? Number(argv[warmupAt + 1]) : WARMUP_S;
+if (warmupAt >= 0) argv.splice(warmupAt, 2);
+if (!Number.isFinite(warmupSeconds) || warmupSeconds < 0) {
+  throw new Error('--warmup takes a number of seconds, 0 or more');
+}
 if (!Number.isInteger(processes) || processes < 1) {
   throw new Error('--processes takes a whole number above 0');
 }
@@ -399,6 +415,7 @@ if (processes > 1) {
     { drivers: args[0] ?? 50_000, seconds: args[1] ?? 30, spreadKm: args[2] ?? 60 },
     processes,
     redisAt >= 0,
+    warmupSeconds,
   );
 } else if (args.length > 0) {
   await benchLive({ drivers: args[0], seconds: args[1] ?? 20, spreadKm: args[2] ?? 12 });

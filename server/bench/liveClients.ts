@@ -55,7 +55,7 @@ export type ClientsResult = {
   busy: number;
 };
 
-type ToClients = { job: ClientsJob } | { go: { seconds: number } };
+type ToClients = { job: ClientsJob } | { go: { seconds: number; warmupSeconds?: number } };
 
 const SEND_EVERY_MS = 3000;
 /** About 40 km/h between two sends. */
@@ -94,7 +94,16 @@ async function connectAll(job: ClientsJob): Promise<Socket[]> {
   return sockets;
 }
 
-async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promise<ClientsResult> {
+/**
+ * Every driver moves from the start; what is counted starts after `warmupSeconds`, once
+ * every driver has joined and been shown to its viewers (the join is a storm of its own).
+ */
+async function drive(
+  job: ClientsJob,
+  sockets: Socket[],
+  seconds: number,
+  warmupSeconds: number,
+): Promise<ClientsResult> {
   const spreadDeg = job.spreadKm / 111;
   const state = sockets.map(() => ({
     lat: 40.4168 + (Math.random() - 0.5) * spreadDeg,
@@ -116,14 +125,17 @@ async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promi
    * sent any time before.
    */
   const sentAt = new Map<string, [number, number, string]>();
+  let counting = warmupSeconds <= 0;
   const lastSent = sockets.map(() => '');
   const lastSeen = sockets.map(() => new Map<number, string>());
   const acrossMs: number[] = [];
   const sameMs: number[] = [];
   sockets.forEach((socket, i) => {
     socket.on('driver:update', (update: { lat: number; lng: number }) => {
-      updates++;
-      served[i] = 1;
+      if (counting) {
+        updates++;
+        served[i] = 1;
+      }
       const key = `${update.lat},${update.lng}`;
       const sent = sentAt.get(key);
       if (!sent) return;
@@ -131,7 +143,7 @@ async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promi
       const seen = lastSeen[i];
       const follows = seen.get(driver) === before;
       seen.set(driver, key);
-      if (!follows) return;
+      if (!follows || !counting) return;
       const kept = slots[driver] === slots[i] ? sameMs : acrossMs;
       if (kept.length < DELAYS_KEPT) kept.push(nowMs() - at);
     });
@@ -140,7 +152,7 @@ async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promi
     });
   });
 
-  const busyBefore = performance.eventLoopUtilization();
+  let busyBefore = performance.eventLoopUtilization();
   const timers: NodeJS.Timeout[] = sockets.map((socket, i) =>
     setTimeout(() => {
       const move = () => {
@@ -152,7 +164,7 @@ async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promi
         const key = `${s.lat},${s.lng}`;
         sentAt.set(key, [nowMs(), i, lastSent[i]]);
         lastSent[i] = key;
-        positions++;
+        if (counting) positions++;
       };
       move();
       timers[i] = setInterval(move, SEND_EVERY_MS);
@@ -162,8 +174,8 @@ async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promi
   const sent: SentReport[] = [];
   const reporting: Promise<void>[] = [];
   for (let r = 0; r < job.reports; r++) {
-    const at = 3500 + r * 1000;
-    if (at > seconds * 1000 - 1500) break;
+    const at = warmupSeconds * 1000 + 3500 + r * 1000;
+    if (at > (warmupSeconds + seconds) * 1000 - 1500) break;
     reporting.push(
       new Promise((done) => {
         timers.push(
@@ -191,6 +203,11 @@ async function drive(job: ClientsJob, sockets: Socket[], seconds: number): Promi
     );
   }
 
+  if (!counting) {
+    await new Promise((done) => setTimeout(done, warmupSeconds * 1000));
+    counting = true;
+    busyBefore = performance.eventLoopUtilization();
+  }
   await new Promise((done) => setTimeout(done, seconds * 1000));
   timers.forEach((t) => clearTimeout(t));
   await Promise.all(reporting);
@@ -226,7 +243,7 @@ process.on('message', (message: ToClients) => {
       (error: Error) => send({ failed: error.message }),
     );
   } else if (job) {
-    void drive(job, sockets, message.go.seconds).then((result) => {
+    void drive(job, sockets, message.go.seconds, message.go.warmupSeconds ?? 0).then((result) => {
       // Only once the result is out: a channel closed at once may drop a large message.
       send({ result }, () => process.disconnect());
     });
