@@ -214,7 +214,6 @@ async function drive(
   // Late arrivals of the last report still count.
   await new Promise((done) => setTimeout(done, 1000));
   const busy = performance.eventLoopUtilization(busyBefore).utilization;
-  sockets.forEach((s) => s.disconnect());
   return {
     positions,
     updates,
@@ -243,9 +242,12 @@ process.on('message', (message: ToClients) => {
       (error: Error) => send({ failed: error.message }),
     );
   } else if (job) {
-    void drive(job, sockets, message.go.seconds, message.go.warmupSeconds ?? 0).then((result) => {
-      // Only once the result is out: a channel closed at once may drop a large message.
-      send({ result }, () => process.disconnect());
-    });
+    // The drivers stay connected until the bench ends this process: 50,000 leaving at once
+    // is not part of what the servers' figures measure.
+    void drive(job, sockets, message.go.seconds, message.go.warmupSeconds ?? 0).then((result) =>
+      send({ result }),
+    );
   }
 });
+// The bench is gone (or done): nothing is left to drive for.
+process.once('disconnect', () => process.exit(0));
