@@ -4,10 +4,10 @@
  * during the run. Every arrival of a report is timed, so that the parent can tell how
  * late each report reached each connection near it.
  */
-import { io, type Socket } from 'socket.io-client';
 
 import { processForAddress } from '../src/cluster/processes.js';
 import { nowMs } from './stats.js';
+import { WireSocket, type Place } from './wireSocket.js';
 
 export type ClientsJob = {
   url: string;
@@ -69,26 +69,28 @@ function send(message: unknown, then?: () => void): void {
 /** Delays kept per kind, enough for percentiles. */
 const DELAYS_KEPT = 100_000;
 
-async function connectAll(job: ClientsJob): Promise<Socket[]> {
+/** What arrives at the i-th connection; set once the drive starts. */
+let arrived: {
+  update: (i: number, place: Place) => void;
+  report: (i: number, id: string) => void;
+} = { update: () => undefined, report: () => undefined };
+
+async function connectAll(job: ClientsJob): Promise<WireSocket[]> {
   const { url, tokens, cluster } = job;
-  const sockets: Socket[] = [];
+  const sockets: WireSocket[] = [];
   for (let i = 0; i < tokens.length; i += CONNECT_BATCH) {
-    const batch = tokens.slice(i, i + CONNECT_BATCH).map(
-      (token, j) =>
-        new Promise<Socket>((resolve, reject) => {
-          const socket = io(`${url}/live`, {
-            transports: ['websocket'],
-            auth: { token },
-            reconnection: false,
-            forceNew: true,
-            // Passed on to the websocket's own request.
-            ...(cluster &&
-              ({ localAddress: benchAddress(cluster.firstAddress + i + j) } as object)),
-          });
-          socket.once('connect', () => resolve(socket));
-          socket.once('connect_error', reject);
-        }),
-    );
+    const batch = tokens.slice(i, i + CONNECT_BATCH).map((token, j) => {
+      const n = i + j;
+      return WireSocket.connect(
+        url,
+        token,
+        cluster ? benchAddress(cluster.firstAddress + n) : undefined,
+        {
+          driverUpdate: (place) => arrived.update(n, place),
+          reportUpsert: (id) => arrived.report(n, id),
+        },
+      );
+    });
     sockets.push(...(await Promise.all(batch)));
   }
   return sockets;
@@ -100,7 +102,7 @@ async function connectAll(job: ClientsJob): Promise<Socket[]> {
  */
 async function drive(
   job: ClientsJob,
-  sockets: Socket[],
+  sockets: WireSocket[],
   seconds: number,
   warmupSeconds: number,
 ): Promise<ClientsResult> {
@@ -130,13 +132,13 @@ async function drive(
   const lastSeen = sockets.map(() => new Map<number, string>());
   const acrossMs: number[] = [];
   const sameMs: number[] = [];
-  sockets.forEach((socket, i) => {
-    socket.on('driver:update', (update: { lat: number; lng: number }) => {
+  arrived = {
+    update: (i, place) => {
       if (counting) {
         updates++;
         served[i] = 1;
       }
-      const key = `${update.lat},${update.lng}`;
+      const key = `${place.lat},${place.lng}`;
       const sent = sentAt.get(key);
       if (!sent) return;
       const [at, driver, before] = sent;
@@ -146,11 +148,11 @@ async function drive(
       if (!follows || !counting) return;
       const kept = slots[driver] === slots[i] ? sameMs : acrossMs;
       if (kept.length < DELAYS_KEPT) kept.push(nowMs() - at);
-    });
-    socket.on('report:upsert', (report: { id: string }) => {
-      (arrivals[report.id] ??= []).push([i, nowMs()]);
-    });
-  });
+    },
+    report: (i, id) => {
+      (arrivals[id] ??= []).push([i, nowMs()]);
+    },
+  };
 
   let busyBefore = performance.eventLoopUtilization();
   const timers: NodeJS.Timeout[] = sockets.map((socket, i) =>
@@ -229,7 +231,7 @@ async function drive(
 }
 
 let job: ClientsJob | null = null;
-let sockets: Socket[] = [];
+let sockets: WireSocket[] = [];
 process.on('message', (message: ToClients) => {
   if ('job' in message) {
     job = message.job;
