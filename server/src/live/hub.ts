@@ -39,6 +39,11 @@ export const DRIVER_REFRESH_MS = 20_000;
  */
 export const MAX_AUDIENCE = 25;
 /**
+ * A search reads this many more of the nearest than it needs, for those it leaves out (the
+ * user's own, the signed out, drivers not shown yet); only with more does it read them all.
+ */
+const NEAREST_SLACK = 8;
+/**
  * A connection's driver id changes this often, so that a marker matched once to a name
  * (by a report sent from where it stood) cannot be followed for a whole drive.
  */
@@ -176,6 +181,7 @@ export class LiveHub {
   private lastRefreshAt = 0;
   private readonly fanOut: FanOut;
   private readonly nearestK = new NearestK<Connection>(MAX_AUDIENCE);
+  private readonly nearestWide = new NearestK<Connection>(MAX_AUDIENCE + NEAREST_SLACK);
 
   constructor(private readonly options: HubOptions) {
     this.fanOut = options.fanOut ?? sendEach;
@@ -576,6 +582,19 @@ export class LiveHub {
 
   /** The MAX_AUDIENCE nearest connections of other users within DRIVER_PUSH_M. */
   private nearest(of: Connection, accept: (other: Connection) => boolean): Connection[] {
+    // The nearest by place alone first: reading a candidate's record is what a search
+    // costs (in a city each is a cache miss), and this way only the few nearest are read.
+    const wide = this.nearestWide;
+    wide.reset();
+    this.grid.nearest(of.lng, of.lat, DRIVER_PUSH_M, wide, (other) => other !== of);
+    const found: Connection[] = [];
+    for (const other of wide.sorted()) {
+      if (sameUser(of, other) || !accept(other)) continue;
+      found.push(other);
+      if (found.length === MAX_AUDIENCE) return found;
+    }
+    // Every connection within reach was read.
+    if (!wide.full) return found;
     const kept = this.nearestK;
     kept.reset();
     // Nearest cells first: in a dense city the 25 are found long before the 3 km are read.

@@ -182,4 +182,46 @@ describe('live hub under load', () => {
       .sort();
     assert.deepEqual([...told].sort(), expected);
   });
+
+  for (const nearer of ['signed out', 'the driver’s own'] as const) {
+    it(`reaches the nearest viewers past ${nearer} connections that crowd nearer`, () => {
+      let now = 10_000;
+      const hub = new LiveHub({ clock: () => now });
+      const driver = hub.join(
+        { userId: 'driver', sessionId: null, profile: PROFILE },
+        { send: () => undefined, close() {} },
+      );
+      hub.position(driver, { lat: 40.4, lng: -3.7 });
+      // More of them within 100 m than the audience holds, then the viewers from 200 m on.
+      for (let i = 0; i < 2 * MAX_AUDIENCE; i++) {
+        const crowd = hub.join(
+          nearer === 'signed out' ? null : { userId: 'driver', sessionId: null, profile: PROFILE },
+          { send: () => undefined, close() {} },
+        );
+        hub.position(crowd, { lat: 40.4 + (i + 1) * 1e-5, lng: -3.7 });
+      }
+      const told = new Set<number>();
+      for (let i = 0; i < MAX_AUDIENCE + 5; i++) {
+        const viewer = hub.join(
+          { userId: `v${i}`, sessionId: null, profile: PROFILE },
+          {
+            send: (event, p) =>
+              event === 'driver:update' &&
+              (p as { id: string }).id === driver.driverId &&
+              told.add(i),
+            close() {},
+          },
+        );
+        hub.position(viewer, { lat: 40.402 + i * 1e-4, lng: -3.7 });
+      }
+      now += DRIVER_PUSH_EVERY_MS;
+      hub.position(driver, { lat: 40.4, lng: -3.70001 });
+      told.clear();
+      hub.tick();
+      assert.deepEqual(
+        [...told].sort((a, b) => a - b),
+        Array.from({ length: MAX_AUDIENCE }, (_, i) => i),
+      );
+    });
+  }
 });
