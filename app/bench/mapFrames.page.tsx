@@ -38,6 +38,7 @@ const start: Inputs = {
   selectedRoute: 0,
   destination: null,
   reports: [],
+  ownNickname: null,
   cameras: [],
   drivers: [],
   fitBounds: null,

@@ -13,6 +13,7 @@ export function emptyMapProps(over: Partial<MapViewProps> = {}): MapViewProps {
     selectedRoute: 0,
     destination: null,
     reports: [],
+    ownNickname: null,
     cameras: [],
     drivers: [],
     fitBounds: null,

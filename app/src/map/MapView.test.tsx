@@ -4,6 +4,9 @@ import type { LngLat, Report } from '@tavro/contract';
 
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 
+import { StyleSheet } from 'react-native';
+
+import { FIXED_IMAGES } from './mapFeatures';
 import { MapView } from './MapView';
 import { emptyMapProps } from '../../test/mapViewProps';
 
@@ -18,10 +21,15 @@ jest.mock('@maplibre/maplibre-react-native', () => {
     return Stand;
   };
   const camera = { easeTo: jest.fn(), fitBounds: jest.fn() };
+  const source = { getClusterExpansionZoom: jest.fn(() => Promise.resolve(17)) };
   return {
     __camera: camera,
+    __source: source,
     Map: stand('Map'),
-    GeoJSONSource: stand('GeoJSONSource'),
+    GeoJSONSource: function GeoJSONSource({ ref, ...props }: { ref?: unknown }) {
+      useImperativeHandle(ref, () => source);
+      return <View testID="ml-GeoJSONSource" {...props} />;
+    },
     Layer: stand('Layer'),
     Images: stand('Images'),
     Marker: stand('Marker'),
@@ -32,8 +40,11 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   };
 });
 
-const { __camera: camera } = jest.requireMock('@maplibre/maplibre-react-native') as {
+const { __camera: camera, __source: reportsSource } = jest.requireMock(
+  '@maplibre/maplibre-react-native',
+) as {
   __camera: { easeTo: jest.Mock; fitBounds: jest.Mock };
+  __source: { getClusterExpansionZoom: jest.Mock };
 };
 
 const MADRID: LngLat = [-3.7038, 40.4168];
@@ -75,7 +86,7 @@ describe('MapView on Android', () => {
   it('registers every marker image as a PNG at the screen density, and a driver image on demand', () => {
     const view = render(<MapView {...emptyMapProps()} />);
     const names = () => Object.keys(screen.getByTestId('ml-Images').props.images).sort();
-    expect(names()).toHaveLength(8);
+    expect(names()).toEqual([...FIXED_IMAGES].sort());
     const entry = screen.getByTestId('ml-Images').props.images['pin-POLICE'];
     expect(entry.source.uri).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
     expect(entry.source.scale).toBeGreaterThan(0);
@@ -121,6 +132,51 @@ describe('MapView on Android', () => {
         ['route-line', 'reports'],
       ]),
     );
+  });
+
+  it("draws one's own pins as markers above the vehicle's, each a button, out of the grouped source", () => {
+    const theirs: Report = { ...police, id: 'r2', nickname: 'bea', lng: -3.69 };
+    const p = emptyMapProps({ reports: [police, theirs], ownNickname: 'ana', user: MADRID });
+    render(<MapView {...p} />);
+    expect(source('reports')!.props).toMatchObject({ cluster: true });
+    expect(
+      source('reports')!.props.data.features.map(
+        (f: { id?: string; properties: { id: string } }) => f.properties.id,
+      ),
+    ).toEqual(['r2']);
+    const markers = screen.getAllByTestId('ml-Marker');
+    const zIndex = (id: string) =>
+      StyleSheet.flatten(markers.find((marker) => marker.props.id === id)!.props.style).zIndex;
+    expect(zIndex('own-r1')).toBeGreaterThan(zIndex('me'));
+    const pin = screen.getByTestId('r1');
+    expect(pin.props.accessibilityLabel).toBe('Aviso: Policía');
+    fireEvent.press(pin);
+    expect(p.onReportPress).toHaveBeenCalledWith(police);
+    expect(screen.getAllByTestId('r1')).toHaveLength(1);
+  });
+
+  it('opens a pressed group: stops following and zooms to where it parts', async () => {
+    const p = emptyMapProps({ reports: [police] });
+    render(<MapView {...p} />);
+    source('reports')!.props.onPress({
+      nativeEvent: {
+        features: [
+          {
+            properties: { cluster: true, cluster_id: 4, point_count: 3 },
+            geometry: { type: 'Point', coordinates: [-3.7, 40.42] },
+          },
+        ],
+      },
+    });
+    expect(p.onUserPan).toHaveBeenCalledTimes(1);
+    expect(reportsSource.getClusterExpansionZoom).toHaveBeenCalledWith(4);
+    await Promise.resolve();
+    expect(camera.easeTo).toHaveBeenLastCalledWith({
+      center: [-3.7, 40.42],
+      zoom: 17,
+      duration: 800,
+    });
+    expect(p.onReportPress).not.toHaveBeenCalled();
   });
 
   it('has no route source without routes', () => {

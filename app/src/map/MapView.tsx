@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { Camera, GeoJSONSource, Images, Layer, Map, Marker } from '@maplibre/maplibre-react-native';
-import type { CameraRef } from '@maplibre/maplibre-react-native';
+import type { CameraRef, GeoJSONSourceRef } from '@maplibre/maplibre-react-native';
 
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 import { DARK, LIGHT } from '@/design/palettes';
@@ -23,8 +23,9 @@ import {
   driverFeatures,
   driverImages,
   FIXED_IMAGES,
+  drawingForImage,
   reportById,
-  reportFeatures,
+  reportPins,
   routeFeatures,
   routeIndexOf,
 } from './mapFeatures';
@@ -33,6 +34,7 @@ import {
   CAMERAS_SOURCE,
   DRIVERS_SOURCE,
   pointLayers,
+  REPORT_GROUPING,
   REPORTS_LAYER,
   REPORTS_SOURCE,
   routeLayers,
@@ -56,12 +58,13 @@ const DESTINATION_SVG = drawingSvg(DESTINATION);
  */
 export function MapView(props: MapViewProps) {
   const { dark, reports, cameras, drivers, routes, selectedRoute, user, userHeading } = props;
-  const { navigating, follow, destination, fitBounds, userVehicle } = props;
+  const { navigating, follow, destination, fitBounds, userVehicle, ownNickname } = props;
   const cameraRef = useRef<CameraRef>(null);
+  const reportsRef = useRef<GeoJSONSourceRef>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [initial] = useState(() => initialView(user));
 
-  const reportData = useMemo(() => reportFeatures(reports), [reports]);
+  const pins = useMemo(() => reportPins(reports, ownNickname), [reports, ownNickname]);
   const reportsById = useMemo(() => reportById(reports), [reports]);
   const cameraData = useMemo(() => cameraFeatures(cameras), [cameras]);
   const driverData = useMemo(() => driverFeatures(drivers), [drivers]);
@@ -136,20 +139,35 @@ export function MapView(props: MapViewProps) {
         <Images images={images} />
         <GeoJSONSource
           id={REPORTS_SOURCE}
-          data={reportData}
+          ref={reportsRef}
+          data={pins.others}
+          {...REPORT_GROUPING}
           onPress={(event) => {
-            const id = event.nativeEvent.features[0]?.properties?.id;
+            const hit = event.nativeEvent.features[0];
+            const group = hit?.properties?.cluster_id;
+            if (typeof group === 'number' && hit.geometry.type === 'Point') {
+              const [lng, lat] = hit.geometry.coordinates;
+              // A pressed group opens: the camera stops following and zooms in till it parts.
+              latest.current.onUserPan();
+              reportsRef.current?.getClusterExpansionZoom(group).then(
+                (zoom) => cameraRef.current?.easeTo({ center: [lng, lat], zoom, duration: FIT_MS }),
+                () => undefined,
+              );
+              return;
+            }
+            const id = hit?.properties?.id;
             const report = typeof id === 'string' ? reportsById.get(id) : undefined;
             if (report) latest.current.onReportPress(report);
           }}
         >
           <Layer {...POINT_LAYERS[0]} />
-        </GeoJSONSource>
-        <GeoJSONSource id={CAMERAS_SOURCE} data={cameraData}>
           <Layer {...POINT_LAYERS[1]} />
         </GeoJSONSource>
-        <GeoJSONSource id={DRIVERS_SOURCE} data={driverData}>
+        <GeoJSONSource id={CAMERAS_SOURCE} data={cameraData}>
           <Layer {...POINT_LAYERS[2]} />
+        </GeoJSONSource>
+        <GeoJSONSource id={DRIVERS_SOURCE} data={driverData}>
+          <Layer {...POINT_LAYERS[3]} />
         </GeoJSONSource>
         {routeData ? (
           <GeoJSONSource
@@ -172,7 +190,7 @@ export function MapView(props: MapViewProps) {
           </Marker>
         ) : null}
         {user ? (
-          <Marker id="me" lngLat={[user[0], user[1]]} anchor="center">
+          <Marker id="me" lngLat={[user[0], user[1]]} anchor="center" style={styles.car}>
             <Pressable
               testID="me"
               accessibilityRole="button"
@@ -185,9 +203,16 @@ export function MapView(props: MapViewProps) {
             </Pressable>
           </Marker>
         ) : null}
+        <OwnPins
+          pins={pins.own}
+          onPress={(id) => {
+            const report = reportsById.get(id);
+            if (report) latest.current.onReportPress(report);
+          }}
+        />
       </Map>
       <FeatureList
-        reports={reportData}
+        reports={pins.others}
         cameras={cameraData}
         drivers={driverData}
         onReport={(id) => {
@@ -198,6 +223,45 @@ export function MapView(props: MapViewProps) {
     </View>
   );
 }
+
+/**
+ * One's own report pins as view markers stacked above the user's vehicle, which stands
+ * where they were made. They are few; each is its own button for TalkBack.
+ */
+const OwnPins = memo(function OwnPins(props: {
+  pins: Points<ReportProps>;
+  onPress: (id: string) => void;
+}) {
+  const onPress = useRef(props.onPress);
+  useEffect(() => {
+    onPress.current = props.onPress;
+  });
+  return props.pins.features.map(({ geometry, properties: { id, image, label, offset } }) => (
+    <Marker
+      key={id}
+      id={`own-${id}`}
+      lngLat={[geometry.coordinates[0], geometry.coordinates[1]]}
+      anchor="center"
+      offset={offset}
+      style={styles.ownPin}
+    >
+      <Pressable
+        testID={id}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => onPress.current(id)}
+      >
+        <PinImage image={image} />
+      </Pressable>
+    </Marker>
+  ));
+});
+
+const PinImage = memo(function PinImage({ image }: { image: string }) {
+  const drawing = drawingForImage(image);
+  if (!drawing) return null;
+  return <SvgXml xml={drawingSvg(drawing)} width={drawing.width} height={drawing.height} />;
+});
 
 /**
  * The map's features for TalkBack and tests: map symbols are not views, so each
@@ -249,6 +313,8 @@ const DriverItem = memo(function DriverItem({ id }: { id: string }) {
 });
 
 const styles = StyleSheet.create({
+  car: { zIndex: 1 },
+  ownPin: { zIndex: 2 },
   list: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0 },
   item: { position: 'absolute', width: 1, height: 1 },
 });

@@ -10,6 +10,7 @@ import { aReport } from '../../test/wire';
 
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 
+import { FIXED_IMAGES } from './mapFeatures';
 import { MapView } from './MapView.web';
 import type { MapViewProps } from './mapViewProps';
 import { emptyMapProps } from '../../test/mapViewProps';
@@ -79,8 +80,9 @@ describe('MapView on the web', () => {
   it('adds its sources and layers on style load, in drawing order, and the route lines below the pins', () => {
     draw({ reports: [aReport('r1')], cameras: [camera('7', true)] });
     act(() => map().loadStyle());
-    expect(map().layerIds()).toEqual(['reports', 'cameras', 'drivers']);
+    expect(map().layerIds()).toEqual(['reports', 'report-groups', 'cameras', 'drivers']);
     expect(map().sources.get('reports')!.data.features).toHaveLength(1);
+    expect(map().sources.get('reports')!.options).toMatchObject({ cluster: true });
     expect(map().sources.has('routes')).toBe(false);
 
     draw({
@@ -94,6 +96,7 @@ describe('MapView on the web', () => {
       'route-casing',
       'route-line',
       'reports',
+      'report-groups',
       'cameras',
       'drivers',
     ]);
@@ -108,14 +111,14 @@ describe('MapView on the web', () => {
 
     draw({ routes: [] });
     expect(map().sources.has('routes')).toBe(false);
-    expect(map().layerIds()).toEqual(['reports', 'cameras', 'drivers']);
+    expect(map().layerIds()).toEqual(['reports', 'report-groups', 'cameras', 'drivers']);
   });
 
   it('switches the style on a change of dark and puts sources, layers and images back', async () => {
     draw({ reports: [aReport('r1')], routes: [[MADRID, [-3.7, 40.42]]] });
     act(() => map().loadStyle());
     await act(async () => {}); // marker images are drawn asynchronously
-    expect(map().images.size).toBe(8);
+    expect(map().images.size).toBe(FIXED_IMAGES.length);
 
     draw({ dark: true });
     expect(map().styleUrls).toEqual([MAP_STYLE_LIGHT, MAP_STYLE_DARK]);
@@ -124,6 +127,7 @@ describe('MapView on the web', () => {
       'route-casing',
       'route-line',
       'reports',
+      'report-groups',
       'cameras',
       'drivers',
     ]);
@@ -133,7 +137,7 @@ describe('MapView on the web', () => {
       '#FFFFFF',
       '#5A5A5A',
     ]);
-    expect(map().images.size).toBe(8);
+    expect(map().images.size).toBe(FIXED_IMAGES.length);
     expect(map().sources.get('reports')!.data.features[0].properties.id).toBe('r1');
   });
 
@@ -279,6 +283,96 @@ describe('MapView on the web', () => {
     const button = document.querySelector<HTMLButtonElement>('[data-testid="r1"]')!;
     act(() => button.click());
     expect(props.onReportPress).toHaveBeenCalledWith(police);
+  });
+
+  it("draws one's own pins as buttons stacked above the vehicle, left alone by a new fix", () => {
+    const mine = aReport('r1', { nickname: 'ana' });
+    draw({
+      reports: [mine, aReport('r2', { nickname: 'bea' })],
+      ownNickname: 'ana',
+      user: MADRID,
+    });
+    act(() => map().loadStyle());
+    const ids = () =>
+      map()
+        .sources.get('reports')!
+        .data.features.map((f) => f.properties.id);
+    expect(ids()).toEqual(['r2']);
+    const pins = () => document.querySelectorAll<HTMLElement>('[data-testid="r1"]');
+    expect(pins()).toHaveLength(1);
+    const pin = pins()[0];
+    const car = document.querySelector<HTMLElement>('[data-testid="me"]')!;
+    expect(pin.tagName).toBe('BUTTON');
+    expect(pin.getAttribute('aria-label')).toBe('Aviso: Policía');
+    expect(pin.innerHTML).toContain('<svg');
+    expect(Number(pin.style.zIndex)).toBeGreaterThan(Number(car.style.zIndex));
+
+    const writes = map().setDataCalls;
+    draw({ user: [-3.7, 40.42], userHeading: 90 });
+    expect(pins()[0]).toBe(pin);
+    expect(map().setDataCalls).toBe(writes);
+
+    act(() => pin.click());
+    expect(props.onReportPress).toHaveBeenCalledWith(mine);
+    // A held press on one's own pin is not the map's long press.
+    act(() =>
+      map().fire('touchstart', {
+        point: { x: 1, y: 1 },
+        points: [{ x: 1, y: 1 }],
+        lngLat: { lng: 0, lat: 0 },
+        originalEvent: { target: pin.firstChild },
+      }),
+    );
+    act(() => jest.advanceTimersByTime(500));
+    expect(props.onLongPress).not.toHaveBeenCalled();
+
+    draw({ ownNickname: 'bea' });
+    expect(pins()[0].tagName).toBe('BUTTON');
+    expect(pins()[0]).not.toBe(pin);
+    expect(ids()).toEqual(['r1']);
+  });
+
+  it('opens a pressed group: stops following and zooms to where it parts', async () => {
+    draw({ reports: [aReport('r1'), aReport('r2')], follow: true, user: MADRID });
+    act(() => map().loadStyle());
+    map().expansionZooms.set(5, 17);
+    map().rendered = [
+      {
+        properties: { cluster: true, cluster_id: 5, point_count: 2 },
+        geometry: { type: 'Point', coordinates: [-3.7, 40.42] },
+      },
+    ];
+    await act(async () => map().fire('click', { point: { x: 10, y: 10 } }));
+    expect(props.onUserPan).toHaveBeenCalledTimes(1);
+    expect(props.onReportPress).not.toHaveBeenCalled();
+    expect(map().eased.slice(-1)[0]).toMatchObject({ center: [-3.7, 40.42], zoom: 17 });
+  });
+
+  it.each([
+    ['its pin is drawn there', ['r2'], 'r2'],
+    ['its pin is inside a group', [], null],
+  ])('a pointer press on a spread pin’s button opens it when %s', (_case, drawn, opened) => {
+    const reports = [aReport('r1'), aReport('r2')];
+    draw({ reports });
+    act(() => map().loadStyle());
+    act(() => jest.runOnlyPendingTimers());
+    map().rendered = drawn.map((id) => ({ properties: { id } }));
+    const button = document.querySelector<HTMLElement>('[data-testid="r2"]')!;
+    // Spread below the spot: the button follows its pin, not the report's point.
+    const [lng, lat] = [reports[1].lng, reports[1].lat];
+    expect(button.style.transform).toBe(
+      `translate(${lng.toFixed(1)}px, ${(lat + 18).toFixed(1)}px)`,
+    );
+    act(() => {
+      button.dispatchEvent(
+        new MouseEvent('pointerdown', { bubbles: true, clientX: lng, clientY: lat + 18 }),
+      );
+      button.dispatchEvent(
+        new MouseEvent('click', { bubbles: true, detail: 1, clientX: lng, clientY: lat + 18 }),
+      );
+    });
+    if (opened) expect(props.onReportPress).toHaveBeenCalledWith(reports[1]);
+    else expect(props.onReportPress).not.toHaveBeenCalled();
   });
 
   it('calls the vehicle long press after 450 ms held, not for a shorter press', () => {

@@ -9,7 +9,7 @@ import {
   cameraFeatures,
   driverFeatures,
   reportById,
-  reportFeatures,
+  reportPins,
   routeFeatures,
 } from './mapFeatures';
 import type { MapViewProps } from './mapViewProps';
@@ -25,11 +25,11 @@ export type { MapViewProps } from './mapViewProps';
  * own effect, so a new fix moves only the user's marker and the camera.
  */
 export function MapView(props: MapViewProps) {
-  const { dark, reports, cameras, drivers, routes, selectedRoute } = props;
+  const { dark, reports, ownNickname, cameras, drivers, routes, selectedRoute } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const sceneRef = useRef<MapScene | null>(null);
 
-  const reportData = useMemo(() => reportFeatures(reports), [reports]);
+  const pins = useMemo(() => reportPins(reports, ownNickname), [reports, ownNickname]);
   const reportsById = useMemo(() => reportById(reports), [reports]);
   const cameraData = useMemo(() => cameraFeatures(cameras), [cameras]);
   const driverData = useMemo(() => driverFeatures(drivers), [drivers]);
@@ -46,7 +46,7 @@ export function MapView(props: MapViewProps) {
       reportsById,
       data: {
         dark,
-        reports: reportData,
+        reports: pins.others,
         cameras: cameraData,
         drivers: driverData,
         routes: routeData,
@@ -91,7 +91,8 @@ export function MapView(props: MapViewProps) {
     sceneRef.current?.setStyle(dark ? MAP_STYLE_DARK : MAP_STYLE_LIGHT);
   }, [dark]);
 
-  useEffect(() => sceneRef.current?.setReports(reportData), [reportData]);
+  useEffect(() => sceneRef.current?.setReports(pins.others), [pins.others]);
+  useEffect(() => sceneRef.current?.setOwnReports(pins.own), [pins.own]);
   useEffect(() => sceneRef.current?.setCameras(cameraData), [cameraData]);
   useEffect(() => sceneRef.current?.setDrivers(driverData), [driverData]);
   useEffect(() => sceneRef.current?.showRoutes(), [routeData]);

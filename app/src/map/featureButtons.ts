@@ -7,7 +7,7 @@ import type { Map as MaplibreMap } from 'maplibre-gl';
 
 import type { Points } from './mapFeatures';
 import { TAP_SLOP_PX } from './longPress';
-import { CAMERAS_SOURCE, DRIVERS_SOURCE, REPORTS_SOURCE } from './mapLayers';
+import { CAMERAS_SOURCE, DRIVERS_SOURCE, REPORTS_LAYER, REPORTS_SOURCE } from './mapLayers';
 
 const PLACE_EVERY_MS = 250;
 /** A report button this far from its pin's place was left behind by a move: the tap is the map's. */
@@ -16,7 +16,8 @@ const STALE_BUTTON_PX = 24;
 export const pointSources = [REPORTS_SOURCE, CAMERAS_SOURCE, DRIVERS_SOURCE] as const;
 export type PointSource = (typeof pointSources)[number];
 
-type Item = { el: HTMLElement; lng: number; lat: number };
+/** `dx`, `dy`: the pin's own screen offset off its point, so its button covers it. */
+type Item = { el: HTMLElement; lng: number; lat: number; dx: number; dy: number };
 
 function hide(el: HTMLElement) {
   // Invisible but in the accessibility tree: a screen reader still reads and presses it.
@@ -82,7 +83,9 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
     placedAt = performance.now();
     for (const source of pointSources) {
       for (const item of items[source].values()) {
-        const { x, y } = map.project([item.lng, item.lat]);
+        const { x: px, y: py } = map.project([item.lng, item.lat]);
+        const x = px + item.dx;
+        const y = py + item.dy;
         const transform = `translate(${x.toFixed(1)}px, ${y.toFixed(1)}px)`;
         if (item.el.style.transform !== transform) item.el.style.transform = transform;
       }
@@ -104,7 +107,10 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
     }, wait);
   }
 
-  function sync(source: PointSource, collection: Points<{ id: string; label?: string }>) {
+  function sync(
+    source: PointSource,
+    collection: Points<{ id: string; label?: string; offset?: [number, number] }>,
+  ) {
     const table = items[source];
     const seen = new Set<string>();
     let previous: Element | null = null;
@@ -114,13 +120,16 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
       seen.add(id);
       const [lng, lat] = feature.geometry.coordinates;
       const text = feature.properties.label ?? null;
+      const [dx, dy] = feature.properties.offset ?? [0, 0];
       let item = table.get(id);
       if (!item) {
-        item = { el: makeItem(source, id, text), lng, lat };
+        item = { el: makeItem(source, id, text), lng, lat, dx, dy };
         table.set(id, item);
       } else {
         item.lng = lng;
         item.lat = lat;
+        item.dx = dx;
+        item.dy = dy;
         if (text !== null && item.el.getAttribute('aria-label') !== text) {
           item.el.setAttribute('aria-label', text);
         }
@@ -141,6 +150,12 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
     placeSoon();
   }
 
+  function drawn(id: string, pin: { x: number; y: number }): boolean {
+    return map
+      .queryRenderedFeatures([pin.x, pin.y], { layers: [REPORTS_LAYER] })
+      .some((feature) => feature.properties?.id === id);
+  }
+
   // A press on a report's button; a drag that began on it is a pan, not a press.
   let downAt: { x: number; y: number } | null = null;
   const onDown = (event: PointerEvent) => {
@@ -157,7 +172,8 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
       downAt = null;
       const item = items.reports.get(id);
       const box = map.getCanvasContainer().getBoundingClientRect();
-      const pin = item ? map.project([item.lng, item.lat]) : null;
+      const at = item ? map.project([item.lng, item.lat]) : null;
+      const pin = at && item ? { x: at.x + item.dx, y: at.y + item.dy } : null;
       const stale =
         !pin ||
         Math.hypot(event.clientX - box.left - pin.x, event.clientY - box.top - pin.y) >
@@ -166,8 +182,9 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
         event.stopPropagation();
         return;
       }
-      // Let the map's own click find what is really under the pointer.
-      if (stale) return;
+      // Let the map's own click find what is really under the pointer: the button was
+      // left behind by a move, or its pin is drawn inside a group.
+      if (stale || !drawn(id, pin)) return;
     }
     event.stopPropagation();
     onReportPress(id);

@@ -18,7 +18,14 @@ import { VEHICLES } from '@/catalogue/vehicles';
 import type { VehicleKey } from '@/catalogue/vehicles';
 
 import { FIXED_RADAR, REPORT_META } from '@/catalogue/reports';
-import { cameraDrawing, DRIVER_WIDTH, reportPinDrawing, vehicleDrawing } from './markerDrawings';
+import {
+  cameraDrawing,
+  DRIVER_WIDTH,
+  GROUP_MOST,
+  groupDrawing,
+  reportPinDrawing,
+  vehicleDrawing,
+} from './markerDrawings';
 import type { Drawing } from './markerDrawings';
 
 /** What the map reads of a nearby driver. */
@@ -50,6 +57,10 @@ function point<P>(lng: number, lat: number, properties: P): Feature<Point, P> {
 
 export const pinImage = (type: ReportType) => `pin-${type}`;
 export const cameraImage = (zone: boolean) => (zone ? 'camera-zone' : 'camera');
+/** A group of reports shows its count up to `GROUP_MOST`, and "+" after it beyond. */
+export const groupImage = (count: number) =>
+  count > GROUP_MOST ? `group-${GROUP_MOST}+` : `group-${count}`;
+const GROUP_COUNTS = Array.from({ length: GROUP_MOST - 1 }, (_, index) => index + 2);
 
 function isVehicleKey(kind: string): kind is VehicleKey {
   return Object.prototype.hasOwnProperty.call(VEHICLES, kind);
@@ -67,6 +78,12 @@ export function drawingForImage(name: string): Drawing | null {
     return isReportType(type) ? reportPinDrawing(type) : null;
   }
   if (name === 'camera' || name === 'camera-zone') return cameraDrawing(name === 'camera-zone');
+  const group = /^group-(\d)(\+?)$/.exec(name);
+  if (group) {
+    const count = Number(group[1]);
+    if (count < 2 || (group[2] === '+' && count !== GROUP_MOST)) return null;
+    return groupDrawing(count, group[2] === '+');
+  }
   const vehicle = /^vehicle-([a-z]+)-([0-9A-F]{6})$/.exec(name);
   if (vehicle && isVehicleKey(vehicle[1])) {
     return vehicleDrawing(vehicle[1], `#${vehicle[2]}`, DRIVER_WIDTH);
@@ -74,55 +91,98 @@ export function drawingForImage(name: string): Drawing | null {
   return null;
 }
 
-/** The images every map needs whatever its data: the six pins and the two camera discs. */
+/** The images every map needs whatever its data: the six pins, the two camera discs and the group counts. */
 export const FIXED_IMAGES: readonly string[] = [
   ...(['TRAFFIC', 'POLICE', 'ACCIDENT', 'HAZARD', 'ROAD_CLOSED', 'MOBILE_RADAR'] as const).map(
     pinImage,
   ),
   cameraImage(false),
   cameraImage(true),
+  ...GROUP_COUNTS.map(groupImage),
+  groupImage(GROUP_MOST + 1),
 ];
 
-/** Reports in one cell of this size (about 10 m) count as one spot. */
+/** Reports closer than this (about 10 m) to a spot's first report count as at that spot. */
 const SPOT_DEG = 1e-4;
-/** The circle that pins at one spot are spread on, in pixels from the spot. */
+/** The circle that pins at one spot are spread on, in pixels from each pin's place. */
 const SPREAD_PX = 18;
 
-const spotOf = (lng: number, lat: number) =>
-  `${Math.round(lng / SPOT_DEG)}:${Math.round(lat / SPOT_DEG)}`;
-
 /**
- * Report pins in list order; a type outside the catalogue or a point off the map is
- * skipped. Pins at one spot are spread evenly round it, so none hides another.
+ * Screen offsets that spread reports at one spot evenly round it. A spot is led by its
+ * first report; a later one within `SPOT_DEG` of a leader (east-west distances shrunk
+ * to the latitude) joins the nearest, found in the leader grid's 3 × 3 cells round it,
+ * so two pins a metre apart are one spot whichever cell each falls in.
  */
-export function reportFeatures(reports: readonly Report[]): Points<ReportProps> {
-  const shown = reports.filter(
-    (report) => isReportType(report.type) && finitePoint(report.lng, report.lat),
-  );
-  const spots = new Map<string, number>();
-  for (const report of shown) {
-    const spot = spotOf(report.lng, report.lat);
-    spots.set(spot, (spots.get(spot) ?? 0) + 1);
-  }
-  const placed = new Map<string, number>();
-  const features = shown.map((report) => {
-    const spot = spotOf(report.lng, report.lat);
-    const count = spots.get(spot) ?? 1;
+export function spreadOffsets(points: readonly LngLat[]): [number, number][] {
+  const leaders = new Map<string, number[]>();
+  const spotOf: number[] = [];
+  const size = new Map<number, number>();
+  const scaleOf = (lat: number) => Math.cos((lat * Math.PI) / 180);
+  points.forEach(([lng, lat], index) => {
+    const scale = scaleOf(lat);
+    const cx = Math.floor((lng * scale) / SPOT_DEG);
+    const cy = Math.floor(lat / SPOT_DEG);
+    let best = -1;
+    let bestDistance = SPOT_DEG;
+    for (let dx = -1; dx <= 1; dx += 1) {
+      for (let dy = -1; dy <= 1; dy += 1) {
+        for (const leader of leaders.get(`${cx + dx}:${cy + dy}`) ?? []) {
+          const [llng, llat] = points[leader];
+          const distance = Math.hypot((lng - llng) * scale, lat - llat);
+          if (distance < bestDistance) {
+            best = leader;
+            bestDistance = distance;
+          }
+        }
+      }
+    }
+    if (best < 0) {
+      const cell = `${cx}:${cy}`;
+      leaders.set(cell, [...(leaders.get(cell) ?? []), index]);
+      best = index;
+    }
+    spotOf.push(best);
+    size.set(best, (size.get(best) ?? 0) + 1);
+  });
+  const placed = new Map<number, number>();
+  return spotOf.map((spot) => {
+    const count = size.get(spot) ?? 1;
+    if (count === 1) return [0, 0];
     const index = placed.get(spot) ?? 0;
     placed.set(spot, index + 1);
     const angle = (2 * Math.PI * index) / count - Math.PI / 2;
-    const offset: [number, number] =
-      count === 1
-        ? [0, 0]
-        : [Math.round(SPREAD_PX * Math.cos(angle)), Math.round(SPREAD_PX * Math.sin(angle))];
-    return point(report.lng, report.lat, {
+    return [Math.round(SPREAD_PX * Math.cos(angle)), Math.round(SPREAD_PX * Math.sin(angle))];
+  });
+}
+
+/** The signed-in user's pins, drawn above their car, and everyone else's. */
+export type ReportPins = { own: Points<ReportProps>; others: Points<ReportProps> };
+
+/**
+ * Report pins in list order, a report of `ownNickname` among `own`; a type outside the
+ * catalogue or a point off the map is skipped. Pins at one spot, own or not, are spread
+ * evenly round it, so none hides another.
+ */
+export function reportPins(reports: readonly Report[], ownNickname: string | null): ReportPins {
+  const shown = reports.filter(
+    (report) => isReportType(report.type) && finitePoint(report.lng, report.lat),
+  );
+  const offsets = spreadOffsets(shown.map((report): LngLat => [report.lng, report.lat]));
+  const own: Feature<Point, ReportProps>[] = [];
+  const others: Feature<Point, ReportProps>[] = [];
+  shown.forEach((report, index) => {
+    const pin = point(report.lng, report.lat, {
       id: report.id,
       image: pinImage(report.type as ReportType),
       label: `Aviso: ${REPORT_META[report.type as ReportType].label}`,
-      offset,
+      offset: offsets[index],
     });
+    (ownNickname && report.nickname === ownNickname ? own : others).push(pin);
   });
-  return { type: 'FeatureCollection', features };
+  return {
+    own: { type: 'FeatureCollection', features: own },
+    others: { type: 'FeatureCollection', features: others },
+  };
 }
 
 export function cameraFeatures(cameras: readonly Camera[]): Points<CameraProps> {

@@ -1,7 +1,7 @@
 /**
  * Source and layer ids and the layers both map faces add, as style
- * specifications: the two route lines of the palette in force and the three
- * symbol layers of pins, cameras and drivers, in drawing order.
+ * specifications: the two route lines of the palette in force and the four
+ * symbol layers of pins, report groups, cameras and drivers, in drawing order.
  */
 import type {
   ExpressionSpecification,
@@ -11,6 +11,8 @@ import type {
 
 import type { Palette } from '@/design/palettes';
 
+import { GROUP_MOST } from './markerDrawings';
+
 export const ROUTES_SOURCE = 'routes';
 export const REPORTS_SOURCE = 'reports';
 export const CAMERAS_SOURCE = 'cameras';
@@ -19,11 +21,20 @@ export const DRIVERS_SOURCE = 'drivers';
 export const ROUTE_CASING_LAYER = 'route-casing';
 export const ROUTE_LINE_LAYER = 'route-line';
 export const REPORTS_LAYER = 'reports';
+export const GROUPS_LAYER = 'report-groups';
 export const CAMERAS_LAYER = 'cameras';
 export const DRIVERS_LAYER = 'drivers';
 
 /** The symbol layers, bottom to top; route lines go below the first of them. */
-export const POINT_LAYERS = [REPORTS_LAYER, CAMERAS_LAYER, DRIVERS_LAYER] as const;
+export const POINT_LAYERS = [REPORTS_LAYER, GROUPS_LAYER, CAMERAS_LAYER, DRIVERS_LAYER] as const;
+
+/**
+ * Reports group while their pins (40 px) would mostly overlap, up to zoom 18; beyond it
+ * only pins about 10 m apart could, and those are spread round their spot instead.
+ */
+export const REPORT_GROUPING = { cluster: true, clusterRadius: 36, clusterMaxZoom: 18 } as const;
+
+const IS_GROUP: ExpressionSpecification = ['has', 'point_count'];
 
 export const DRIVER_OPACITY = 0.92;
 
@@ -79,13 +90,32 @@ export function pointLayers(): [
   SymbolLayerSpecification,
   SymbolLayerSpecification,
   SymbolLayerSpecification,
+  SymbolLayerSpecification,
 ] {
   return [
     {
       id: REPORTS_LAYER,
       type: 'symbol',
       source: REPORTS_SOURCE,
+      filter: ['!', IS_GROUP],
       layout: { ...ALWAYS_DRAWN, ...UPRIGHT, 'icon-offset': ['get', 'offset'] },
+    },
+    {
+      id: GROUPS_LAYER,
+      type: 'symbol',
+      source: REPORTS_SOURCE,
+      filter: IS_GROUP,
+      layout: {
+        ...ALWAYS_DRAWN,
+        ...UPRIGHT,
+        // The images `groupImage` names.
+        'icon-image': [
+          'case',
+          ['>', ['get', 'point_count'], GROUP_MOST],
+          `group-${GROUP_MOST}+`,
+          ['concat', 'group-', ['to-string', ['get', 'point_count']]],
+        ],
+      },
     },
     {
       id: CAMERAS_LAYER,

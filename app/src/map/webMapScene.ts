@@ -16,13 +16,13 @@ import type {
   Marker,
 } from 'maplibre-gl';
 import type { LayerSpecification } from '@maplibre/maplibre-gl-style-spec';
-import type { FeatureCollection, LineString } from 'geojson';
+import type { FeatureCollection, LineString, Point } from 'geojson';
 import type { LngLat } from '@tavro/contract';
 
 import { DARK, LIGHT } from '@/design/palettes';
 
 import { createFeatureButtons, type PointSource } from './featureButtons';
-import { createLongPress } from './longPress';
+import { createLongPress, TAP_SLOP_PX } from './longPress';
 import { fitPadding, FIT_MS, FOLLOW_MS, linear } from './mapCamera';
 import type { Box, FollowTarget } from './mapCamera';
 import { driverImages, drawingForImage, FIXED_IMAGES, routeIndexOf } from './mapFeatures';
@@ -30,7 +30,9 @@ import type { CameraProps, DriverProps, Points, ReportProps, RouteProps } from '
 import {
   CAMERAS_SOURCE,
   DRIVERS_SOURCE,
+  GROUPS_LAYER,
   pointLayers,
+  REPORT_GROUPING,
   REPORTS_LAYER,
   REPORTS_SOURCE,
   ROUTE_CASING_LAYER,
@@ -43,6 +45,7 @@ import { DESTINATION_LABEL, USER_LABEL } from './mapViewProps';
 
 export type SceneData = {
   dark: boolean;
+  /** Everyone else's pins, grouped where they crowd; one's own are markers above the car. */
   reports: Points<ReportProps>;
   cameras: Points<CameraProps>;
   drivers: Points<DriverProps>;
@@ -189,7 +192,7 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     routesShown = false;
     const data = options.data();
     ensureImages([...FIXED_IMAGES, ...driverImages(data.drivers)]);
-    map.addSource(REPORTS_SOURCE, { type: 'geojson', data: data.reports });
+    map.addSource(REPORTS_SOURCE, { type: 'geojson', data: data.reports, ...REPORT_GROUPING });
     map.addSource(CAMERAS_SOURCE, { type: 'geojson', data: data.cameras });
     map.addSource(DRIVERS_SOURCE, { type: 'geojson', data: data.drivers });
     for (const layer of pointLayers()) map.addLayer(asLayer(layer));
@@ -199,6 +202,60 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
   const buttons = createFeatureButtons(map, (id) => options.callbacks().onReportPress(id));
 
   // ---- markers ----
+
+  // One's own reports are made where the car stands: as markers stacked above the car's
+  // they are never hidden by it. They are few, and each is its own button.
+  const OWN_PIN = 'data-own-report';
+  const ownPins = new Map<string, { marker: Marker; el: HTMLButtonElement; look: string }>();
+  let ownDownAt: { x: number; y: number } | null = null;
+  const onOwnDown = (event: PointerEvent) => {
+    ownDownAt = { x: event.clientX, y: event.clientY };
+  };
+  const onOwnClick = (event: MouseEvent) => {
+    event.stopPropagation();
+    const id = (event.currentTarget as HTMLElement).dataset.testid!;
+    const moved =
+      event.detail > 0 &&
+      ownDownAt !== null &&
+      Math.hypot(event.clientX - ownDownAt.x, event.clientY - ownDownAt.y) > TAP_SLOP_PX;
+    ownDownAt = null;
+    if (!moved) options.callbacks().onReportPress(id);
+  };
+
+  function setOwnReports(pins: Points<ReportProps>) {
+    const seen = new Set<string>();
+    for (const { geometry, properties } of pins.features) {
+      const { id, image, label, offset } = properties;
+      seen.add(id);
+      let pin = ownPins.get(id);
+      if (!pin) {
+        const el = document.createElement('button');
+        el.type = 'button';
+        el.dataset.testid = id;
+        el.setAttribute(OWN_PIN, '');
+        el.style.cssText =
+          'z-index:2;line-height:0;padding:0;margin:0;border:0;background:transparent;cursor:pointer';
+        el.addEventListener('pointerdown', onOwnDown);
+        el.addEventListener('click', onOwnClick);
+        pin = { marker: new maplibregl.Marker({ element: el }), el, look: '' };
+        ownPins.set(id, pin);
+      }
+      pin.el.setAttribute('aria-label', label);
+      if (pin.look !== image) {
+        const drawing = drawingForImage(image);
+        pin.el.innerHTML = drawing ? drawingSvg(drawing) : '';
+        pin.look = image;
+      }
+      const [lng, lat] = (geometry as Point).coordinates;
+      pin.marker.setOffset(offset).setLngLat([lng, lat]);
+      if (!pin.el.isConnected) pin.marker.addTo(map);
+    }
+    for (const [id, pin] of ownPins) {
+      if (seen.has(id)) continue;
+      pin.marker.remove();
+      ownPins.delete(id);
+    }
+  }
 
   let me: { marker: Marker; el: HTMLElement; look: string } | null = null;
   const mePress = createLongPress();
@@ -292,7 +349,10 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     mapPress.cancel();
     touching = true;
     const target = event.originalEvent.target as Node | null;
-    if (event.points.length !== 1 || (me && target && me.el.contains(target))) return;
+    const onMarker =
+      target instanceof Element &&
+      ((me !== null && me.el.contains(target)) || target.closest(`[${OWN_PIN}]`) !== null);
+    if (event.points.length !== 1 || onMarker) return;
     const at = event.lngLat;
     mapPress.start(event.point.x, event.point.y, () =>
       options.callbacks().onLongPress([at.lng, at.lat]),
@@ -315,8 +375,13 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
   const onClick = (event: MapMouseEvent) => {
     if (!styleReady) return;
     const { x, y } = event.point;
-    const pins = map.queryRenderedFeatures([x, y], { layers: [REPORTS_LAYER] });
-    const pin = pins[0]?.properties?.id;
+    const hit = map.queryRenderedFeatures([x, y], { layers: [GROUPS_LAYER, REPORTS_LAYER] })[0];
+    const group = hit?.properties?.cluster_id;
+    if (typeof group === 'number' && hit.geometry.type === 'Point') {
+      openGroup(group, hit.geometry.coordinates as LngLat);
+      return;
+    }
+    const pin = hit?.properties?.id;
     if (typeof pin === 'string') {
       options.callbacks().onReportPress(pin);
       return;
@@ -332,6 +397,21 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     const index = routeIndexOf(lines);
     if (index !== null) options.callbacks().onRoutePress(index);
   };
+
+  /** A pressed group opens: the camera stops following and zooms in till it parts. */
+  function openGroup(clusterId: number, center: LngLat) {
+    options.callbacks().onUserPan();
+    map
+      .getSource<GeoJSONSource>(REPORTS_SOURCE)
+      ?.getClusterExpansionZoom(clusterId)
+      .then(
+        (zoom) => {
+          if (!destroyed) map.easeTo({ center, zoom, duration: FIT_MS });
+        },
+        // The data changed under the press: the group is gone, and nothing opens.
+        () => undefined,
+      );
+  }
 
   const subscriptions = [
     map.on('style.load', install),
@@ -373,6 +453,7 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       buttons.sync(DRIVERS_SOURCE, drivers);
     },
 
+    setOwnReports,
     showRoutes,
     setUser,
     setDestination,
@@ -406,6 +487,7 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       for (const subscription of subscriptions) subscription.unsubscribe();
       buttons.destroy();
       me?.marker.remove();
+      for (const pin of ownPins.values()) pin.marker.remove();
       destination?.remove();
       map.remove();
     },
