@@ -38,7 +38,6 @@ const start: Inputs = {
   selectedRoute: 0,
   destination: null,
   reports: [],
-  ownNickname: null,
   cameras: [],
   drivers: [],
   fitBounds: null,

@@ -34,6 +34,7 @@ export class FakeMap {
   eased: (Record<string, unknown> & { easing: (t: number) => number })[] = [];
   fitted: { bounds: unknown; options: Record<string, unknown> }[] = [];
   rendered: {
+    layer?: { id: string };
     properties: Record<string, unknown>;
     geometry?: { type: string; coordinates: unknown };
   }[] = [];

@@ -13,7 +13,6 @@ export function emptyMapProps(over: Partial<MapViewProps> = {}): MapViewProps {
     selectedRoute: 0,
     destination: null,
     reports: [],
-    ownNickname: null,
     cameras: [],
     drivers: [],
     fitBounds: null,

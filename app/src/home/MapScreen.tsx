@@ -419,7 +419,6 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
         selectedRoute={navigating ? 0 : state.selectedRoute}
         destination={destination}
         reports={feed.reports}
-        ownNickname={user?.nickname ?? null}
         cameras={driving.cameras}
         drivers={feed.drivers}
         fitBounds={state.fitBox}

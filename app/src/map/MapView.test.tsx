@@ -4,8 +4,6 @@ import type { LngLat, Report } from '@tavro/contract';
 
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 
-import { StyleSheet } from 'react-native';
-
 import { FIXED_IMAGES } from './mapFeatures';
 import { MapView } from './MapView';
 import { emptyMapProps } from '../../test/mapViewProps';
@@ -22,10 +20,15 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   };
   const camera = { easeTo: jest.fn(), fitBounds: jest.fn() };
   const source = { getClusterExpansionZoom: jest.fn(() => Promise.resolve(17)) };
+  const map = { queryRenderedFeatures: jest.fn(() => Promise.resolve([])) };
   return {
     __camera: camera,
     __source: source,
-    Map: stand('Map'),
+    __map: map,
+    Map: function Map({ ref, ...props }: { ref?: unknown }) {
+      useImperativeHandle(ref, () => map);
+      return <View testID="ml-Map" {...props} />;
+    },
     GeoJSONSource: function GeoJSONSource({ ref, ...props }: { ref?: unknown }) {
       useImperativeHandle(ref, () => source);
       return <View testID="ml-GeoJSONSource" {...props} />;
@@ -40,11 +43,14 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   };
 });
 
-const { __camera: camera, __source: reportsSource } = jest.requireMock(
-  '@maplibre/maplibre-react-native',
-) as {
+const {
+  __camera: camera,
+  __source: reportsSource,
+  __map: nativeMap,
+} = jest.requireMock('@maplibre/maplibre-react-native') as {
   __camera: { easeTo: jest.Mock; fitBounds: jest.Mock };
   __source: { getClusterExpansionZoom: jest.Mock };
+  __map: { queryRenderedFeatures: jest.Mock };
 };
 
 const MADRID: LngLat = [-3.7038, 40.4168];
@@ -100,7 +106,7 @@ describe('MapView on Android', () => {
     expect(names()).toContain('vehicle-van-15803D');
   });
 
-  it('counts only moves the user started, and gives long presses, pin taps and route taps', () => {
+  it('counts only moves the user started, and gives long presses, pin taps and route taps', async () => {
     const p = emptyMapProps({
       reports: [police],
       routes: [
@@ -114,7 +120,8 @@ describe('MapView on Android', () => {
     expect(p.onUserPan).not.toHaveBeenCalled();
     map.props.onRegionWillChange({ nativeEvent: { userInteraction: true } });
     expect(p.onUserPan).toHaveBeenCalledTimes(1);
-    map.props.onLongPress({ nativeEvent: { lngLat: [-3.71, 40.41] } });
+    map.props.onLongPress({ nativeEvent: { lngLat: [-3.71, 40.41], point: [5, 5] } });
+    await Promise.resolve();
     expect(p.onLongPress).toHaveBeenCalledWith([-3.71, 40.41]);
 
     source('reports')!.props.onPress({ nativeEvent: { features: [{ properties: { id: 'r1' } }] } });
@@ -128,32 +135,41 @@ describe('MapView on Android', () => {
       .map((layer) => [layer.props.id, layer.props.beforeId]);
     expect(layers).toEqual(
       expect.arrayContaining([
-        ['route-casing', 'reports'],
-        ['route-line', 'reports'],
+        ['route-casing', 'user'],
+        ['route-line', 'user'],
       ]),
     );
   });
 
-  it("draws one's own pins as markers above the vehicle's, each a button, out of the grouped source", () => {
-    const theirs: Report = { ...police, id: 'r2', nickname: 'bea', lng: -3.69 };
-    const p = emptyMapProps({ reports: [police, theirs], ownNickname: 'ana', user: MADRID });
-    render(<MapView {...p} />);
-    expect(source('reports')!.props).toMatchObject({ cluster: true });
-    expect(
-      source('reports')!.props.data.features.map(
-        (f: { id?: string; properties: { id: string } }) => f.properties.id,
-      ),
-    ).toEqual(['r2']);
-    const markers = screen.getAllByTestId('ml-Marker');
-    const zIndex = (id: string) =>
-      StyleSheet.flatten(markers.find((marker) => marker.props.id === id)!.props.style).zIndex;
-    expect(zIndex('own-r1')).toBeGreaterThan(zIndex('me'));
-    const pin = screen.getByTestId('r1');
-    expect(pin.props.accessibilityLabel).toBe('Aviso: Policía');
-    fireEvent.press(pin);
-    expect(p.onReportPress).toHaveBeenCalledWith(police);
-    expect(screen.getAllByTestId('r1')).toHaveLength(1);
-  });
+  it.each([
+    ['the vehicle is on top', [{ properties: { id: 'me' } }], 'vehicle'],
+    ['a pin is drawn over it', [{ properties: { id: 'r1' } }, { properties: { id: 'me' } }], 'map'],
+    ['nothing is there', [], 'map'],
+  ])(
+    'draws the vehicle under the pins; a long press where %s is the %s’s',
+    async (_case, under, whose) => {
+      const p = emptyMapProps({ reports: [police], user: MADRID, userHeading: 80 });
+      render(<MapView {...p} />);
+      const ids = screen.getAllByTestId('ml-Layer').map((layer) => layer.props.id);
+      expect(ids.indexOf('user')).toBeLessThan(ids.indexOf('reports'));
+      expect(source('user')!.props.data.features[0].properties).toMatchObject({
+        id: 'me',
+        heading: 80,
+      });
+      expect(source('reports')!.props).toMatchObject({ cluster: true });
+      nativeMap.queryRenderedFeatures.mockResolvedValueOnce(under);
+      screen
+        .getByTestId('ml-Map')
+        .props.onLongPress({ nativeEvent: { lngLat: [-3.7, 40.42], point: [120, 300] } });
+      await Promise.resolve();
+      expect(nativeMap.queryRenderedFeatures).toHaveBeenCalledWith([120, 300], {
+        layers: ['user', 'reports', 'report-groups'],
+      });
+      expect(p.onUserLongPress).toHaveBeenCalledTimes(whose === 'vehicle' ? 1 : 0);
+      if (whose === 'map') expect(p.onLongPress).toHaveBeenCalledWith([-3.7, 40.42]);
+      else expect(p.onLongPress).not.toHaveBeenCalled();
+    },
+  );
 
   it('opens a pressed group: stops following and zooms to where it parts', async () => {
     const p = emptyMapProps({ reports: [police] });
@@ -204,11 +220,9 @@ describe('MapView on Android', () => {
     expect(p.onReportPress).toHaveBeenCalledWith(police);
     fireEvent(me, 'longPress');
     expect(p.onUserLongPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('me').props.style).toMatchObject({
-      transform: [{ rotate: '80deg' }],
-    });
+    // Turned by the map with its heading, whichever way the map looks.
     view.rerender(<MapView {...p} navigating />);
-    expect(screen.getByTestId('me').props.style).toMatchObject({ transform: [{ rotate: '0deg' }] });
+    expect(source('user')!.props.data.features[0].properties.heading).toBe(80);
   });
 
   it('eases after the user and fits a box through the camera', () => {

@@ -3,11 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { Camera, GeoJSONSource, Images, Layer, Map, Marker } from '@maplibre/maplibre-react-native';
-import type { CameraRef, GeoJSONSourceRef } from '@maplibre/maplibre-react-native';
+import type { CameraRef, GeoJSONSourceRef, MapRef } from '@maplibre/maplibre-react-native';
 
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 import { DARK, LIGHT } from '@/design/palettes';
-import { Vehicle } from '@/catalogue/Vehicle';
 
 import {
   boxKey,
@@ -23,26 +22,29 @@ import {
   driverFeatures,
   driverImages,
   FIXED_IMAGES,
-  drawingForImage,
   reportById,
-  reportPins,
+  reportFeatures,
   routeFeatures,
+  userFeatures,
   routeIndexOf,
 } from './mapFeatures';
-import type { CameraProps, DriverProps, Points, ReportProps } from './mapFeatures';
+import type { CameraProps, DriverProps, Points, ReportProps, UserProps } from './mapFeatures';
 import {
   CAMERAS_SOURCE,
   DRIVERS_SOURCE,
+  GROUPS_LAYER,
   pointLayers,
   REPORT_GROUPING,
   REPORTS_LAYER,
   REPORTS_SOURCE,
   routeLayers,
   ROUTES_SOURCE,
+  USER_LAYER,
+  USER_SOURCE,
 } from './mapLayers';
 import { markerImages } from './markerImages';
-import { destinationDrawing, drawingSvg, USER_WIDTH } from './markerDrawings';
-import { DESTINATION_LABEL, USER_LABEL } from './mapViewProps';
+import { destinationDrawing, drawingSvg } from './markerDrawings';
+import { DESTINATION_LABEL } from './mapViewProps';
 import type { MapViewProps } from './mapViewProps';
 
 export type { MapViewProps } from './mapViewProps';
@@ -52,19 +54,20 @@ const DESTINATION = destinationDrawing();
 const DESTINATION_SVG = drawingSvg(DESTINATION);
 
 /**
- * The full-screen map on the phone, over MapLibre Native. Pins, cameras and
- * drivers are features of symbol layers; the user and the destination are
- * view markers. Each collection is rebuilt only when its own input changes.
+ * The full-screen map on the phone, over MapLibre Native. The user's vehicle,
+ * pins, cameras and drivers are features of symbol layers; the destination is a
+ * view marker. Each collection is rebuilt only when its own input changes.
  */
 export function MapView(props: MapViewProps) {
   const { dark, reports, cameras, drivers, routes, selectedRoute, user, userHeading } = props;
-  const { navigating, follow, destination, fitBounds, userVehicle, ownNickname } = props;
+  const { navigating, follow, destination, fitBounds, userVehicle } = props;
   const cameraRef = useRef<CameraRef>(null);
   const reportsRef = useRef<GeoJSONSourceRef>(null);
+  const mapRef = useRef<MapRef>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [initial] = useState(() => initialView(user));
 
-  const pins = useMemo(() => reportPins(reports, ownNickname), [reports, ownNickname]);
+  const reportData = useMemo(() => reportFeatures(reports), [reports]);
   const reportsById = useMemo(() => reportById(reports), [reports]);
   const cameraData = useMemo(() => cameraFeatures(cameras), [cameras]);
   const driverData = useMemo(() => driverFeatures(drivers), [drivers]);
@@ -73,7 +76,24 @@ export function MapView(props: MapViewProps) {
     [routes, selectedRoute],
   );
   const [casingLayer, lineLayer] = useMemo(() => routeLayers(dark ? DARK : LIGHT), [dark]);
-  const imageKey = [...FIXED_IMAGES, ...driverImages(driverData)].join(' ');
+  const userLng = user?.[0];
+  const userLat = user?.[1];
+  const { id: vehicleId, color: vehicleColor } = userVehicle;
+  // A new fix rewrites this one point and nothing else.
+  const userData = useMemo(
+    () =>
+      userFeatures(
+        userLng === undefined || userLat === undefined ? null : [userLng, userLat],
+        Number.isFinite(userHeading) ? (userHeading as number) : 0,
+        { id: vehicleId, color: vehicleColor },
+      ),
+    [userLng, userLat, userHeading, vehicleId, vehicleColor],
+  );
+  const imageKey = [
+    ...FIXED_IMAGES,
+    ...driverImages(driverData),
+    ...userData.features.map((feature) => feature.properties.image),
+  ].join(' ');
   const images = useMemo(() => markerImages(imageKey.split(' ')), [imageKey]);
 
   const latest = useRef(props);
@@ -81,8 +101,6 @@ export function MapView(props: MapViewProps) {
     latest.current = props;
   });
 
-  const userLng = user?.[0];
-  const userLat = user?.[1];
   const lastBearing = useRef<number | null>(null);
   useEffect(() => {
     const target = followTarget({
@@ -114,12 +132,10 @@ export function MapView(props: MapViewProps) {
     setSize({ width, height });
   };
 
-  // The map itself turns with the heading while navigating, so the user's vehicle stays up.
-  const userRotation = navigating ? 0 : Number.isFinite(userHeading) ? (userHeading as number) : 0;
-
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout}>
       <Map
+        ref={mapRef}
         style={StyleSheet.absoluteFill}
         mapStyle={dark ? MAP_STYLE_DARK : MAP_STYLE_LIGHT}
         compass={false}
@@ -128,7 +144,18 @@ export function MapView(props: MapViewProps) {
         attributionPosition={{ bottom: 8, left: 8 }}
         onLongPress={(event) => {
           const [lng, lat] = event.nativeEvent.lngLat;
-          latest.current.onLongPress([lng, lat]);
+          const point = event.nativeEvent.point;
+          // The vehicle's own long press when it is the topmost marker under the finger.
+          const under = mapRef.current?.queryRenderedFeatures(point, {
+            layers: [USER_LAYER, REPORTS_LAYER, GROUPS_LAYER],
+          });
+          (under ?? Promise.resolve([])).then(
+            ([top]) => {
+              if (top?.properties?.id === 'me') latest.current.onUserLongPress();
+              else latest.current.onLongPress([lng, lat]);
+            },
+            () => latest.current.onLongPress([lng, lat]),
+          );
         }}
         onRegionWillChange={(event) => {
           // Only moves the user's fingers started; the camera's own eases do not count.
@@ -137,10 +164,13 @@ export function MapView(props: MapViewProps) {
       >
         <Camera ref={cameraRef} initialViewState={initial} />
         <Images images={images} />
+        <GeoJSONSource id={USER_SOURCE} data={userData}>
+          <Layer {...POINT_LAYERS[0]} />
+        </GeoJSONSource>
         <GeoJSONSource
           id={REPORTS_SOURCE}
           ref={reportsRef}
-          data={pins.others}
+          data={reportData}
           {...REPORT_GROUPING}
           onPress={(event) => {
             const hit = event.nativeEvent.features[0];
@@ -160,14 +190,14 @@ export function MapView(props: MapViewProps) {
             if (report) latest.current.onReportPress(report);
           }}
         >
-          <Layer {...POINT_LAYERS[0]} />
           <Layer {...POINT_LAYERS[1]} />
-        </GeoJSONSource>
-        <GeoJSONSource id={CAMERAS_SOURCE} data={cameraData}>
           <Layer {...POINT_LAYERS[2]} />
         </GeoJSONSource>
-        <GeoJSONSource id={DRIVERS_SOURCE} data={driverData}>
+        <GeoJSONSource id={CAMERAS_SOURCE} data={cameraData}>
           <Layer {...POINT_LAYERS[3]} />
+        </GeoJSONSource>
+        <GeoJSONSource id={DRIVERS_SOURCE} data={driverData}>
+          <Layer {...POINT_LAYERS[4]} />
         </GeoJSONSource>
         {routeData ? (
           <GeoJSONSource
@@ -178,8 +208,8 @@ export function MapView(props: MapViewProps) {
               if (index !== null) latest.current.onRoutePress(index);
             }}
           >
-            <Layer {...casingLayer} beforeId={REPORTS_LAYER} />
-            <Layer {...lineLayer} beforeId={REPORTS_LAYER} />
+            <Layer {...casingLayer} beforeId={USER_LAYER} />
+            <Layer {...lineLayer} beforeId={USER_LAYER} />
           </GeoJSONSource>
         ) : null}
         {destination ? (
@@ -189,96 +219,53 @@ export function MapView(props: MapViewProps) {
             </View>
           </Marker>
         ) : null}
-        {user ? (
-          <Marker id="me" lngLat={[user[0], user[1]]} anchor="center" style={styles.car}>
-            <Pressable
-              testID="me"
-              accessibilityRole="button"
-              accessibilityLabel={USER_LABEL}
-              delayLongPress={LONG_PRESS_MS}
-              onLongPress={() => latest.current.onUserLongPress()}
-              style={{ transform: [{ rotate: `${userRotation}deg` }] }}
-            >
-              <Vehicle id={userVehicle.id} color={userVehicle.color} width={USER_WIDTH} />
-            </Pressable>
-          </Marker>
-        ) : null}
-        <OwnPins
-          pins={pins.own}
-          onPress={(id) => {
-            const report = reportsById.get(id);
-            if (report) latest.current.onReportPress(report);
-          }}
-        />
       </Map>
       <FeatureList
-        reports={pins.others}
+        user={userData}
+        reports={reportData}
         cameras={cameraData}
         drivers={driverData}
         onReport={(id) => {
           const report = reportsById.get(id);
           if (report) latest.current.onReportPress(report);
         }}
+        onUserLongPress={() => latest.current.onUserLongPress()}
       />
     </View>
   );
 }
 
 /**
- * One's own report pins as view markers stacked above the user's vehicle, which stands
- * where they were made. They are few; each is its own button for TalkBack.
- */
-const OwnPins = memo(function OwnPins(props: {
-  pins: Points<ReportProps>;
-  onPress: (id: string) => void;
-}) {
-  const onPress = useRef(props.onPress);
-  useEffect(() => {
-    onPress.current = props.onPress;
-  });
-  return props.pins.features.map(({ geometry, properties: { id, image, label, offset } }) => (
-    <Marker
-      key={id}
-      id={`own-${id}`}
-      lngLat={[geometry.coordinates[0], geometry.coordinates[1]]}
-      anchor="center"
-      offset={offset}
-      style={styles.ownPin}
-    >
-      <Pressable
-        testID={id}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={() => onPress.current(id)}
-      >
-        <PinImage image={image} />
-      </Pressable>
-    </Marker>
-  ));
-});
-
-const PinImage = memo(function PinImage({ image }: { image: string }) {
-  const drawing = drawingForImage(image);
-  if (!drawing) return null;
-  return <SvgXml xml={drawingSvg(drawing)} width={drawing.width} height={drawing.height} />;
-});
-
-/**
- * The map's features for TalkBack and tests: map symbols are not views, so each
- * pin, camera and driver also stands here, invisible, with its id and label.
+ * The map's features for TalkBack and tests: map symbols are not views, so the
+ * vehicle and each pin, camera and driver also stand here, invisible, with its id and label.
  */
 const FeatureList = memo(function FeatureList(props: {
+  user: Points<UserProps>;
   reports: Points<ReportProps>;
   cameras: Points<CameraProps>;
   drivers: Points<DriverProps>;
   onReport: (id: string) => void;
+  onUserLongPress: () => void;
 }) {
   const onReport = useRef(props.onReport);
+  const onUserLongPress = useRef(props.onUserLongPress);
   useEffect(() => {
     onReport.current = props.onReport;
+    onUserLongPress.current = props.onUserLongPress;
   });
   return (
     <View style={styles.list} pointerEvents="box-none">
+      {props.user.features.map(({ properties: { id, label } }) => (
+        <Pressable
+          key={id}
+          testID={id}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          delayLongPress={LONG_PRESS_MS}
+          onLongPress={() => onUserLongPress.current()}
+          style={styles.item}
+        />
+      ))}
       {props.reports.features.map(({ properties: { id, label } }) => (
         <ReportItem key={id} id={id} label={label} onPress={onReport} />
       ))}
@@ -313,8 +300,6 @@ const DriverItem = memo(function DriverItem({ id }: { id: string }) {
 });
 
 const styles = StyleSheet.create({
-  car: { zIndex: 1 },
-  ownPin: { zIndex: 2 },
   list: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0 },
   item: { position: 'absolute', width: 1, height: 1 },
 });

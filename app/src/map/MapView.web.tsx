@@ -9,8 +9,9 @@ import {
   cameraFeatures,
   driverFeatures,
   reportById,
-  reportPins,
+  reportFeatures,
   routeFeatures,
+  userFeatures,
 } from './mapFeatures';
 import type { MapViewProps } from './mapViewProps';
 import { svgToImageData } from './svgImage';
@@ -22,20 +23,36 @@ export type { MapViewProps } from './mapViewProps';
 /**
  * The full-screen map in the browser, over maplibre-gl. The map lives in a
  * sized container from mount to unmount; each input reaches it through its
- * own effect, so a new fix moves only the user's marker and the camera.
+ * own effect, so a new fix moves only the user's vehicle and the camera.
  */
 export function MapView(props: MapViewProps) {
-  const { dark, reports, ownNickname, cameras, drivers, routes, selectedRoute } = props;
+  const { dark, reports, cameras, drivers, routes, selectedRoute } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const sceneRef = useRef<MapScene | null>(null);
 
-  const pins = useMemo(() => reportPins(reports, ownNickname), [reports, ownNickname]);
+  const reportData = useMemo(() => reportFeatures(reports), [reports]);
   const reportsById = useMemo(() => reportById(reports), [reports]);
   const cameraData = useMemo(() => cameraFeatures(cameras), [cameras]);
   const driverData = useMemo(() => driverFeatures(drivers), [drivers]);
   const routeData = useMemo(
     () => (routes.length > 0 ? routeFeatures(routes, selectedRoute) : null),
     [routes, selectedRoute],
+  );
+
+  const { user, userHeading, userVehicle, navigating, follow, destination, fitBounds } = props;
+  const userLng = user?.[0];
+  const userLat = user?.[1];
+  const heading = Number.isFinite(userHeading) ? (userHeading as number) : 0;
+  const { id: vehicleId, color: vehicleColor } = userVehicle;
+  // A new fix rewrites this one point and nothing else.
+  const userData = useMemo(
+    () =>
+      userFeatures(
+        userLng === undefined || userLat === undefined ? null : [userLng, userLat],
+        heading,
+        { id: vehicleId, color: vehicleColor },
+      ),
+    [userLng, userLat, heading, vehicleId, vehicleColor],
   );
 
   // What the scene reads when its style (re)loads and when a gesture ends.
@@ -46,7 +63,8 @@ export function MapView(props: MapViewProps) {
       reportsById,
       data: {
         dark,
-        reports: pins.others,
+        user: userData,
+        reports: reportData,
         cameras: cameraData,
         drivers: driverData,
         routes: routeData,
@@ -91,24 +109,12 @@ export function MapView(props: MapViewProps) {
     sceneRef.current?.setStyle(dark ? MAP_STYLE_DARK : MAP_STYLE_LIGHT);
   }, [dark]);
 
-  useEffect(() => sceneRef.current?.setReports(pins.others), [pins.others]);
-  useEffect(() => sceneRef.current?.setOwnReports(pins.own), [pins.own]);
+  useEffect(() => sceneRef.current?.setReports(reportData), [reportData]);
   useEffect(() => sceneRef.current?.setCameras(cameraData), [cameraData]);
   useEffect(() => sceneRef.current?.setDrivers(driverData), [driverData]);
   useEffect(() => sceneRef.current?.showRoutes(), [routeData]);
 
-  const { user, userHeading, userVehicle, navigating, follow, destination, fitBounds } = props;
-  const userLng = user?.[0];
-  const userLat = user?.[1];
-  const heading = Number.isFinite(userHeading) ? (userHeading as number) : 0;
-  const { id: vehicleId, color: vehicleColor } = userVehicle;
-  useEffect(() => {
-    sceneRef.current?.setUser(
-      userLng === undefined || userLat === undefined ? null : [userLng, userLat],
-      heading,
-      { id: vehicleId, color: vehicleColor },
-    );
-  }, [userLng, userLat, heading, vehicleId, vehicleColor]);
+  useEffect(() => sceneRef.current?.setUser(userData), [userData]);
 
   const lastBearing = useRef<number | null>(null);
   useEffect(() => {

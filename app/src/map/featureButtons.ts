@@ -1,19 +1,25 @@
 /**
- * The invisible list over the browser map's features: a button for every report, an
- * image or a hidden element for every camera and driver, in reading order, for screen
+ * The invisible list over the browser map's features: the user's vehicle, a button for
+ * every report, an image or a hidden element for every camera and driver, in reading order, for screen
  * readers and tests. Placing them over the map is throttled while the camera moves.
  */
 import type { Map as MaplibreMap } from 'maplibre-gl';
 
 import type { Points } from './mapFeatures';
 import { TAP_SLOP_PX } from './longPress';
-import { CAMERAS_SOURCE, DRIVERS_SOURCE, REPORTS_LAYER, REPORTS_SOURCE } from './mapLayers';
+import {
+  CAMERAS_SOURCE,
+  DRIVERS_SOURCE,
+  REPORTS_LAYER,
+  REPORTS_SOURCE,
+  USER_SOURCE,
+} from './mapLayers';
 
 const PLACE_EVERY_MS = 250;
 /** A report button this far from its pin's place was left behind by a move: the tap is the map's. */
 const STALE_BUTTON_PX = 24;
 
-export const pointSources = [REPORTS_SOURCE, CAMERAS_SOURCE, DRIVERS_SOURCE] as const;
+export const pointSources = [USER_SOURCE, REPORTS_SOURCE, CAMERAS_SOURCE, DRIVERS_SOURCE] as const;
 export type PointSource = (typeof pointSources)[number];
 
 /** `dx`, `dy`: the pin's own screen offset off its point, so its button covers it. */
@@ -44,6 +50,9 @@ function makeItem(source: PointSource, id: string, label: string | null): HTMLEl
     el.style.marginLeft = el.style.marginTop = `${-side / 2}px`;
     el.style.pointerEvents = 'auto';
     el.style.cursor = 'pointer';
+  } else if (source === USER_SOURCE) {
+    // Named for screen readers; a finger's long press on the vehicle is the map's to find.
+    el.setAttribute('role', 'button');
   } else if (label) {
     el.setAttribute('role', 'img');
   } else {
@@ -62,11 +71,13 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
   overlay.style.pointerEvents = 'none';
   map.getCanvasContainer().appendChild(overlay);
   const items: Record<PointSource, Map<string, Item>> = {
+    user: new Map(),
     reports: new Map(),
     cameras: new Map(),
     drivers: new Map(),
   };
   const groups: Record<PointSource, HTMLElement> = {
+    user: document.createElement('div'),
     reports: document.createElement('div'),
     cameras: document.createElement('div'),
     drivers: document.createElement('div'),

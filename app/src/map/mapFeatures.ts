@@ -23,9 +23,12 @@ import {
   DRIVER_WIDTH,
   GROUP_MOST,
   groupDrawing,
+  PIN_SIZE,
   reportPinDrawing,
+  USER_WIDTH,
   vehicleDrawing,
 } from './markerDrawings';
+import { USER_LABEL } from './mapViewProps';
 import type { Drawing } from './markerDrawings';
 
 /** What the map reads of a nearby driver. */
@@ -36,6 +39,7 @@ export type MapDriver = Pick<DriverUpdate, 'id' | 'lat' | 'lng' | 'heading' | 'v
 export type ReportProps = { id: string; image: string; label: string; offset: [number, number] };
 export type CameraProps = { id: string; image: string; label: string };
 export type DriverProps = { id: string; image: string; heading: number };
+export type UserProps = { id: 'me'; image: string; label: string; heading: number };
 export type RouteProps = { index: number; selected: 0 | 1 };
 
 export type Points<P> = FeatureCollection<Point, P>;
@@ -71,6 +75,9 @@ export function driverImage(kind: string, color: string): string {
   return `vehicle-${isVehicleKey(kind) ? kind : 'sedan'}-${safeColor(color).slice(1)}`;
 }
 
+/** The user's own vehicle, drawn larger than other drivers'. */
+export const userImage = (kind: string, color: string) => `me-${driverImage(kind, color)}`;
+
 /** The drawing behind an image name, or null for a name the map does not make. */
 export function drawingForImage(name: string): Drawing | null {
   if (name.startsWith('pin-')) {
@@ -84,9 +91,9 @@ export function drawingForImage(name: string): Drawing | null {
     if (count < 2 || (group[2] === '+' && count !== GROUP_MOST)) return null;
     return groupDrawing(count, group[2] === '+');
   }
-  const vehicle = /^vehicle-([a-z]+)-([0-9A-F]{6})$/.exec(name);
-  if (vehicle && isVehicleKey(vehicle[1])) {
-    return vehicleDrawing(vehicle[1], `#${vehicle[2]}`, DRIVER_WIDTH);
+  const vehicle = /^(me-)?vehicle-([a-z]+)-([0-9A-F]{6})$/.exec(name);
+  if (vehicle && isVehicleKey(vehicle[2])) {
+    return vehicleDrawing(vehicle[2], `#${vehicle[3]}`, vehicle[1] ? USER_WIDTH : DRIVER_WIDTH);
   }
   return null;
 }
@@ -104,8 +111,8 @@ export const FIXED_IMAGES: readonly string[] = [
 
 /** Reports closer than this (about 10 m) to a spot's first report count as at that spot. */
 const SPOT_DEG = 1e-4;
-/** The circle that pins at one spot are spread on, in pixels from each pin's place. */
-const SPREAD_PX = 18;
+/** Pins at one spot are spread on a circle wide enough that neighbours on it just clear each other. */
+const spreadRadius = (count: number) => (PIN_SIZE / 2 + 1) / Math.sin(Math.PI / count);
 
 /**
  * Screen offsets that spread reports at one spot evenly round it. A spot is led by its
@@ -151,37 +158,55 @@ export function spreadOffsets(points: readonly LngLat[]): [number, number][] {
     const index = placed.get(spot) ?? 0;
     placed.set(spot, index + 1);
     const angle = (2 * Math.PI * index) / count - Math.PI / 2;
-    return [Math.round(SPREAD_PX * Math.cos(angle)), Math.round(SPREAD_PX * Math.sin(angle))];
+    const radius = spreadRadius(count);
+    return [Math.round(radius * Math.cos(angle)), Math.round(radius * Math.sin(angle))];
   });
 }
 
-/** The signed-in user's pins, drawn above their car, and everyone else's. */
-export type ReportPins = { own: Points<ReportProps>; others: Points<ReportProps> };
-
 /**
- * Report pins in list order, a report of `ownNickname` among `own`; a type outside the
- * catalogue or a point off the map is skipped. Pins at one spot, own or not, are spread
- * evenly round it, so none hides another.
+ * Report pins in list order; a type outside the catalogue or a point off the map is
+ * skipped. Pins at one spot are spread evenly round it, so none hides another.
  */
-export function reportPins(reports: readonly Report[], ownNickname: string | null): ReportPins {
+export function reportFeatures(reports: readonly Report[]): Points<ReportProps> {
   const shown = reports.filter(
     (report) => isReportType(report.type) && finitePoint(report.lng, report.lat),
   );
   const offsets = spreadOffsets(shown.map((report): LngLat => [report.lng, report.lat]));
-  const own: Feature<Point, ReportProps>[] = [];
-  const others: Feature<Point, ReportProps>[] = [];
-  shown.forEach((report, index) => {
-    const pin = point(report.lng, report.lat, {
-      id: report.id,
-      image: pinImage(report.type as ReportType),
-      label: `Aviso: ${REPORT_META[report.type as ReportType].label}`,
-      offset: offsets[index],
-    });
-    (ownNickname && report.nickname === ownNickname ? own : others).push(pin);
-  });
   return {
-    own: { type: 'FeatureCollection', features: own },
-    others: { type: 'FeatureCollection', features: others },
+    type: 'FeatureCollection',
+    features: shown.map((report, index) =>
+      point(report.lng, report.lat, {
+        id: report.id,
+        image: pinImage(report.type as ReportType),
+        label: `Aviso: ${REPORT_META[report.type as ReportType].label}`,
+        offset: offsets[index],
+      }),
+    ),
+  };
+}
+
+/**
+ * The user's vehicle as a point under the report layers, so that a pin made where the
+ * car stands is drawn over it; none without a position. Turned with the map as drivers are.
+ */
+export function userFeatures(
+  position: LngLat | null,
+  heading: number,
+  vehicle: { id: string; color: string },
+): Points<UserProps> {
+  if (!position || !finitePoint(position[0], position[1])) {
+    return { type: 'FeatureCollection', features: [] };
+  }
+  return {
+    type: 'FeatureCollection',
+    features: [
+      point(position[0], position[1], {
+        id: 'me',
+        image: userImage(vehicle.id, vehicle.color),
+        label: USER_LABEL,
+        heading: Number.isFinite(heading) ? heading : 0,
+      }),
+    ],
   };
 }
 

@@ -12,10 +12,11 @@ import {
   driverImage,
   FIXED_IMAGES,
   groupImage,
-  reportPins,
+  reportFeatures,
   routeFeatures,
   routeIndexOf,
   safeColor,
+  userFeatures,
 } from './mapFeatures';
 import { expression } from '@maplibre/maplibre-gl-style-spec';
 
@@ -72,17 +73,13 @@ describe('camera targets', () => {
 
 describe('features', () => {
   it('draws reports in list order, skipping unknown types and points off the map', () => {
-    const got = reportPins(
-      [
-        aReport('a', { type: 'HAZARD' }),
-        aReport('b', { type: 'UFO' as Report['type'] }),
-        aReport('c', { lat: NaN }),
-        aReport('d', { type: 'ROAD_CLOSED', lng: -3.71, lat: 40.41 }),
-      ],
-      null,
-    );
-    expect(got.own.features).toEqual([]);
-    expect(got.others.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
+    const got = reportFeatures([
+      aReport('a', { type: 'HAZARD' }),
+      aReport('b', { type: 'UFO' as Report['type'] }),
+      aReport('c', { lat: NaN }),
+      aReport('d', { type: 'ROAD_CLOSED', lng: -3.71, lat: 40.41 }),
+    ]);
+    expect(got.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
       [[-3.7, 40.42], { id: 'a', image: 'pin-HAZARD', label: 'Aviso: Peligro', offset: [0, 0] }],
       [
         [-3.71, 40.41],
@@ -92,35 +89,40 @@ describe('features', () => {
   });
 
   it.each([
-    ['ana', ['a1', 'a2'], ['b1', 'x']],
-    ['Ana', [], ['a1', 'b1', 'a2', 'x']],
-    [null, [], ['a1', 'b1', 'a2', 'x']],
-    ['', [], ['a1', 'b1', 'a2', 'x']],
-  ])("signed in as %j, one's own pins are %j and the others %j", (me, own, others) => {
-    const got = reportPins(
-      [
-        aReport('a1', { nickname: 'ana' }),
-        aReport('b1', { nickname: 'bea', lng: -3.69 }),
-        aReport('a2', { nickname: 'ana', lng: -3.68 }),
-        aReport('x', { nickname: '', lng: -3.67 }),
-      ],
-      me,
-    );
-    expect(got.own.features.map((f) => f.properties.id)).toEqual(own);
-    expect(got.others.features.map((f) => f.properties.id)).toEqual(others);
-  });
-
-  it("spreads one's own pin and another's at one spot apart, whichever list each lands in", () => {
-    const got = reportPins(
-      [aReport('mine', { nickname: 'ana' }), aReport('theirs', { nickname: 'bea' })],
-      'ana',
-    );
-    expect(got.own.features[0].properties.offset).toEqual([0, -18]);
-    expect(got.others.features[0].properties.offset).toEqual([0, 18]);
-  });
+    [[-3.7, 40.42], 95, 'me-vehicle-moto-15803D', 95],
+    [[-3.7, 40.42], NaN, 'me-vehicle-moto-15803D', 0],
+    [null, 95, null, null],
+    [[NaN, 40.42], 95, null, null],
+  ] as const)(
+    "draws the user's vehicle at %j heading %s as %s",
+    (position, heading, image, drawnHeading) => {
+      const got = userFeatures(position as LngLat | null, heading, {
+        id: 'moto',
+        color: '#15803d',
+      });
+      if (image === null) {
+        expect(got.features).toEqual([]);
+        return;
+      }
+      expect(got.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
+        [
+          position,
+          {
+            id: 'me',
+            image,
+            label: 'Tu vehículo. Mantén pulsado para cambiarlo',
+            heading: drawnHeading,
+          },
+        ],
+      ]);
+      // Larger than other drivers' vehicles.
+      expect(drawingForImage(image)!.width).toBe(34);
+      expect(drawingForImage(image.slice(3))!.width).toBe(26);
+    },
+  );
 
   it.each([
-    // Above, then a third of a turn on each: none on another.
+    // Above, then a third of a turn on each, 42 px apart: none on another.
     [
       'three at one spot',
       [
@@ -129,9 +131,9 @@ describe('features', () => {
         [-3.7035, 40.4169],
       ],
       [
-        [0, -18],
-        [16, 9],
-        [-16, 9],
+        [0, -24],
+        [21, 12],
+        [-21, 12],
       ],
     ],
     [
@@ -141,8 +143,8 @@ describe('features', () => {
         [-3.7035, 40.417005],
       ],
       [
-        [0, -18],
-        [0, 18],
+        [0, -21],
+        [0, 21],
       ],
     ],
     [
@@ -152,8 +154,8 @@ describe('features', () => {
         [-3.7035, 40.416855],
       ],
       [
-        [0, -18],
-        [0, 18],
+        [0, -21],
+        [0, 21],
       ],
     ],
     [
@@ -163,8 +165,8 @@ describe('features', () => {
         [-3.699995, 40.4169],
       ],
       [
-        [0, -18],
-        [0, 18],
+        [0, -21],
+        [0, 21],
       ],
     ],
     [
@@ -187,19 +189,18 @@ describe('features', () => {
         [-3.7035, 40.41704],
       ],
       [
-        [0, -18],
-        [0, 18],
+        [0, -21],
+        [0, 21],
         [0, 0],
       ],
     ],
   ])('spreads pins %s', (_case, points, offsets) => {
-    const got = reportPins(
+    const got = reportFeatures(
       points.map(([lng, lat], index) => aReport(`r${index}`, { lng, lat })),
-      null,
     );
-    expect(got.others.features.map((f) => f.properties.offset)).toEqual(offsets);
+    expect(got.features.map((f) => f.properties.offset)).toEqual(offsets);
     // Where they are stays true: only their drawing moves.
-    expect(got.others.features.map((f) => f.geometry.coordinates)).toEqual(points);
+    expect(got.features.map((f) => f.geometry.coordinates)).toEqual(points);
   });
 
   it('names cameras cam-{id}, a zone "Zona de control" with the dashed image', () => {
@@ -292,8 +293,15 @@ describe('layers', () => {
     },
   );
 
-  it('keeps pins, groups and cameras upright and turns drivers with the map', () => {
-    const [pins, groups, cameras, drivers] = pointLayers();
+  it("draws the user's vehicle lowest, keeps pins, groups and cameras upright and turns vehicles with the map", () => {
+    const [user, pins, groups, cameras, drivers] = pointLayers();
+    expect([user, pins, groups, cameras, drivers].map((layer) => layer.id)).toEqual([
+      'user',
+      'reports',
+      'report-groups',
+      'cameras',
+      'drivers',
+    ]);
     for (const layer of [pins, groups, cameras]) {
       expect(layer.layout).toMatchObject({
         'icon-rotation-alignment': 'viewport',
@@ -301,11 +309,13 @@ describe('layers', () => {
         'icon-allow-overlap': true,
       });
     }
-    expect(drivers.layout).toMatchObject({
-      'icon-rotate': ['get', 'heading'],
-      'icon-rotation-alignment': 'map',
-      'icon-pitch-alignment': 'viewport',
-    });
+    for (const layer of [user, drivers]) {
+      expect(layer.layout).toMatchObject({
+        'icon-rotate': ['get', 'heading'],
+        'icon-rotation-alignment': 'map',
+        'icon-pitch-alignment': 'viewport',
+      });
+    }
     expect(drivers.paint).toEqual({ 'icon-opacity': 0.92 });
   });
 
@@ -322,7 +332,7 @@ describe('layers', () => {
     [{ point_count: 240, cluster: true, cluster_id: 1 }, 'group-9+'],
     [{ id: 'r1', image: 'pin-POLICE' }, null],
   ])('draws %j with the group image %s, else as a pin', (properties, image) => {
-    const [pins, groups] = pointLayers();
+    const [, pins, groups] = pointLayers();
     expect(evaluate(groups.filter, properties)).toBe(image !== null);
     expect(evaluate(pins.filter, properties)).toBe(image === null);
     if (image === null) return;

@@ -24,8 +24,6 @@ export type MapViewProps = {
   /** The destination flag, or none. */
   destination: LngLat | null;
   reports: readonly Report[];
-  /** The signed-in user's nickname: their reports are drawn above their vehicle. */
-  ownNickname: string | null;
   cameras: readonly Camera[];
   drivers: readonly MapDriver[];
   /** A box to fit the camera to, [west, south, east, north], or none. */

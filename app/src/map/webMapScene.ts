@@ -1,7 +1,6 @@
 /**
  * The browser map behind `MapView.web`: one maplibre-gl map with our sources,
- * layers and images (re-added after every style load), the user and
- * destination markers, an invisible list of buttons over the features for
+ * layers and images (re-added after every style load), the destination marker, an invisible list of buttons over the features for
  * screen readers and tests, and the gestures. Everything it starts it stops
  * in `destroy`.
  */
@@ -16,17 +15,24 @@ import type {
   Marker,
 } from 'maplibre-gl';
 import type { LayerSpecification } from '@maplibre/maplibre-gl-style-spec';
-import type { FeatureCollection, LineString, Point } from 'geojson';
+import type { FeatureCollection, LineString } from 'geojson';
 import type { LngLat } from '@tavro/contract';
 
 import { DARK, LIGHT } from '@/design/palettes';
 
 import { createFeatureButtons, type PointSource } from './featureButtons';
-import { createLongPress, TAP_SLOP_PX } from './longPress';
+import { createLongPress } from './longPress';
 import { fitPadding, FIT_MS, FOLLOW_MS, linear } from './mapCamera';
 import type { Box, FollowTarget } from './mapCamera';
 import { driverImages, drawingForImage, FIXED_IMAGES, routeIndexOf } from './mapFeatures';
-import type { CameraProps, DriverProps, Points, ReportProps, RouteProps } from './mapFeatures';
+import type {
+  CameraProps,
+  DriverProps,
+  Points,
+  ReportProps,
+  RouteProps,
+  UserProps,
+} from './mapFeatures';
 import {
   CAMERAS_SOURCE,
   DRIVERS_SOURCE,
@@ -39,13 +45,17 @@ import {
   ROUTE_LINE_LAYER,
   routeLayers,
   ROUTES_SOURCE,
+  USER_LAYER,
+  USER_SOURCE,
 } from './mapLayers';
-import { destinationDrawing, drawingSvg, USER_WIDTH, vehicleDrawing } from './markerDrawings';
-import { DESTINATION_LABEL, USER_LABEL } from './mapViewProps';
+import { destinationDrawing, drawingSvg } from './markerDrawings';
+import { DESTINATION_LABEL } from './mapViewProps';
 
 export type SceneData = {
   dark: boolean;
-  /** Everyone else's pins, grouped where they crowd; one's own are markers above the car. */
+  /** The user's vehicle: none without a position. */
+  user: Points<UserProps>;
+  /** Grouped where they crowd. */
   reports: Points<ReportProps>;
   cameras: Points<CameraProps>;
   drivers: Points<DriverProps>;
@@ -176,8 +186,7 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       return;
     }
     map.addSource(ROUTES_SOURCE, { type: 'geojson', data: routes });
-    for (const layer of routeLayers(dark ? DARK : LIGHT))
-      map.addLayer(asLayer(layer), REPORTS_LAYER);
+    for (const layer of routeLayers(dark ? DARK : LIGHT)) map.addLayer(asLayer(layer), USER_LAYER);
     routesShown = true;
   }
 
@@ -192,6 +201,8 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     routesShown = false;
     const data = options.data();
     ensureImages([...FIXED_IMAGES, ...driverImages(data.drivers)]);
+    ensureImages(data.user.features.map((feature) => feature.properties.image));
+    map.addSource(USER_SOURCE, { type: 'geojson', data: data.user });
     map.addSource(REPORTS_SOURCE, { type: 'geojson', data: data.reports, ...REPORT_GROUPING });
     map.addSource(CAMERAS_SOURCE, { type: 'geojson', data: data.cameras });
     map.addSource(DRIVERS_SOURCE, { type: 'geojson', data: data.drivers });
@@ -202,116 +213,6 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
   const buttons = createFeatureButtons(map, (id) => options.callbacks().onReportPress(id));
 
   // ---- markers ----
-
-  // One's own reports are made where the car stands: as markers stacked above the car's
-  // they are never hidden by it. They are few, and each is its own button.
-  const OWN_PIN = 'data-own-report';
-  const ownPins = new Map<string, { marker: Marker; el: HTMLButtonElement; look: string }>();
-  let ownDownAt: { x: number; y: number } | null = null;
-  const onOwnDown = (event: PointerEvent) => {
-    ownDownAt = { x: event.clientX, y: event.clientY };
-  };
-  const onOwnClick = (event: MouseEvent) => {
-    event.stopPropagation();
-    const id = (event.currentTarget as HTMLElement).dataset.testid!;
-    const moved =
-      event.detail > 0 &&
-      ownDownAt !== null &&
-      Math.hypot(event.clientX - ownDownAt.x, event.clientY - ownDownAt.y) > TAP_SLOP_PX;
-    ownDownAt = null;
-    if (!moved) options.callbacks().onReportPress(id);
-  };
-
-  function setOwnReports(pins: Points<ReportProps>) {
-    const seen = new Set<string>();
-    for (const { geometry, properties } of pins.features) {
-      const { id, image, label, offset } = properties;
-      seen.add(id);
-      let pin = ownPins.get(id);
-      if (!pin) {
-        const el = document.createElement('button');
-        el.type = 'button';
-        el.dataset.testid = id;
-        el.setAttribute(OWN_PIN, '');
-        el.style.cssText =
-          'z-index:2;line-height:0;padding:0;margin:0;border:0;background:transparent;cursor:pointer';
-        el.addEventListener('pointerdown', onOwnDown);
-        el.addEventListener('click', onOwnClick);
-        pin = { marker: new maplibregl.Marker({ element: el }), el, look: '' };
-        ownPins.set(id, pin);
-      }
-      pin.el.setAttribute('aria-label', label);
-      if (pin.look !== image) {
-        const drawing = drawingForImage(image);
-        pin.el.innerHTML = drawing ? drawingSvg(drawing) : '';
-        pin.look = image;
-      }
-      const [lng, lat] = (geometry as Point).coordinates;
-      pin.marker.setOffset(offset).setLngLat([lng, lat]);
-      if (!pin.el.isConnected) pin.marker.addTo(map);
-    }
-    for (const [id, pin] of ownPins) {
-      if (seen.has(id)) continue;
-      pin.marker.remove();
-      ownPins.delete(id);
-    }
-  }
-
-  let me: { marker: Marker; el: HTMLElement; look: string } | null = null;
-  const mePress = createLongPress();
-  const onMeDown = (event: PointerEvent) =>
-    mePress.start(event.clientX, event.clientY, () => options.callbacks().onUserLongPress());
-  const onMeMove = (event: PointerEvent) => mePress.move(event.clientX, event.clientY);
-  const onMeMenu = (event: Event) => {
-    // The vehicle's own long press, not the map's.
-    event.preventDefault();
-    event.stopPropagation();
-  };
-
-  function setUser(
-    position: LngLat | null,
-    heading: number,
-    vehicle: { id: string; color: string },
-  ) {
-    if (!position) {
-      if (me) {
-        mePress.cancel();
-        me.marker.remove();
-        me = null;
-      }
-      return;
-    }
-    const look = `${vehicle.id} ${vehicle.color}`;
-    if (!me) {
-      const el = document.createElement('div');
-      el.setAttribute('role', 'button');
-      el.setAttribute('aria-label', USER_LABEL);
-      el.dataset.testid = 'me';
-      el.style.cursor = 'pointer';
-      el.style.zIndex = '1';
-      el.style.lineHeight = '0';
-      el.addEventListener('pointerdown', onMeDown);
-      el.addEventListener('pointermove', onMeMove);
-      el.addEventListener('pointerup', mePress.cancel);
-      el.addEventListener('pointercancel', mePress.cancel);
-      el.addEventListener('pointerleave', mePress.cancel);
-      el.addEventListener('contextmenu', onMeMenu);
-      // Turned with the map: the vehicle points along its heading whatever the bearing,
-      // so it points straight up while the navigation camera looks along the heading.
-      const marker = new maplibregl.Marker({
-        element: el,
-        rotationAlignment: 'map',
-        pitchAlignment: 'viewport',
-      });
-      me = { marker, el, look: '' };
-    }
-    if (me.look !== look) {
-      me.el.innerHTML = drawingSvg(vehicleDrawing(vehicle.id, vehicle.color, USER_WIDTH));
-      me.look = look;
-    }
-    me.marker.setLngLat(position).setRotation(heading);
-    if (!me.marker.getElement().isConnected) me.marker.addTo(map);
-  }
 
   let destination: Marker | null = null;
   function setDestination(position: LngLat | null) {
@@ -338,37 +239,65 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
 
   const onMoveStart = (event: MapLibreEvent<unknown>) => {
     mapPress.cancel();
+    mePress.cancel();
     // Only moves the user started carry the browser event that started them.
     if (event.originalEvent) options.callbacks().onUserPan();
   };
 
   const mapPress = createLongPress();
+  /** The vehicle's own long press, found on the map as its pins are. */
+  const mePress = createLongPress();
   /** A touch is under way or has just made a long press: its contextmenu is not another one. */
   let touching = false;
+
+  /** The user's vehicle is the topmost marker under the point, not a pin drawn over it. */
+  function onVehicle(point: { x: number; y: number }): boolean {
+    if (!styleReady) return false;
+    const [top] = map.queryRenderedFeatures([point.x, point.y], {
+      layers: [USER_LAYER, REPORTS_LAYER, GROUPS_LAYER],
+    });
+    return top?.layer.id === USER_LAYER;
+  }
+  const startVehiclePress = (point: { x: number; y: number }) =>
+    mePress.start(point.x, point.y, () => options.callbacks().onUserLongPress());
+
   const onTouchStart = (event: MapTouchEvent) => {
     mapPress.cancel();
+    mePress.cancel();
     touching = true;
-    const target = event.originalEvent.target as Node | null;
-    const onMarker =
-      target instanceof Element &&
-      ((me !== null && me.el.contains(target)) || target.closest(`[${OWN_PIN}]`) !== null);
-    if (event.points.length !== 1 || onMarker) return;
+    if (event.points.length !== 1) return;
+    if (onVehicle(event.point)) {
+      startVehiclePress(event.point);
+      return;
+    }
     const at = event.lngLat;
     mapPress.start(event.point.x, event.point.y, () =>
       options.callbacks().onLongPress([at.lng, at.lat]),
     );
   };
   const onTouchMove = (event: MapTouchEvent) => {
-    if (event.points.length !== 1) mapPress.cancel();
-    else mapPress.move(event.point.x, event.point.y);
+    if (event.points.length !== 1) {
+      mapPress.cancel();
+      mePress.cancel();
+      return;
+    }
+    mapPress.move(event.point.x, event.point.y);
+    mePress.move(event.point.x, event.point.y);
   };
   const onTouchEnd = () => {
     mapPress.cancel();
+    mePress.cancel();
     touching = false;
   };
+  const onMouseDown = (event: MapMouseEvent) => {
+    mePress.cancel();
+    if (event.originalEvent.button === 0 && onVehicle(event.point)) startVehiclePress(event.point);
+  };
+  const onMouseMove = (event: MapMouseEvent) => mePress.move(event.point.x, event.point.y);
   const onContextMenu = (event: MapMouseEvent) => {
     event.originalEvent.preventDefault();
-    if (touching) return;
+    // A touch makes its own, and the vehicle has its own long press.
+    if (touching || onVehicle(event.point)) return;
     options.callbacks().onLongPress([event.lngLat.lng, event.lngLat.lat]);
   };
 
@@ -423,6 +352,9 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     map.on('touchmove', onTouchMove),
     map.on('touchend', onTouchEnd),
     map.on('touchcancel', onTouchEnd),
+    map.on('mousedown', onMouseDown),
+    map.on('mousemove', onMouseMove),
+    map.on('mouseup', mePress.cancel),
     map.on('contextmenu', onContextMenu),
     map.on('click', onClick),
   ];
@@ -453,9 +385,13 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       buttons.sync(DRIVERS_SOURCE, drivers);
     },
 
-    setOwnReports,
+    setUser(user: Points<UserProps>) {
+      ensureImages(user.features.map((feature) => feature.properties.image));
+      setPoints(USER_SOURCE, user);
+      buttons.sync(USER_SOURCE, user);
+    },
+
     showRoutes,
-    setUser,
     setDestination,
 
     follow(target: FollowTarget) {
@@ -486,8 +422,6 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       mePress.cancel();
       for (const subscription of subscriptions) subscription.unsubscribe();
       buttons.destroy();
-      me?.marker.remove();
-      for (const pin of ownPins.values()) pin.marker.remove();
       destination?.remove();
       map.remove();
     },
