@@ -28,7 +28,7 @@ import {
   userFeatures,
   routeIndexOf,
 } from './mapFeatures';
-import type { CameraProps, DriverProps, Points, ReportProps, UserProps } from './mapFeatures';
+import type { CameraProps, DriverProps, Points, ReportProps } from './mapFeatures';
 import {
   CAMERAS_SOURCE,
   DRIVERS_SOURCE,
@@ -44,7 +44,7 @@ import {
 } from './mapLayers';
 import { markerImages } from './markerImages';
 import { destinationDrawing, drawingSvg } from './markerDrawings';
-import { DESTINATION_LABEL } from './mapViewProps';
+import { DESTINATION_LABEL, USER_LABEL } from './mapViewProps';
 import type { MapViewProps } from './mapViewProps';
 
 export type { MapViewProps } from './mapViewProps';
@@ -221,7 +221,8 @@ export function MapView(props: MapViewProps) {
         ) : null}
       </Map>
       <FeatureList
-        user={userData}
+        // Only whether there is one: its place changes at every fix and the list has none.
+        user={userData.features.length > 0}
         reports={reportData}
         cameras={cameraData}
         drivers={driverData}
@@ -240,7 +241,7 @@ export function MapView(props: MapViewProps) {
  * vehicle and each pin, camera and driver also stand here, invisible, with its id and label.
  */
 const FeatureList = memo(function FeatureList(props: {
-  user: Points<UserProps>;
+  user: boolean;
   reports: Points<ReportProps>;
   cameras: Points<CameraProps>;
   drivers: Points<DriverProps>;
@@ -255,17 +256,16 @@ const FeatureList = memo(function FeatureList(props: {
   });
   return (
     <View style={styles.list} pointerEvents="box-none">
-      {props.user.features.map(({ properties: { id, label } }) => (
+      {props.user ? (
         <Pressable
-          key={id}
-          testID={id}
+          testID="me"
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={USER_LABEL}
           delayLongPress={LONG_PRESS_MS}
           onLongPress={() => onUserLongPress.current()}
           style={styles.item}
         />
-      ))}
+      ) : null}
       {props.reports.features.map(({ properties: { id, label } }) => (
         <ReportItem key={id} id={id} label={label} onPress={onReport} />
       ))}
