@@ -167,6 +167,9 @@ export function MapView(props: MapViewProps) {
         <GeoJSONSource id={USER_SOURCE} data={userData}>
           <Layer {...POINT_LAYERS[0]} />
         </GeoJSONSource>
+        <GeoJSONSource id={DRIVERS_SOURCE} data={driverData}>
+          <Layer {...POINT_LAYERS[1]} />
+        </GeoJSONSource>
         <GeoJSONSource
           id={REPORTS_SOURCE}
           ref={reportsRef}
@@ -190,13 +193,10 @@ export function MapView(props: MapViewProps) {
             if (report) latest.current.onReportPress(report);
           }}
         >
-          <Layer {...POINT_LAYERS[1]} />
           <Layer {...POINT_LAYERS[2]} />
-        </GeoJSONSource>
-        <GeoJSONSource id={CAMERAS_SOURCE} data={cameraData}>
           <Layer {...POINT_LAYERS[3]} />
         </GeoJSONSource>
-        <GeoJSONSource id={DRIVERS_SOURCE} data={driverData}>
+        <GeoJSONSource id={CAMERAS_SOURCE} data={cameraData}>
           <Layer {...POINT_LAYERS[4]} />
         </GeoJSONSource>
         {routeData ? (

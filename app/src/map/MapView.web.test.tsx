@@ -80,7 +80,7 @@ describe('MapView on the web', () => {
   it('adds its sources and layers on style load, in drawing order, and the route lines below the pins', () => {
     draw({ reports: [aReport('r1')], cameras: [camera('7', true)] });
     act(() => map().loadStyle());
-    expect(map().layerIds()).toEqual(['user', 'reports', 'report-groups', 'cameras', 'drivers']);
+    expect(map().layerIds()).toEqual(['user', 'drivers', 'reports', 'report-groups', 'cameras']);
     expect(map().sources.get('reports')!.data.features).toHaveLength(1);
     expect(map().sources.get('reports')!.options).toMatchObject({ cluster: true });
     expect(map().sources.has('routes')).toBe(false);
@@ -96,10 +96,10 @@ describe('MapView on the web', () => {
       'route-casing',
       'route-line',
       'user',
+      'drivers',
       'reports',
       'report-groups',
       'cameras',
-      'drivers',
     ]);
     expect(
       map()
@@ -112,7 +112,7 @@ describe('MapView on the web', () => {
 
     draw({ routes: [] });
     expect(map().sources.has('routes')).toBe(false);
-    expect(map().layerIds()).toEqual(['user', 'reports', 'report-groups', 'cameras', 'drivers']);
+    expect(map().layerIds()).toEqual(['user', 'drivers', 'reports', 'report-groups', 'cameras']);
   });
 
   it('switches the style on a change of dark and puts sources, layers and images back', async () => {
@@ -128,10 +128,10 @@ describe('MapView on the web', () => {
       'route-casing',
       'route-line',
       'user',
+      'drivers',
       'reports',
       'report-groups',
       'cameras',
-      'drivers',
     ]);
     expect(map().layers.get('route-line')!.paint['line-color']).toEqual([
       'case',

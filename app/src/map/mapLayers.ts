@@ -1,7 +1,7 @@
 /**
  * Source and layer ids and the layers both map faces add, as style
  * specifications: the two route lines of the palette in force and the five
- * symbol layers of the user's vehicle, pins, report groups, cameras and drivers,
+ * symbol layers of the user's vehicle, drivers, pins, report groups and cameras,
  * in drawing order.
  */
 import type {
@@ -29,15 +29,15 @@ export const CAMERAS_LAYER = 'cameras';
 export const DRIVERS_LAYER = 'drivers';
 
 /**
- * The symbol layers, bottom to top; route lines go below the first of them. The user's
- * vehicle is lowest, so a pin made where it stands is drawn over it.
+ * The symbol layers, bottom to top; route lines go below the first of them. Vehicles,
+ * the user's lowest, are under pins and cameras, so a pin where a car stands shows.
  */
 export const POINT_LAYERS = [
   USER_LAYER,
+  DRIVERS_LAYER,
   REPORTS_LAYER,
   GROUPS_LAYER,
   CAMERAS_LAYER,
-  DRIVERS_LAYER,
 ] as const;
 
 /**
@@ -125,6 +125,13 @@ export function pointLayers(): [
       layout: { ...ALWAYS_DRAWN, ...TURNED_WITH_MAP },
     },
     {
+      id: DRIVERS_LAYER,
+      type: 'symbol',
+      source: DRIVERS_SOURCE,
+      layout: { ...ALWAYS_DRAWN, ...TURNED_WITH_MAP },
+      paint: { 'icon-opacity': DRIVER_OPACITY },
+    },
+    {
       id: REPORTS_LAYER,
       type: 'symbol',
       source: REPORTS_SOURCE,
@@ -153,13 +160,6 @@ export function pointLayers(): [
       type: 'symbol',
       source: CAMERAS_SOURCE,
       layout: { ...ALWAYS_DRAWN, ...UPRIGHT },
-    },
-    {
-      id: DRIVERS_LAYER,
-      type: 'symbol',
-      source: DRIVERS_SOURCE,
-      layout: { ...ALWAYS_DRAWN, ...TURNED_WITH_MAP },
-      paint: { 'icon-opacity': DRIVER_OPACITY },
     },
   ];
 }

@@ -293,14 +293,14 @@ describe('layers', () => {
     },
   );
 
-  it("draws the user's vehicle lowest, keeps pins, groups and cameras upright and turns vehicles with the map", () => {
-    const [user, pins, groups, cameras, drivers] = pointLayers();
-    expect([user, pins, groups, cameras, drivers].map((layer) => layer.id)).toEqual([
+  it("draws vehicles under pins, the user's lowest, keeps pins, groups and cameras upright and turns vehicles with the map", () => {
+    const [user, drivers, pins, groups, cameras] = pointLayers();
+    expect([user, drivers, pins, groups, cameras].map((layer) => layer.id)).toEqual([
       'user',
+      'drivers',
       'reports',
       'report-groups',
       'cameras',
-      'drivers',
     ]);
     for (const layer of [pins, groups, cameras]) {
       expect(layer.layout).toMatchObject({
@@ -332,7 +332,7 @@ describe('layers', () => {
     [{ point_count: 240, cluster: true, cluster_id: 1 }, 'group-9+'],
     [{ id: 'r1', image: 'pin-POLICE' }, null],
   ])('draws %j with the group image %s, else as a pin', (properties, image) => {
-    const [, pins, groups] = pointLayers();
+    const [, , pins, groups] = pointLayers();
     expect(evaluate(groups.filter, properties)).toBe(image !== null);
     expect(evaluate(pins.filter, properties)).toBe(image === null);
     if (image === null) return;
