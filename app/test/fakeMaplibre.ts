@@ -3,7 +3,9 @@
 type Listener = (event: unknown) => void;
 type Source = {
   data: { features: { properties: Record<string, unknown> }[] };
+  options: Record<string, unknown>;
   setData: (data: unknown) => void;
+  getClusterExpansionZoom: (clusterId: number) => Promise<number>;
 };
 type Layer = { id: string; paint: Record<string, unknown>; layout: Record<string, unknown> };
 
@@ -31,7 +33,13 @@ export class FakeMap {
   styleUrls: string[] = [];
   eased: (Record<string, unknown> & { easing: (t: number) => number })[] = [];
   fitted: { bounds: unknown; options: Record<string, unknown> }[] = [];
-  rendered: { properties: Record<string, unknown> }[] = [];
+  rendered: {
+    layer?: { id: string };
+    properties: Record<string, unknown>;
+    geometry?: { type: string; coordinates: unknown };
+  }[] = [];
+  /** What a group's expansion zoom resolves to, by its cluster id. */
+  expansionZooms = new Map<number, number>();
   setDataCalls = 0;
   removed = false;
 
@@ -90,14 +98,22 @@ export class FakeMap {
     this.images.set(name, data);
   }
 
-  addSource(id: string, source: { data: Source['data'] }) {
+  addSource(id: string, source: { data: Source['data'] } & Record<string, unknown>) {
     if (this.sources.has(id)) throw new Error(`source ${id} already exists`);
     const map = this;
+    const { data, ...options } = source;
     this.sources.set(id, {
-      data: source.data,
-      setData(data) {
-        this.data = data as Source['data'];
+      data,
+      options,
+      setData(next) {
+        this.data = next as Source['data'];
         map.setDataCalls += 1;
+      },
+      getClusterExpansionZoom(clusterId) {
+        const zoom = map.expansionZooms.get(clusterId);
+        return zoom === undefined
+          ? Promise.reject(new Error('no such group'))
+          : Promise.resolve(zoom);
       },
     });
   }
@@ -165,10 +181,17 @@ export class FakeMap {
 
 export class Marker {
   element: HTMLElement;
+  offset: [number, number] = [0, 0];
+  lngLat: [number, number] | null = null;
   constructor(options: { element: HTMLElement }) {
     this.element = options.element;
   }
-  setLngLat() {
+  setLngLat(lngLat: [number, number]) {
+    this.lngLat = lngLat;
+    return this;
+  }
+  setOffset(offset: [number, number]) {
+    this.offset = offset;
     return this;
   }
   setRotation() {

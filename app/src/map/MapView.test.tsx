@@ -4,6 +4,7 @@ import type { LngLat, Report } from '@tavro/contract';
 
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 
+import { FIXED_IMAGES } from './mapFeatures';
 import { MapView } from './MapView';
 import { emptyMapProps } from '../../test/mapViewProps';
 
@@ -18,10 +19,20 @@ jest.mock('@maplibre/maplibre-react-native', () => {
     return Stand;
   };
   const camera = { easeTo: jest.fn(), fitBounds: jest.fn() };
+  const source = { getClusterExpansionZoom: jest.fn(() => Promise.resolve(17)) };
+  const map = { queryRenderedFeatures: jest.fn(() => Promise.resolve([])) };
   return {
     __camera: camera,
-    Map: stand('Map'),
-    GeoJSONSource: stand('GeoJSONSource'),
+    __source: source,
+    __map: map,
+    Map: function Map({ ref, ...props }: { ref?: unknown }) {
+      useImperativeHandle(ref, () => map);
+      return <View testID="ml-Map" {...props} />;
+    },
+    GeoJSONSource: function GeoJSONSource({ ref, ...props }: { ref?: unknown }) {
+      useImperativeHandle(ref, () => source);
+      return <View testID="ml-GeoJSONSource" {...props} />;
+    },
     Layer: stand('Layer'),
     Images: stand('Images'),
     Marker: stand('Marker'),
@@ -32,8 +43,14 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   };
 });
 
-const { __camera: camera } = jest.requireMock('@maplibre/maplibre-react-native') as {
+const {
+  __camera: camera,
+  __source: reportsSource,
+  __map: nativeMap,
+} = jest.requireMock('@maplibre/maplibre-react-native') as {
   __camera: { easeTo: jest.Mock; fitBounds: jest.Mock };
+  __source: { getClusterExpansionZoom: jest.Mock };
+  __map: { queryRenderedFeatures: jest.Mock };
 };
 
 const MADRID: LngLat = [-3.7038, 40.4168];
@@ -75,7 +92,7 @@ describe('MapView on Android', () => {
   it('registers every marker image as a PNG at the screen density, and a driver image on demand', () => {
     const view = render(<MapView {...emptyMapProps()} />);
     const names = () => Object.keys(screen.getByTestId('ml-Images').props.images).sort();
-    expect(names()).toHaveLength(8);
+    expect(names()).toEqual([...FIXED_IMAGES].sort());
     const entry = screen.getByTestId('ml-Images').props.images['pin-POLICE'];
     expect(entry.source.uri).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
     expect(entry.source.scale).toBeGreaterThan(0);
@@ -89,7 +106,7 @@ describe('MapView on Android', () => {
     expect(names()).toContain('vehicle-van-15803D');
   });
 
-  it('counts only moves the user started, and gives long presses, pin taps and route taps', () => {
+  it('counts only moves the user started, and gives long presses, pin taps and route taps', async () => {
     const p = emptyMapProps({
       reports: [police],
       routes: [
@@ -103,7 +120,8 @@ describe('MapView on Android', () => {
     expect(p.onUserPan).not.toHaveBeenCalled();
     map.props.onRegionWillChange({ nativeEvent: { userInteraction: true } });
     expect(p.onUserPan).toHaveBeenCalledTimes(1);
-    map.props.onLongPress({ nativeEvent: { lngLat: [-3.71, 40.41] } });
+    map.props.onLongPress({ nativeEvent: { lngLat: [-3.71, 40.41], point: [5, 5] } });
+    await Promise.resolve();
     expect(p.onLongPress).toHaveBeenCalledWith([-3.71, 40.41]);
 
     source('reports')!.props.onPress({ nativeEvent: { features: [{ properties: { id: 'r1' } }] } });
@@ -117,10 +135,64 @@ describe('MapView on Android', () => {
       .map((layer) => [layer.props.id, layer.props.beforeId]);
     expect(layers).toEqual(
       expect.arrayContaining([
-        ['route-casing', 'reports'],
-        ['route-line', 'reports'],
+        ['route-casing', 'user'],
+        ['route-line', 'user'],
       ]),
     );
+  });
+
+  it.each([
+    ['the vehicle is on top', [{ properties: { id: 'me' } }], 'vehicle'],
+    ['a pin is drawn over it', [{ properties: { id: 'r1' } }, { properties: { id: 'me' } }], 'map'],
+    ['nothing is there', [], 'map'],
+  ])(
+    'draws the vehicle under the pins; a long press where %s is the %s’s',
+    async (_case, under, whose) => {
+      const p = emptyMapProps({ reports: [police], user: MADRID, userHeading: 80 });
+      render(<MapView {...p} />);
+      const ids = screen.getAllByTestId('ml-Layer').map((layer) => layer.props.id);
+      expect(ids.indexOf('user')).toBeLessThan(ids.indexOf('reports'));
+      expect(source('user')!.props.data.features[0].properties).toMatchObject({
+        id: 'me',
+        heading: 80,
+      });
+      expect(source('reports')!.props).toMatchObject({ cluster: true });
+      nativeMap.queryRenderedFeatures.mockResolvedValueOnce(under);
+      screen
+        .getByTestId('ml-Map')
+        .props.onLongPress({ nativeEvent: { lngLat: [-3.7, 40.42], point: [120, 300] } });
+      await Promise.resolve();
+      expect(nativeMap.queryRenderedFeatures).toHaveBeenCalledWith([120, 300], {
+        layers: ['user', 'reports', 'report-groups'],
+      });
+      expect(p.onUserLongPress).toHaveBeenCalledTimes(whose === 'vehicle' ? 1 : 0);
+      if (whose === 'map') expect(p.onLongPress).toHaveBeenCalledWith([-3.7, 40.42]);
+      else expect(p.onLongPress).not.toHaveBeenCalled();
+    },
+  );
+
+  it('opens a pressed group: stops following and zooms to where it parts', async () => {
+    const p = emptyMapProps({ reports: [police] });
+    render(<MapView {...p} />);
+    source('reports')!.props.onPress({
+      nativeEvent: {
+        features: [
+          {
+            properties: { cluster: true, cluster_id: 4, point_count: 3 },
+            geometry: { type: 'Point', coordinates: [-3.7, 40.42] },
+          },
+        ],
+      },
+    });
+    expect(p.onUserPan).toHaveBeenCalledTimes(1);
+    expect(reportsSource.getClusterExpansionZoom).toHaveBeenCalledWith(4);
+    await Promise.resolve();
+    expect(camera.easeTo).toHaveBeenLastCalledWith({
+      center: [-3.7, 40.42],
+      zoom: 17,
+      duration: 800,
+    });
+    expect(p.onReportPress).not.toHaveBeenCalled();
   });
 
   it('has no route source without routes', () => {
@@ -148,11 +220,9 @@ describe('MapView on Android', () => {
     expect(p.onReportPress).toHaveBeenCalledWith(police);
     fireEvent(me, 'longPress');
     expect(p.onUserLongPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('me').props.style).toMatchObject({
-      transform: [{ rotate: '80deg' }],
-    });
+    // Turned by the map with its heading, whichever way the map looks.
     view.rerender(<MapView {...p} navigating />);
-    expect(screen.getByTestId('me').props.style).toMatchObject({ transform: [{ rotate: '0deg' }] });
+    expect(source('user')!.props.data.features[0].properties.heading).toBe(80);
   });
 
   it('eases after the user and fits a box through the camera', () => {

@@ -3,11 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { Camera, GeoJSONSource, Images, Layer, Map, Marker } from '@maplibre/maplibre-react-native';
-import type { CameraRef } from '@maplibre/maplibre-react-native';
+import type { CameraRef, GeoJSONSourceRef, MapRef } from '@maplibre/maplibre-react-native';
 
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 import { DARK, LIGHT } from '@/design/palettes';
-import { Vehicle } from '@/catalogue/Vehicle';
 
 import {
   boxKey,
@@ -26,20 +25,25 @@ import {
   reportById,
   reportFeatures,
   routeFeatures,
+  userFeatures,
   routeIndexOf,
 } from './mapFeatures';
 import type { CameraProps, DriverProps, Points, ReportProps } from './mapFeatures';
 import {
   CAMERAS_SOURCE,
   DRIVERS_SOURCE,
+  GROUPS_LAYER,
   pointLayers,
+  REPORT_GROUPING,
   REPORTS_LAYER,
   REPORTS_SOURCE,
   routeLayers,
   ROUTES_SOURCE,
+  USER_LAYER,
+  USER_SOURCE,
 } from './mapLayers';
 import { markerImages } from './markerImages';
-import { destinationDrawing, drawingSvg, USER_WIDTH } from './markerDrawings';
+import { destinationDrawing, drawingSvg } from './markerDrawings';
 import { DESTINATION_LABEL, USER_LABEL } from './mapViewProps';
 import type { MapViewProps } from './mapViewProps';
 
@@ -50,14 +54,16 @@ const DESTINATION = destinationDrawing();
 const DESTINATION_SVG = drawingSvg(DESTINATION);
 
 /**
- * The full-screen map on the phone, over MapLibre Native. Pins, cameras and
- * drivers are features of symbol layers; the user and the destination are
- * view markers. Each collection is rebuilt only when its own input changes.
+ * The full-screen map on the phone, over MapLibre Native. The user's vehicle,
+ * pins, cameras and drivers are features of symbol layers; the destination is a
+ * view marker. Each collection is rebuilt only when its own input changes.
  */
 export function MapView(props: MapViewProps) {
   const { dark, reports, cameras, drivers, routes, selectedRoute, user, userHeading } = props;
   const { navigating, follow, destination, fitBounds, userVehicle } = props;
   const cameraRef = useRef<CameraRef>(null);
+  const reportsRef = useRef<GeoJSONSourceRef>(null);
+  const mapRef = useRef<MapRef>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [initial] = useState(() => initialView(user));
 
@@ -70,7 +76,24 @@ export function MapView(props: MapViewProps) {
     [routes, selectedRoute],
   );
   const [casingLayer, lineLayer] = useMemo(() => routeLayers(dark ? DARK : LIGHT), [dark]);
-  const imageKey = [...FIXED_IMAGES, ...driverImages(driverData)].join(' ');
+  const userLng = user?.[0];
+  const userLat = user?.[1];
+  const { id: vehicleId, color: vehicleColor } = userVehicle;
+  // A new fix rewrites this one point and nothing else.
+  const userData = useMemo(
+    () =>
+      userFeatures(
+        userLng === undefined || userLat === undefined ? null : [userLng, userLat],
+        Number.isFinite(userHeading) ? (userHeading as number) : 0,
+        { id: vehicleId, color: vehicleColor },
+      ),
+    [userLng, userLat, userHeading, vehicleId, vehicleColor],
+  );
+  const imageKey = [
+    ...FIXED_IMAGES,
+    ...driverImages(driverData),
+    ...userData.features.map((feature) => feature.properties.image),
+  ].join(' ');
   const images = useMemo(() => markerImages(imageKey.split(' ')), [imageKey]);
 
   const latest = useRef(props);
@@ -78,8 +101,6 @@ export function MapView(props: MapViewProps) {
     latest.current = props;
   });
 
-  const userLng = user?.[0];
-  const userLat = user?.[1];
   const lastBearing = useRef<number | null>(null);
   useEffect(() => {
     const target = followTarget({
@@ -111,12 +132,10 @@ export function MapView(props: MapViewProps) {
     setSize({ width, height });
   };
 
-  // The map itself turns with the heading while navigating, so the user's vehicle stays up.
-  const userRotation = navigating ? 0 : Number.isFinite(userHeading) ? (userHeading as number) : 0;
-
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout}>
       <Map
+        ref={mapRef}
         style={StyleSheet.absoluteFill}
         mapStyle={dark ? MAP_STYLE_DARK : MAP_STYLE_LIGHT}
         compass={false}
@@ -125,7 +144,18 @@ export function MapView(props: MapViewProps) {
         attributionPosition={{ bottom: 8, left: 8 }}
         onLongPress={(event) => {
           const [lng, lat] = event.nativeEvent.lngLat;
-          latest.current.onLongPress([lng, lat]);
+          const point = event.nativeEvent.point;
+          // The vehicle's own long press when it is the topmost marker under the finger.
+          const under = mapRef.current?.queryRenderedFeatures(point, {
+            layers: [USER_LAYER, REPORTS_LAYER, GROUPS_LAYER],
+          });
+          (under ?? Promise.resolve([])).then(
+            ([top]) => {
+              if (top?.properties?.id === 'me') latest.current.onUserLongPress();
+              else latest.current.onLongPress([lng, lat]);
+            },
+            () => latest.current.onLongPress([lng, lat]),
+          );
         }}
         onRegionWillChange={(event) => {
           // Only moves the user's fingers started; the camera's own eases do not count.
@@ -134,22 +164,40 @@ export function MapView(props: MapViewProps) {
       >
         <Camera ref={cameraRef} initialViewState={initial} />
         <Images images={images} />
+        <GeoJSONSource id={USER_SOURCE} data={userData}>
+          <Layer {...POINT_LAYERS[0]} />
+        </GeoJSONSource>
+        <GeoJSONSource id={DRIVERS_SOURCE} data={driverData}>
+          <Layer {...POINT_LAYERS[1]} />
+        </GeoJSONSource>
         <GeoJSONSource
           id={REPORTS_SOURCE}
+          ref={reportsRef}
           data={reportData}
+          {...REPORT_GROUPING}
           onPress={(event) => {
-            const id = event.nativeEvent.features[0]?.properties?.id;
+            const hit = event.nativeEvent.features[0];
+            const group = hit?.properties?.cluster_id;
+            if (typeof group === 'number' && hit.geometry.type === 'Point') {
+              const [lng, lat] = hit.geometry.coordinates;
+              // A pressed group opens: the camera stops following and zooms in till it parts.
+              latest.current.onUserPan();
+              reportsRef.current?.getClusterExpansionZoom(group).then(
+                (zoom) => cameraRef.current?.easeTo({ center: [lng, lat], zoom, duration: FIT_MS }),
+                () => undefined,
+              );
+              return;
+            }
+            const id = hit?.properties?.id;
             const report = typeof id === 'string' ? reportsById.get(id) : undefined;
             if (report) latest.current.onReportPress(report);
           }}
         >
-          <Layer {...POINT_LAYERS[0]} />
+          <Layer {...POINT_LAYERS[2]} />
+          <Layer {...POINT_LAYERS[3]} />
         </GeoJSONSource>
         <GeoJSONSource id={CAMERAS_SOURCE} data={cameraData}>
-          <Layer {...POINT_LAYERS[1]} />
-        </GeoJSONSource>
-        <GeoJSONSource id={DRIVERS_SOURCE} data={driverData}>
-          <Layer {...POINT_LAYERS[2]} />
+          <Layer {...POINT_LAYERS[4]} />
         </GeoJSONSource>
         {routeData ? (
           <GeoJSONSource
@@ -160,8 +208,8 @@ export function MapView(props: MapViewProps) {
               if (index !== null) latest.current.onRoutePress(index);
             }}
           >
-            <Layer {...casingLayer} beforeId={REPORTS_LAYER} />
-            <Layer {...lineLayer} beforeId={REPORTS_LAYER} />
+            <Layer {...casingLayer} beforeId={USER_LAYER} />
+            <Layer {...lineLayer} beforeId={USER_LAYER} />
           </GeoJSONSource>
         ) : null}
         {destination ? (
@@ -171,22 +219,10 @@ export function MapView(props: MapViewProps) {
             </View>
           </Marker>
         ) : null}
-        {user ? (
-          <Marker id="me" lngLat={[user[0], user[1]]} anchor="center">
-            <Pressable
-              testID="me"
-              accessibilityRole="button"
-              accessibilityLabel={USER_LABEL}
-              delayLongPress={LONG_PRESS_MS}
-              onLongPress={() => latest.current.onUserLongPress()}
-              style={{ transform: [{ rotate: `${userRotation}deg` }] }}
-            >
-              <Vehicle id={userVehicle.id} color={userVehicle.color} width={USER_WIDTH} />
-            </Pressable>
-          </Marker>
-        ) : null}
       </Map>
       <FeatureList
+        // Only whether there is one: its place changes at every fix and the list has none.
+        user={userData.features.length > 0}
         reports={reportData}
         cameras={cameraData}
         drivers={driverData}
@@ -194,27 +230,42 @@ export function MapView(props: MapViewProps) {
           const report = reportsById.get(id);
           if (report) latest.current.onReportPress(report);
         }}
+        onUserLongPress={() => latest.current.onUserLongPress()}
       />
     </View>
   );
 }
 
 /**
- * The map's features for TalkBack and tests: map symbols are not views, so each
- * pin, camera and driver also stands here, invisible, with its id and label.
+ * The map's features for TalkBack and tests: map symbols are not views, so the
+ * vehicle and each pin, camera and driver also stand here, invisible, with its id and label.
  */
 const FeatureList = memo(function FeatureList(props: {
+  user: boolean;
   reports: Points<ReportProps>;
   cameras: Points<CameraProps>;
   drivers: Points<DriverProps>;
   onReport: (id: string) => void;
+  onUserLongPress: () => void;
 }) {
   const onReport = useRef(props.onReport);
+  const onUserLongPress = useRef(props.onUserLongPress);
   useEffect(() => {
     onReport.current = props.onReport;
+    onUserLongPress.current = props.onUserLongPress;
   });
   return (
     <View style={styles.list} pointerEvents="box-none">
+      {props.user ? (
+        <Pressable
+          testID="me"
+          accessibilityRole="button"
+          accessibilityLabel={USER_LABEL}
+          delayLongPress={LONG_PRESS_MS}
+          onLongPress={() => onUserLongPress.current()}
+          style={styles.item}
+        />
+      ) : null}
       {props.reports.features.map(({ properties: { id, label } }) => (
         <ReportItem key={id} id={id} label={label} onPress={onReport} />
       ))}

@@ -10,6 +10,7 @@ import { aReport } from '../../test/wire';
 
 import { MAP_STYLE_DARK, MAP_STYLE_LIGHT } from '@/core/config';
 
+import { FIXED_IMAGES } from './mapFeatures';
 import { MapView } from './MapView.web';
 import type { MapViewProps } from './mapViewProps';
 import { emptyMapProps } from '../../test/mapViewProps';
@@ -79,8 +80,9 @@ describe('MapView on the web', () => {
   it('adds its sources and layers on style load, in drawing order, and the route lines below the pins', () => {
     draw({ reports: [aReport('r1')], cameras: [camera('7', true)] });
     act(() => map().loadStyle());
-    expect(map().layerIds()).toEqual(['reports', 'cameras', 'drivers']);
+    expect(map().layerIds()).toEqual(['user', 'drivers', 'reports', 'report-groups', 'cameras']);
     expect(map().sources.get('reports')!.data.features).toHaveLength(1);
+    expect(map().sources.get('reports')!.options).toMatchObject({ cluster: true });
     expect(map().sources.has('routes')).toBe(false);
 
     draw({
@@ -93,9 +95,11 @@ describe('MapView on the web', () => {
     expect(map().layerIds()).toEqual([
       'route-casing',
       'route-line',
-      'reports',
-      'cameras',
+      'user',
       'drivers',
+      'reports',
+      'report-groups',
+      'cameras',
     ]);
     expect(
       map()
@@ -108,14 +112,14 @@ describe('MapView on the web', () => {
 
     draw({ routes: [] });
     expect(map().sources.has('routes')).toBe(false);
-    expect(map().layerIds()).toEqual(['reports', 'cameras', 'drivers']);
+    expect(map().layerIds()).toEqual(['user', 'drivers', 'reports', 'report-groups', 'cameras']);
   });
 
   it('switches the style on a change of dark and puts sources, layers and images back', async () => {
     draw({ reports: [aReport('r1')], routes: [[MADRID, [-3.7, 40.42]]] });
     act(() => map().loadStyle());
     await act(async () => {}); // marker images are drawn asynchronously
-    expect(map().images.size).toBe(8);
+    expect(map().images.size).toBe(FIXED_IMAGES.length);
 
     draw({ dark: true });
     expect(map().styleUrls).toEqual([MAP_STYLE_LIGHT, MAP_STYLE_DARK]);
@@ -123,9 +127,11 @@ describe('MapView on the web', () => {
     expect(map().layerIds()).toEqual([
       'route-casing',
       'route-line',
-      'reports',
-      'cameras',
+      'user',
       'drivers',
+      'reports',
+      'report-groups',
+      'cameras',
     ]);
     expect(map().layers.get('route-line')!.paint['line-color']).toEqual([
       'case',
@@ -133,7 +139,7 @@ describe('MapView on the web', () => {
       '#FFFFFF',
       '#5A5A5A',
     ]);
-    expect(map().images.size).toBe(8);
+    expect(map().images.size).toBe(FIXED_IMAGES.length);
     expect(map().sources.get('reports')!.data.features[0].properties.id).toBe('r1');
   });
 
@@ -143,7 +149,8 @@ describe('MapView on the web', () => {
     const writes = map().setDataCalls;
     draw({ user: [-3.7, 40.42], userHeading: 90 });
     draw({ user: [-3.69, 40.43], userHeading: 95 });
-    expect(map().setDataCalls).toBe(writes);
+    // The vehicle's own point, once a fix.
+    expect(map().setDataCalls).toBe(writes + 2);
     expect(map().eased.slice(-1)[0]).toMatchObject({
       center: [-3.69, 40.43],
       zoom: 15,
@@ -281,24 +288,133 @@ describe('MapView on the web', () => {
     expect(props.onReportPress).toHaveBeenCalledWith(police);
   });
 
-  it('calls the vehicle long press after 450 ms held, not for a shorter press', () => {
+  it('draws the vehicle in a layer under the pins, and a new fix rewrites only its point', async () => {
+    draw({ reports: [aReport('r1')], user: MADRID, userHeading: 30 });
+    act(() => map().loadStyle());
+    await act(async () => {}); // marker images are drawn asynchronously
+    const order = map().layerIds();
+    expect(order.indexOf('user')).toBeLessThan(order.indexOf('reports'));
+    expect(map().images.has('me-vehicle-sedan-2563EB')).toBe(true);
+    const user = () => map().sources.get('user')!.data.features;
+    expect(user().map((f) => f.properties)).toEqual([
+      {
+        id: 'me',
+        image: 'me-vehicle-sedan-2563EB',
+        label: 'Tu vehículo. Mantén pulsado para cambiarlo',
+        heading: 30,
+      },
+    ]);
+    const others = () => ['reports', 'cameras', 'drivers'].map((id) => map().sources.get(id)!.data);
+    const before = others();
+    const writes = map().setDataCalls;
+    draw({ user: [-3.7, 40.42], userHeading: 90 });
+    expect(map().setDataCalls).toBe(writes + 1);
+    expect(others().every((data, index) => data === before[index])).toBe(true);
+    expect(
+      (user()[0] as unknown as { geometry: { coordinates: number[] } }).geometry.coordinates,
+    ).toEqual([-3.7, 40.42]);
+    draw({ user: null });
+    expect(user()).toEqual([]);
+    expect(document.querySelector('[data-testid="me"]')).toBeNull();
+  });
+
+  it('opens a pressed group: stops following and zooms to where it parts', async () => {
+    draw({ reports: [aReport('r1'), aReport('r2')], follow: true, user: MADRID });
+    act(() => map().loadStyle());
+    map().expansionZooms.set(5, 17);
+    map().rendered = [
+      {
+        properties: { cluster: true, cluster_id: 5, point_count: 2 },
+        geometry: { type: 'Point', coordinates: [-3.7, 40.42] },
+      },
+    ];
+    await act(async () => map().fire('click', { point: { x: 10, y: 10 } }));
+    expect(props.onUserPan).toHaveBeenCalledTimes(1);
+    expect(props.onReportPress).not.toHaveBeenCalled();
+    expect(map().eased.slice(-1)[0]).toMatchObject({ center: [-3.7, 40.42], zoom: 17 });
+  });
+
+  it.each([
+    ['its pin is drawn there', ['r2'], 'r2'],
+    ['its pin is inside a group', [], null],
+  ])('a pointer press on a spread pin’s button opens it when %s', (_case, drawn, opened) => {
+    const reports = [aReport('r1'), aReport('r2')];
+    draw({ reports });
+    act(() => map().loadStyle());
+    act(() => jest.runOnlyPendingTimers());
+    map().rendered = drawn.map((id) => ({ properties: { id } }));
+    const button = document.querySelector<HTMLElement>('[data-testid="r2"]')!;
+    // Spread below the spot: the button follows its pin, not the report's point.
+    const [lng, lat] = [reports[1].lng, reports[1].lat];
+    expect(button.style.transform).toBe(
+      `translate(${lng.toFixed(1)}px, ${(lat + 21).toFixed(1)}px)`,
+    );
+    act(() => {
+      button.dispatchEvent(
+        new MouseEvent('pointerdown', { bubbles: true, clientX: lng, clientY: lat + 21 }),
+      );
+      button.dispatchEvent(
+        new MouseEvent('click', { bubbles: true, detail: 1, clientX: lng, clientY: lat + 21 }),
+      );
+    });
+    if (opened) expect(props.onReportPress).toHaveBeenCalledWith(reports[1]);
+    else expect(props.onReportPress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the vehicle is on top', [{ layer: { id: 'user' }, properties: { id: 'me' } }], 1],
+    [
+      'a pin is drawn over the vehicle',
+      [
+        { layer: { id: 'reports' }, properties: { id: 'r1' } },
+        { layer: { id: 'user' }, properties: { id: 'me' } },
+      ],
+      0,
+    ],
+    ['nothing is there', [], 0],
+  ])('takes a 450 ms hold for the vehicle’s long press when %s', (_case, under, calls) => {
     draw({ user: MADRID });
-    const me = document.querySelector<HTMLElement>('[data-testid="me"]')!;
-    const press = (type: string) => me.dispatchEvent(new MouseEvent(type, { bubbles: true }));
-    act(() => press('pointerdown'));
+    act(() => map().loadStyle());
+    map().rendered = under;
+    const mouse = (type: string, x = 10) =>
+      map().fire(type, { point: { x, y: 10 }, originalEvent: new MouseEvent(type) });
+    const touch = (type: string) =>
+      map().fire(type, {
+        point: { x: 10, y: 10 },
+        points: [{ x: 10, y: 10 }],
+        lngLat: { lng: -3.7, lat: 40.42 },
+        originalEvent: { target: map().canvasContainer },
+      });
+    // Too short, and a drag: neither is a long press.
+    act(() => mouse('mousedown'));
     act(() => jest.advanceTimersByTime(300));
-    act(() => press('pointerup'));
+    act(() => mouse('mouseup'));
+    act(() => mouse('mousedown'));
+    act(() => mouse('mousemove', 40));
     act(() => jest.advanceTimersByTime(500));
     expect(props.onUserLongPress).not.toHaveBeenCalled();
-    act(() => press('pointerdown'));
+    act(() => mouse('mousedown'));
     act(() => jest.advanceTimersByTime(450));
-    expect(props.onUserLongPress).toHaveBeenCalledTimes(1);
+    act(() => mouse('mouseup'));
+    act(() => touch('touchstart'));
+    act(() => jest.advanceTimersByTime(450));
+    act(() => touch('touchend'));
+    expect(props.onUserLongPress).toHaveBeenCalledTimes(2 * calls);
+    // A touch held on the vehicle is not a long press of the map there.
+    expect(props.onLongPress).toHaveBeenCalledTimes(1 - calls);
   });
 
   it('removes the map, its listeners, markers and timers when it goes', () => {
     draw({ user: MADRID, destination: [-3.69, 40.42] });
-    const me = document.querySelector<HTMLElement>('[data-testid="me"]')!;
-    act(() => me.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true })));
+    act(() => map().loadStyle());
+    map().rendered = [{ layer: { id: 'user' }, properties: { id: 'me' } }];
+    act(() =>
+      map().fire('mousedown', {
+        point: { x: 1, y: 1 },
+        originalEvent: new MouseEvent('mousedown'),
+      }),
+    );
+    map().rendered = [];
     act(() =>
       map().fire('touchstart', {
         point: { x: 1, y: 1 },

@@ -11,6 +11,7 @@ import {
   reportById,
   reportFeatures,
   routeFeatures,
+  userFeatures,
 } from './mapFeatures';
 import type { MapViewProps } from './mapViewProps';
 import { svgToImageData } from './svgImage';
@@ -22,7 +23,7 @@ export type { MapViewProps } from './mapViewProps';
 /**
  * The full-screen map in the browser, over maplibre-gl. The map lives in a
  * sized container from mount to unmount; each input reaches it through its
- * own effect, so a new fix moves only the user's marker and the camera.
+ * own effect, so a new fix moves only the user's vehicle and the camera.
  */
 export function MapView(props: MapViewProps) {
   const { dark, reports, cameras, drivers, routes, selectedRoute } = props;
@@ -38,6 +39,22 @@ export function MapView(props: MapViewProps) {
     [routes, selectedRoute],
   );
 
+  const { user, userHeading, userVehicle, navigating, follow, destination, fitBounds } = props;
+  const userLng = user?.[0];
+  const userLat = user?.[1];
+  const heading = Number.isFinite(userHeading) ? (userHeading as number) : 0;
+  const { id: vehicleId, color: vehicleColor } = userVehicle;
+  // A new fix rewrites this one point and nothing else.
+  const userData = useMemo(
+    () =>
+      userFeatures(
+        userLng === undefined || userLat === undefined ? null : [userLng, userLat],
+        heading,
+        { id: vehicleId, color: vehicleColor },
+      ),
+    [userLng, userLat, heading, vehicleId, vehicleColor],
+  );
+
   // What the scene reads when its style (re)loads and when a gesture ends.
   const latest = useRef({ props, data: null as SceneData | null, reportsById });
   useLayoutEffect(() => {
@@ -46,6 +63,7 @@ export function MapView(props: MapViewProps) {
       reportsById,
       data: {
         dark,
+        user: userData,
         reports: reportData,
         cameras: cameraData,
         drivers: driverData,
@@ -96,18 +114,7 @@ export function MapView(props: MapViewProps) {
   useEffect(() => sceneRef.current?.setDrivers(driverData), [driverData]);
   useEffect(() => sceneRef.current?.showRoutes(), [routeData]);
 
-  const { user, userHeading, userVehicle, navigating, follow, destination, fitBounds } = props;
-  const userLng = user?.[0];
-  const userLat = user?.[1];
-  const heading = Number.isFinite(userHeading) ? (userHeading as number) : 0;
-  const { id: vehicleId, color: vehicleColor } = userVehicle;
-  useEffect(() => {
-    sceneRef.current?.setUser(
-      userLng === undefined || userLat === undefined ? null : [userLng, userLat],
-      heading,
-      { id: vehicleId, color: vehicleColor },
-    );
-  }, [userLng, userLat, heading, vehicleId, vehicleColor]);
+  useEffect(() => sceneRef.current?.setUser(userData), [userData]);
 
   const lastBearing = useRef<number | null>(null);
   useEffect(() => {

@@ -1,22 +1,29 @@
 /**
- * The invisible list over the browser map's features: a button for every report, an
- * image or a hidden element for every camera and driver, in reading order, for screen
+ * The invisible list over the browser map's features: the user's vehicle, a button for
+ * every report, an image or a hidden element for every camera and driver, in reading order, for screen
  * readers and tests. Placing them over the map is throttled while the camera moves.
  */
 import type { Map as MaplibreMap } from 'maplibre-gl';
 
 import type { Points } from './mapFeatures';
 import { TAP_SLOP_PX } from './longPress';
-import { CAMERAS_SOURCE, DRIVERS_SOURCE, REPORTS_SOURCE } from './mapLayers';
+import {
+  CAMERAS_SOURCE,
+  DRIVERS_SOURCE,
+  REPORTS_LAYER,
+  REPORTS_SOURCE,
+  USER_SOURCE,
+} from './mapLayers';
 
 const PLACE_EVERY_MS = 250;
 /** A report button this far from its pin's place was left behind by a move: the tap is the map's. */
 const STALE_BUTTON_PX = 24;
 
-export const pointSources = [REPORTS_SOURCE, CAMERAS_SOURCE, DRIVERS_SOURCE] as const;
+export const pointSources = [USER_SOURCE, REPORTS_SOURCE, CAMERAS_SOURCE, DRIVERS_SOURCE] as const;
 export type PointSource = (typeof pointSources)[number];
 
-type Item = { el: HTMLElement; lng: number; lat: number };
+/** `dx`, `dy`: the pin's own screen offset off its point, so its button covers it. */
+type Item = { el: HTMLElement; lng: number; lat: number; dx: number; dy: number };
 
 function hide(el: HTMLElement) {
   // Invisible but in the accessibility tree: a screen reader still reads and presses it.
@@ -43,6 +50,9 @@ function makeItem(source: PointSource, id: string, label: string | null): HTMLEl
     el.style.marginLeft = el.style.marginTop = `${-side / 2}px`;
     el.style.pointerEvents = 'auto';
     el.style.cursor = 'pointer';
+  } else if (source === USER_SOURCE) {
+    // Named for screen readers; a finger's long press on the vehicle is the map's to find.
+    el.setAttribute('role', 'button');
   } else if (label) {
     el.setAttribute('role', 'img');
   } else {
@@ -61,11 +71,13 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
   overlay.style.pointerEvents = 'none';
   map.getCanvasContainer().appendChild(overlay);
   const items: Record<PointSource, Map<string, Item>> = {
+    user: new Map(),
     reports: new Map(),
     cameras: new Map(),
     drivers: new Map(),
   };
   const groups: Record<PointSource, HTMLElement> = {
+    user: document.createElement('div'),
     reports: document.createElement('div'),
     cameras: document.createElement('div'),
     drivers: document.createElement('div'),
@@ -82,7 +94,9 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
     placedAt = performance.now();
     for (const source of pointSources) {
       for (const item of items[source].values()) {
-        const { x, y } = map.project([item.lng, item.lat]);
+        const { x: px, y: py } = map.project([item.lng, item.lat]);
+        const x = px + item.dx;
+        const y = py + item.dy;
         const transform = `translate(${x.toFixed(1)}px, ${y.toFixed(1)}px)`;
         if (item.el.style.transform !== transform) item.el.style.transform = transform;
       }
@@ -104,7 +118,10 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
     }, wait);
   }
 
-  function sync(source: PointSource, collection: Points<{ id: string; label?: string }>) {
+  function sync(
+    source: PointSource,
+    collection: Points<{ id: string; label?: string; offset?: [number, number] }>,
+  ) {
     const table = items[source];
     const seen = new Set<string>();
     let previous: Element | null = null;
@@ -114,13 +131,16 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
       seen.add(id);
       const [lng, lat] = feature.geometry.coordinates;
       const text = feature.properties.label ?? null;
+      const [dx, dy] = feature.properties.offset ?? [0, 0];
       let item = table.get(id);
       if (!item) {
-        item = { el: makeItem(source, id, text), lng, lat };
+        item = { el: makeItem(source, id, text), lng, lat, dx, dy };
         table.set(id, item);
       } else {
         item.lng = lng;
         item.lat = lat;
+        item.dx = dx;
+        item.dy = dy;
         if (text !== null && item.el.getAttribute('aria-label') !== text) {
           item.el.setAttribute('aria-label', text);
         }
@@ -141,6 +161,12 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
     placeSoon();
   }
 
+  function drawn(id: string, pin: { x: number; y: number }): boolean {
+    return map
+      .queryRenderedFeatures([pin.x, pin.y], { layers: [REPORTS_LAYER] })
+      .some((feature) => feature.properties?.id === id);
+  }
+
   // A press on a report's button; a drag that began on it is a pan, not a press.
   let downAt: { x: number; y: number } | null = null;
   const onDown = (event: PointerEvent) => {
@@ -157,7 +183,8 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
       downAt = null;
       const item = items.reports.get(id);
       const box = map.getCanvasContainer().getBoundingClientRect();
-      const pin = item ? map.project([item.lng, item.lat]) : null;
+      const at = item ? map.project([item.lng, item.lat]) : null;
+      const pin = at && item ? { x: at.x + item.dx, y: at.y + item.dy } : null;
       const stale =
         !pin ||
         Math.hypot(event.clientX - box.left - pin.x, event.clientY - box.top - pin.y) >
@@ -166,8 +193,9 @@ export function createFeatureButtons(map: MaplibreMap, onReportPress: (id: strin
         event.stopPropagation();
         return;
       }
-      // Let the map's own click find what is really under the pointer.
-      if (stale) return;
+      // Let the map's own click find what is really under the pointer: the button was
+      // left behind by a move, or its pin is drawn inside a group.
+      if (stale || !drawn(id, pin)) return;
     }
     event.stopPropagation();
     onReportPress(id);

@@ -18,7 +18,17 @@ import { VEHICLES } from '@/catalogue/vehicles';
 import type { VehicleKey } from '@/catalogue/vehicles';
 
 import { FIXED_RADAR, REPORT_META } from '@/catalogue/reports';
-import { cameraDrawing, DRIVER_WIDTH, reportPinDrawing, vehicleDrawing } from './markerDrawings';
+import {
+  cameraDrawing,
+  DRIVER_WIDTH,
+  GROUP_MOST,
+  groupDrawing,
+  PIN_SIZE,
+  reportPinDrawing,
+  USER_WIDTH,
+  vehicleDrawing,
+} from './markerDrawings';
+import { USER_LABEL } from './mapViewProps';
 import type { Drawing } from './markerDrawings';
 
 /** What the map reads of a nearby driver. */
@@ -29,6 +39,7 @@ export type MapDriver = Pick<DriverUpdate, 'id' | 'lat' | 'lng' | 'heading' | 'v
 export type ReportProps = { id: string; image: string; label: string; offset: [number, number] };
 export type CameraProps = { id: string; image: string; label: string };
 export type DriverProps = { id: string; image: string; heading: number };
+export type UserProps = { id: 'me'; image: string; label: string; heading: number };
 export type RouteProps = { index: number; selected: 0 | 1 };
 
 export type Points<P> = FeatureCollection<Point, P>;
@@ -50,6 +61,10 @@ function point<P>(lng: number, lat: number, properties: P): Feature<Point, P> {
 
 export const pinImage = (type: ReportType) => `pin-${type}`;
 export const cameraImage = (zone: boolean) => (zone ? 'camera-zone' : 'camera');
+/** A group of reports shows its count up to `GROUP_MOST`, and "+" after it beyond. */
+export const groupImage = (count: number) =>
+  count > GROUP_MOST ? `group-${GROUP_MOST}+` : `group-${count}`;
+const GROUP_COUNTS = Array.from({ length: GROUP_MOST - 1 }, (_, index) => index + 2);
 
 function isVehicleKey(kind: string): kind is VehicleKey {
   return Object.prototype.hasOwnProperty.call(VEHICLES, kind);
@@ -60,6 +75,9 @@ export function driverImage(kind: string, color: string): string {
   return `vehicle-${isVehicleKey(kind) ? kind : 'sedan'}-${safeColor(color).slice(1)}`;
 }
 
+/** The user's own vehicle, drawn larger than other drivers'. */
+export const userImage = (kind: string, color: string) => `me-${driverImage(kind, color)}`;
+
 /** The drawing behind an image name, or null for a name the map does not make. */
 export function drawingForImage(name: string): Drawing | null {
   if (name.startsWith('pin-')) {
@@ -67,29 +85,83 @@ export function drawingForImage(name: string): Drawing | null {
     return isReportType(type) ? reportPinDrawing(type) : null;
   }
   if (name === 'camera' || name === 'camera-zone') return cameraDrawing(name === 'camera-zone');
-  const vehicle = /^vehicle-([a-z]+)-([0-9A-F]{6})$/.exec(name);
-  if (vehicle && isVehicleKey(vehicle[1])) {
-    return vehicleDrawing(vehicle[1], `#${vehicle[2]}`, DRIVER_WIDTH);
+  const group = /^group-(\d)(\+?)$/.exec(name);
+  if (group) {
+    const count = Number(group[1]);
+    if (count < 2 || (group[2] === '+' && count !== GROUP_MOST)) return null;
+    return groupDrawing(count, group[2] === '+');
+  }
+  const vehicle = /^(me-)?vehicle-([a-z]+)-([0-9A-F]{6})$/.exec(name);
+  if (vehicle && isVehicleKey(vehicle[2])) {
+    return vehicleDrawing(vehicle[2], `#${vehicle[3]}`, vehicle[1] ? USER_WIDTH : DRIVER_WIDTH);
   }
   return null;
 }
 
-/** The images every map needs whatever its data: the six pins and the two camera discs. */
+/** The images every map needs whatever its data: the six pins, the two camera discs and the group counts. */
 export const FIXED_IMAGES: readonly string[] = [
   ...(['TRAFFIC', 'POLICE', 'ACCIDENT', 'HAZARD', 'ROAD_CLOSED', 'MOBILE_RADAR'] as const).map(
     pinImage,
   ),
   cameraImage(false),
   cameraImage(true),
+  ...GROUP_COUNTS.map(groupImage),
+  groupImage(GROUP_MOST + 1),
 ];
 
-/** Reports in one cell of this size (about 10 m) count as one spot. */
+/** Reports closer than this (about 10 m) to a spot's first report count as at that spot. */
 const SPOT_DEG = 1e-4;
-/** The circle that pins at one spot are spread on, in pixels from the spot. */
-const SPREAD_PX = 18;
+/** Pins at one spot are spread on a circle wide enough that neighbours on it just clear each other. */
+const spreadRadius = (count: number) => (PIN_SIZE / 2 + 1) / Math.sin(Math.PI / count);
 
-const spotOf = (lng: number, lat: number) =>
-  `${Math.round(lng / SPOT_DEG)}:${Math.round(lat / SPOT_DEG)}`;
+/**
+ * Screen offsets that spread reports at one spot evenly round it. A spot is led by its
+ * first report; a later one within `SPOT_DEG` of a leader (east-west distances shrunk
+ * to the latitude) joins the nearest, found in the leader grid's 3 × 3 cells round it,
+ * so two pins a metre apart are one spot whichever cell each falls in.
+ */
+export function spreadOffsets(points: readonly LngLat[]): [number, number][] {
+  const leaders = new Map<string, number[]>();
+  const spotOf: number[] = [];
+  const size = new Map<number, number>();
+  const scaleOf = (lat: number) => Math.cos((lat * Math.PI) / 180);
+  points.forEach(([lng, lat], index) => {
+    const scale = scaleOf(lat);
+    const cx = Math.floor((lng * scale) / SPOT_DEG);
+    const cy = Math.floor(lat / SPOT_DEG);
+    let best = -1;
+    let bestDistance = SPOT_DEG;
+    for (let dx = -1; dx <= 1; dx += 1) {
+      for (let dy = -1; dy <= 1; dy += 1) {
+        for (const leader of leaders.get(`${cx + dx}:${cy + dy}`) ?? []) {
+          const [llng, llat] = points[leader];
+          const distance = Math.hypot((lng - llng) * scale, lat - llat);
+          if (distance < bestDistance) {
+            best = leader;
+            bestDistance = distance;
+          }
+        }
+      }
+    }
+    if (best < 0) {
+      const cell = `${cx}:${cy}`;
+      leaders.set(cell, [...(leaders.get(cell) ?? []), index]);
+      best = index;
+    }
+    spotOf.push(best);
+    size.set(best, (size.get(best) ?? 0) + 1);
+  });
+  const placed = new Map<number, number>();
+  return spotOf.map((spot) => {
+    const count = size.get(spot) ?? 1;
+    if (count === 1) return [0, 0];
+    const index = placed.get(spot) ?? 0;
+    placed.set(spot, index + 1);
+    const angle = (2 * Math.PI * index) / count - Math.PI / 2;
+    const radius = spreadRadius(count);
+    return [Math.round(radius * Math.cos(angle)), Math.round(radius * Math.sin(angle))];
+  });
+}
 
 /**
  * Report pins in list order; a type outside the catalogue or a point off the map is
@@ -99,30 +171,43 @@ export function reportFeatures(reports: readonly Report[]): Points<ReportProps> 
   const shown = reports.filter(
     (report) => isReportType(report.type) && finitePoint(report.lng, report.lat),
   );
-  const spots = new Map<string, number>();
-  for (const report of shown) {
-    const spot = spotOf(report.lng, report.lat);
-    spots.set(spot, (spots.get(spot) ?? 0) + 1);
+  const offsets = spreadOffsets(shown.map((report): LngLat => [report.lng, report.lat]));
+  return {
+    type: 'FeatureCollection',
+    features: shown.map((report, index) =>
+      point(report.lng, report.lat, {
+        id: report.id,
+        image: pinImage(report.type as ReportType),
+        label: `Aviso: ${REPORT_META[report.type as ReportType].label}`,
+        offset: offsets[index],
+      }),
+    ),
+  };
+}
+
+/**
+ * The user's vehicle as a point under the report layers, so that a pin made where the
+ * car stands is drawn over it; none without a position. Turned with the map as drivers are.
+ */
+export function userFeatures(
+  position: LngLat | null,
+  heading: number,
+  vehicle: { id: string; color: string },
+): Points<UserProps> {
+  if (!position || !finitePoint(position[0], position[1])) {
+    return { type: 'FeatureCollection', features: [] };
   }
-  const placed = new Map<string, number>();
-  const features = shown.map((report) => {
-    const spot = spotOf(report.lng, report.lat);
-    const count = spots.get(spot) ?? 1;
-    const index = placed.get(spot) ?? 0;
-    placed.set(spot, index + 1);
-    const angle = (2 * Math.PI * index) / count - Math.PI / 2;
-    const offset: [number, number] =
-      count === 1
-        ? [0, 0]
-        : [Math.round(SPREAD_PX * Math.cos(angle)), Math.round(SPREAD_PX * Math.sin(angle))];
-    return point(report.lng, report.lat, {
-      id: report.id,
-      image: pinImage(report.type as ReportType),
-      label: `Aviso: ${REPORT_META[report.type as ReportType].label}`,
-      offset,
-    });
-  });
-  return { type: 'FeatureCollection', features };
+  return {
+    type: 'FeatureCollection',
+    features: [
+      point(position[0], position[1], {
+        id: 'me',
+        image: userImage(vehicle.id, vehicle.color),
+        label: USER_LABEL,
+        heading: Number.isFinite(heading) ? heading : 0,
+      }),
+    ],
+  };
 }
 
 export function cameraFeatures(cameras: readonly Camera[]): Points<CameraProps> {

@@ -10,11 +10,16 @@ import {
   drawingForImage,
   driverFeatures,
   driverImage,
+  FIXED_IMAGES,
+  groupImage,
   reportFeatures,
   routeFeatures,
   routeIndexOf,
   safeColor,
+  userFeatures,
 } from './mapFeatures';
+import { expression } from '@maplibre/maplibre-gl-style-spec';
+
 import { pointLayers, routeLayers } from './mapLayers';
 import { cameraDrawing, drawingSvg, reportPinDrawing, vehicleDrawing } from './markerDrawings';
 
@@ -83,23 +88,119 @@ describe('features', () => {
     ]);
   });
 
-  it('spreads pins reported at one spot round it, and leaves a pin 30 m away alone', () => {
-    const got = reportFeatures([
-      aReport('a', { lng: -3.7035, lat: 40.4169 }),
-      aReport('b', { lng: -3.70351, lat: 40.41691 }),
-      aReport('c', { lng: -3.7035, lat: 40.4169 }),
-      aReport('d', { lng: -3.7035, lat: 40.4172 }),
-    ]);
-    const offsets = got.features.map((f) => f.properties.offset);
-    // Above, then a third of a turn on each: none on another.
-    expect(offsets).toEqual([
-      [0, -18],
-      [16, 9],
-      [-16, 9],
-      [0, 0],
-    ]);
+  it.each([
+    [[-3.7, 40.42], 95, 'me-vehicle-moto-15803D', 95],
+    [[-3.7, 40.42], NaN, 'me-vehicle-moto-15803D', 0],
+    [null, 95, null, null],
+    [[NaN, 40.42], 95, null, null],
+  ] as const)(
+    "draws the user's vehicle at %j heading %s as %s",
+    (position, heading, image, drawnHeading) => {
+      const got = userFeatures(position as LngLat | null, heading, {
+        id: 'moto',
+        color: '#15803d',
+      });
+      if (image === null) {
+        expect(got.features).toEqual([]);
+        return;
+      }
+      expect(got.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
+        [
+          position,
+          {
+            id: 'me',
+            image,
+            label: 'Tu vehículo. Mantén pulsado para cambiarlo',
+            heading: drawnHeading,
+          },
+        ],
+      ]);
+      // Larger than other drivers' vehicles.
+      expect(drawingForImage(image)!.width).toBe(34);
+      expect(drawingForImage(image.slice(3))!.width).toBe(26);
+    },
+  );
+
+  it.each([
+    // Above, then a third of a turn on each, 42 px apart: none on another.
+    [
+      'three at one spot',
+      [
+        [-3.7035, 40.4169],
+        [-3.70351, 40.41691],
+        [-3.7035, 40.4169],
+      ],
+      [
+        [0, -24],
+        [21, 12],
+        [-21, 12],
+      ],
+    ],
+    [
+      '1 m apart across a north-south cell border',
+      [
+        [-3.7035, 40.416995],
+        [-3.7035, 40.417005],
+      ],
+      [
+        [0, -21],
+        [0, 21],
+      ],
+    ],
+    [
+      '1 m apart across a border of the rounded grid',
+      [
+        [-3.7035, 40.416845],
+        [-3.7035, 40.416855],
+      ],
+      [
+        [0, -21],
+        [0, 21],
+      ],
+    ],
+    [
+      '1 m apart across an east-west cell border',
+      [
+        [-3.700005, 40.4169],
+        [-3.699995, 40.4169],
+      ],
+      [
+        [0, -21],
+        [0, 21],
+      ],
+    ],
+    [
+      '30 m apart',
+      [
+        [-3.7035, 40.4169],
+        [-3.7035, 40.4172],
+      ],
+      [
+        [0, 0],
+        [0, 0],
+      ],
+    ],
+    [
+      // The third is near the second but 16 m off the spot's first: a spot of its own.
+      'a second spot starts beyond 10 m of the first one',
+      [
+        [-3.7035, 40.4169],
+        [-3.7035, 40.41697],
+        [-3.7035, 40.41704],
+      ],
+      [
+        [0, -21],
+        [0, 21],
+        [0, 0],
+      ],
+    ],
+  ])('spreads pins %s', (_case, points, offsets) => {
+    const got = reportFeatures(
+      points.map(([lng, lat], index) => aReport(`r${index}`, { lng, lat })),
+    );
+    expect(got.features.map((f) => f.properties.offset)).toEqual(offsets);
     // Where they are stays true: only their drawing moves.
-    expect(got.features[1].geometry.coordinates).toEqual([-3.70351, 40.41691]);
+    expect(got.features.map((f) => f.geometry.coordinates)).toEqual(points);
   });
 
   it('names cameras cam-{id}, a zone "Zona de control" with the dashed image', () => {
@@ -129,11 +230,11 @@ describe('features', () => {
   );
 
   it('makes no drawing for a name it does not know', () => {
-    expect(['pin-UFO', 'vehicle-constructor-111111', 'other'].map(drawingForImage)).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect(
+      ['pin-UFO', 'vehicle-constructor-111111', 'other', 'group-1', 'group-3+', 'group-12'].map(
+        drawingForImage,
+      ),
+    ).toEqual([null, null, null, null, null, null]);
     expect(safeColor('#abcdef')).toBe('#ABCDEF');
     expect(driverImage('van', '#8a8a8a')).toBe('vehicle-van-8A8A8A');
   });
@@ -192,21 +293,53 @@ describe('layers', () => {
     },
   );
 
-  it('keeps pins and cameras upright and turns drivers with the map', () => {
-    const [pins, cameras, drivers] = pointLayers();
-    for (const layer of [pins, cameras]) {
+  it("draws vehicles under pins, the user's lowest, keeps pins, groups and cameras upright and turns vehicles with the map", () => {
+    const [user, drivers, pins, groups, cameras] = pointLayers();
+    expect([user, drivers, pins, groups, cameras].map((layer) => layer.id)).toEqual([
+      'user',
+      'drivers',
+      'reports',
+      'report-groups',
+      'cameras',
+    ]);
+    for (const layer of [pins, groups, cameras]) {
       expect(layer.layout).toMatchObject({
         'icon-rotation-alignment': 'viewport',
         'icon-pitch-alignment': 'viewport',
         'icon-allow-overlap': true,
       });
     }
-    expect(drivers.layout).toMatchObject({
-      'icon-rotate': ['get', 'heading'],
-      'icon-rotation-alignment': 'map',
-      'icon-pitch-alignment': 'viewport',
-    });
+    for (const layer of [user, drivers]) {
+      expect(layer.layout).toMatchObject({
+        'icon-rotate': ['get', 'heading'],
+        'icon-rotation-alignment': 'map',
+        'icon-pitch-alignment': 'viewport',
+      });
+    }
     expect(drivers.paint).toEqual({ 'icon-opacity': 0.92 });
+  });
+
+  const evaluate = (value: unknown, properties: Record<string, unknown>) => {
+    const parsed = expression.createExpression(value, 'layers[0].layout');
+    if (parsed.result !== 'success') throw new Error(JSON.stringify(parsed.value));
+    return parsed.value.evaluate({ zoom: 15 }, { type: 'Point', properties } as never);
+  };
+
+  it.each([
+    [{ point_count: 2, cluster: true, cluster_id: 1 }, 'group-2'],
+    [{ point_count: 9, cluster: true, cluster_id: 1 }, 'group-9'],
+    [{ point_count: 10, cluster: true, cluster_id: 1 }, 'group-9+'],
+    [{ point_count: 240, cluster: true, cluster_id: 1 }, 'group-9+'],
+    [{ id: 'r1', image: 'pin-POLICE' }, null],
+  ])('draws %j with the group image %s, else as a pin', (properties, image) => {
+    const [, , pins, groups] = pointLayers();
+    expect(evaluate(groups.filter, properties)).toBe(image !== null);
+    expect(evaluate(pins.filter, properties)).toBe(image === null);
+    if (image === null) return;
+    const name = evaluate(groups.layout!['icon-image'], properties);
+    expect(String(name)).toBe(image);
+    expect(FIXED_IMAGES).toContain(image);
+    expect(groupImage(properties.point_count as number)).toBe(image);
   });
 });
 
@@ -224,6 +357,28 @@ describe('marker drawings', () => {
     expect(pin.groups[1]).toMatchObject({ scale: 18 / 24 });
     expect(pin.groups[1].marks.every((mark) => mark.stroke === '#000000')).toBe(true);
     expect(pin.shadow).toMatchObject({ r: 20, blur: 6, opacity: 0.25, cy: pin.height / 2 + 3 });
+  });
+
+  it.each([
+    ['group-2', 1],
+    ['group-7', 1],
+    ['group-9+', 2],
+  ])('draws %s as a pin-sized dark disc with %s centred white glyphs', (name, glyphs) => {
+    const drawing = drawingForImage(name)!;
+    const pin = reportPinDrawing('POLICE');
+    expect([drawing.width, drawing.height]).toEqual([pin.width, pin.height]);
+    const [disc, ...text] = drawing.groups;
+    expect(disc.marks[0]).toMatchObject({ k: 'circle', r: 18.5, stroke: '#FFFFFF' });
+    expect(text).toHaveLength(glyphs);
+    for (const glyph of text) {
+      expect(glyph.marks[0]).toMatchObject({ k: 'path', d: expect.stringMatching(/^M/) });
+      expect(glyph.marks[0].stroke).toBe('#FFFFFF');
+    }
+    // Centred: as much room left of the first glyph as right of the last (each 6 wide).
+    const left = text[0].x;
+    const right = drawing.width - (text[text.length - 1].x + 6 * text[0].scale);
+    expect(left).toBeCloseTo(right, 6);
+    expect(text[0].y + 5 * text[0].scale).toBeCloseTo(drawing.height / 2, 6);
   });
 
   it('dashes only the ring of a zone', () => {

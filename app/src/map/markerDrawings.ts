@@ -142,6 +142,58 @@ export function reportPinDrawing(type: ReportType): Drawing {
   };
 }
 
+/** The largest count a group's badge spells; more show as this with a "+". */
+export const GROUP_MOST = 9;
+const GROUP_FILL = '#263238';
+const GLYPH_H = 10;
+const GLYPH_W = 6;
+const GLYPH_GAP = 2;
+const GLYPH_SCALE = 1.5;
+const GLYPH_STROKE = 2.4 / GLYPH_SCALE;
+
+/** Digits and "+" as strokes in a 6 × 10 box, so both faces draw them without fonts. */
+const GLYPHS: Record<string, string> = {
+  '2': 'M0.3 2.2C0.8 0.6 2 0 3 0C4.8 0 6 1.2 6 2.8C6 4.4 4.8 5.6 3 7L0 10H6',
+  '3': 'M0.5 1C1.2 0.3 2 0 3 0C4.8 0 5.8 1 5.8 2.5C5.8 4 4.6 4.8 3 4.8C4.8 4.8 6 5.8 6 7.4C6 9 4.7 10 3 10C1.8 10 0.9 9.6 0.2 8.8',
+  '4': 'M4.5 10V0L0 7H6',
+  '5': 'M5.5 0H1L0.5 4.5C1.2 4 2 3.8 3 3.8C4.8 3.8 6 5 6 6.9C6 8.8 4.7 10 3 10C1.8 10 0.9 9.6 0.2 8.8',
+  '6': 'M5.3 0.8C4.7 0.3 3.9 0 3 0C1 0 0 2.3 0 5.5C0 8.5 1.2 10 3 10C4.8 10 6 8.7 6 6.9C6 5.1 4.8 3.9 3.1 3.9C1.6 3.9 0.4 4.8 0 6',
+  '7': 'M0 0H6L2.2 10',
+  '8': 'M3 4.7C1.4 4.7 0.4 3.8 0.4 2.4C0.4 1 1.5 0 3 0C4.5 0 5.6 1 5.6 2.4C5.6 3.8 4.6 4.7 3 4.7C1.2 4.7 0 5.7 0 7.3C0 8.9 1.3 10 3 10C4.7 10 6 8.9 6 7.3C6 5.7 4.8 4.7 3 4.7Z',
+  '9': 'M0.7 9.2C1.3 9.7 2.1 10 3 10C5 10 6 7.7 6 4.5C6 1.5 4.8 0 3 0C1.2 0 0 1.3 0 3.1C0 4.9 1.2 6.1 2.9 6.1C4.4 6.1 5.6 5.2 6 4',
+  '+': 'M3 2V8M0 5H6',
+};
+
+/** A group of `count` reports (2 to `GROUP_MOST`, `more` for beyond): a pin-sized dark disc with the count. */
+export function groupDrawing(count: number, more = false): Drawing {
+  const margin = PIN_SHADOW_BLUR + PIN_SHADOW_DY;
+  const side = PIN_SIZE + 2 * margin;
+  const c = side / 2;
+  const text = `${count}${more ? '+' : ''}`;
+  const textW = (text.length * GLYPH_W + (text.length - 1) * GLYPH_GAP) * GLYPH_SCALE;
+  const paint: Paint = { fill: null, stroke: WHITE, strokeWidth: GLYPH_STROKE, round: true };
+  return {
+    width: side,
+    height: side,
+    shadow: {
+      cx: c,
+      cy: c + PIN_SHADOW_DY,
+      r: PIN_SIZE / 2,
+      blur: PIN_SHADOW_BLUR,
+      opacity: PIN_SHADOW_OPACITY,
+    },
+    groups: [
+      { x: 0, y: 0, scale: 1, marks: [ringedDisc(c, PIN_SIZE, PIN_RING, GROUP_FILL)] },
+      ...[...text].map((glyph, index) => ({
+        x: c - textW / 2 + index * (GLYPH_W + GLYPH_GAP) * GLYPH_SCALE,
+        y: c - (GLYPH_H * GLYPH_SCALE) / 2,
+        scale: GLYPH_SCALE,
+        marks: [{ k: 'path' as const, d: GLYPHS[glyph], ...paint }],
+      })),
+    ],
+  };
+}
+
 /** A fixed camera's disc; a control zone's ring is dashed. */
 export function cameraDrawing(zone: boolean): Drawing {
   // One unit of margin keeps the anti-aliased edge of the ring inside the image.

@@ -1,7 +1,6 @@
 /**
  * The browser map behind `MapView.web`: one maplibre-gl map with our sources,
- * layers and images (re-added after every style load), the user and
- * destination markers, an invisible list of buttons over the features for
+ * layers and images (re-added after every style load), the destination marker, an invisible list of buttons over the features for
  * screen readers and tests, and the gestures. Everything it starts it stops
  * in `destroy`.
  */
@@ -26,23 +25,37 @@ import { createLongPress } from './longPress';
 import { fitPadding, FIT_MS, FOLLOW_MS, linear } from './mapCamera';
 import type { Box, FollowTarget } from './mapCamera';
 import { driverImages, drawingForImage, FIXED_IMAGES, routeIndexOf } from './mapFeatures';
-import type { CameraProps, DriverProps, Points, ReportProps, RouteProps } from './mapFeatures';
+import type {
+  CameraProps,
+  DriverProps,
+  Points,
+  ReportProps,
+  RouteProps,
+  UserProps,
+} from './mapFeatures';
 import {
   CAMERAS_SOURCE,
   DRIVERS_SOURCE,
+  GROUPS_LAYER,
   pointLayers,
+  REPORT_GROUPING,
   REPORTS_LAYER,
   REPORTS_SOURCE,
   ROUTE_CASING_LAYER,
   ROUTE_LINE_LAYER,
   routeLayers,
   ROUTES_SOURCE,
+  USER_LAYER,
+  USER_SOURCE,
 } from './mapLayers';
-import { destinationDrawing, drawingSvg, USER_WIDTH, vehicleDrawing } from './markerDrawings';
-import { DESTINATION_LABEL, USER_LABEL } from './mapViewProps';
+import { destinationDrawing, drawingSvg } from './markerDrawings';
+import { DESTINATION_LABEL } from './mapViewProps';
 
 export type SceneData = {
   dark: boolean;
+  /** The user's vehicle: none without a position. */
+  user: Points<UserProps>;
+  /** Grouped where they crowd. */
   reports: Points<ReportProps>;
   cameras: Points<CameraProps>;
   drivers: Points<DriverProps>;
@@ -173,8 +186,7 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       return;
     }
     map.addSource(ROUTES_SOURCE, { type: 'geojson', data: routes });
-    for (const layer of routeLayers(dark ? DARK : LIGHT))
-      map.addLayer(asLayer(layer), REPORTS_LAYER);
+    for (const layer of routeLayers(dark ? DARK : LIGHT)) map.addLayer(asLayer(layer), USER_LAYER);
     routesShown = true;
   }
 
@@ -189,7 +201,9 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     routesShown = false;
     const data = options.data();
     ensureImages([...FIXED_IMAGES, ...driverImages(data.drivers)]);
-    map.addSource(REPORTS_SOURCE, { type: 'geojson', data: data.reports });
+    ensureImages(data.user.features.map((feature) => feature.properties.image));
+    map.addSource(USER_SOURCE, { type: 'geojson', data: data.user });
+    map.addSource(REPORTS_SOURCE, { type: 'geojson', data: data.reports, ...REPORT_GROUPING });
     map.addSource(CAMERAS_SOURCE, { type: 'geojson', data: data.cameras });
     map.addSource(DRIVERS_SOURCE, { type: 'geojson', data: data.drivers });
     for (const layer of pointLayers()) map.addLayer(asLayer(layer));
@@ -199,62 +213,6 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
   const buttons = createFeatureButtons(map, (id) => options.callbacks().onReportPress(id));
 
   // ---- markers ----
-
-  let me: { marker: Marker; el: HTMLElement; look: string } | null = null;
-  const mePress = createLongPress();
-  const onMeDown = (event: PointerEvent) =>
-    mePress.start(event.clientX, event.clientY, () => options.callbacks().onUserLongPress());
-  const onMeMove = (event: PointerEvent) => mePress.move(event.clientX, event.clientY);
-  const onMeMenu = (event: Event) => {
-    // The vehicle's own long press, not the map's.
-    event.preventDefault();
-    event.stopPropagation();
-  };
-
-  function setUser(
-    position: LngLat | null,
-    heading: number,
-    vehicle: { id: string; color: string },
-  ) {
-    if (!position) {
-      if (me) {
-        mePress.cancel();
-        me.marker.remove();
-        me = null;
-      }
-      return;
-    }
-    const look = `${vehicle.id} ${vehicle.color}`;
-    if (!me) {
-      const el = document.createElement('div');
-      el.setAttribute('role', 'button');
-      el.setAttribute('aria-label', USER_LABEL);
-      el.dataset.testid = 'me';
-      el.style.cursor = 'pointer';
-      el.style.zIndex = '1';
-      el.style.lineHeight = '0';
-      el.addEventListener('pointerdown', onMeDown);
-      el.addEventListener('pointermove', onMeMove);
-      el.addEventListener('pointerup', mePress.cancel);
-      el.addEventListener('pointercancel', mePress.cancel);
-      el.addEventListener('pointerleave', mePress.cancel);
-      el.addEventListener('contextmenu', onMeMenu);
-      // Turned with the map: the vehicle points along its heading whatever the bearing,
-      // so it points straight up while the navigation camera looks along the heading.
-      const marker = new maplibregl.Marker({
-        element: el,
-        rotationAlignment: 'map',
-        pitchAlignment: 'viewport',
-      });
-      me = { marker, el, look: '' };
-    }
-    if (me.look !== look) {
-      me.el.innerHTML = drawingSvg(vehicleDrawing(vehicle.id, vehicle.color, USER_WIDTH));
-      me.look = look;
-    }
-    me.marker.setLngLat(position).setRotation(heading);
-    if (!me.marker.getElement().isConnected) me.marker.addTo(map);
-  }
 
   let destination: Marker | null = null;
   function setDestination(position: LngLat | null) {
@@ -281,42 +239,78 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
 
   const onMoveStart = (event: MapLibreEvent<unknown>) => {
     mapPress.cancel();
+    mePress.cancel();
     // Only moves the user started carry the browser event that started them.
     if (event.originalEvent) options.callbacks().onUserPan();
   };
 
   const mapPress = createLongPress();
+  /** The vehicle's own long press, found on the map as its pins are. */
+  const mePress = createLongPress();
   /** A touch is under way or has just made a long press: its contextmenu is not another one. */
   let touching = false;
+
+  /** The user's vehicle is the topmost marker under the point, not a pin drawn over it. */
+  function onVehicle(point: { x: number; y: number }): boolean {
+    if (!styleReady) return false;
+    const [top] = map.queryRenderedFeatures([point.x, point.y], {
+      layers: [USER_LAYER, REPORTS_LAYER, GROUPS_LAYER],
+    });
+    return top?.layer.id === USER_LAYER;
+  }
+  const startVehiclePress = (point: { x: number; y: number }) =>
+    mePress.start(point.x, point.y, () => options.callbacks().onUserLongPress());
+
   const onTouchStart = (event: MapTouchEvent) => {
     mapPress.cancel();
+    mePress.cancel();
     touching = true;
-    const target = event.originalEvent.target as Node | null;
-    if (event.points.length !== 1 || (me && target && me.el.contains(target))) return;
+    if (event.points.length !== 1) return;
+    if (onVehicle(event.point)) {
+      startVehiclePress(event.point);
+      return;
+    }
     const at = event.lngLat;
     mapPress.start(event.point.x, event.point.y, () =>
       options.callbacks().onLongPress([at.lng, at.lat]),
     );
   };
   const onTouchMove = (event: MapTouchEvent) => {
-    if (event.points.length !== 1) mapPress.cancel();
-    else mapPress.move(event.point.x, event.point.y);
+    if (event.points.length !== 1) {
+      mapPress.cancel();
+      mePress.cancel();
+      return;
+    }
+    mapPress.move(event.point.x, event.point.y);
+    mePress.move(event.point.x, event.point.y);
   };
   const onTouchEnd = () => {
     mapPress.cancel();
+    mePress.cancel();
     touching = false;
   };
+  const onMouseDown = (event: MapMouseEvent) => {
+    mePress.cancel();
+    if (event.originalEvent.button === 0 && onVehicle(event.point)) startVehiclePress(event.point);
+  };
+  const onMouseMove = (event: MapMouseEvent) => mePress.move(event.point.x, event.point.y);
   const onContextMenu = (event: MapMouseEvent) => {
     event.originalEvent.preventDefault();
-    if (touching) return;
+    // A touch makes its own, and the vehicle has its own long press.
+    if (touching || onVehicle(event.point)) return;
     options.callbacks().onLongPress([event.lngLat.lng, event.lngLat.lat]);
   };
 
   const onClick = (event: MapMouseEvent) => {
     if (!styleReady) return;
     const { x, y } = event.point;
-    const pins = map.queryRenderedFeatures([x, y], { layers: [REPORTS_LAYER] });
-    const pin = pins[0]?.properties?.id;
+    const hit = map.queryRenderedFeatures([x, y], { layers: [GROUPS_LAYER, REPORTS_LAYER] })[0];
+    const group = hit?.properties?.cluster_id;
+    if (typeof group === 'number' && hit.geometry.type === 'Point') {
+      openGroup(group, hit.geometry.coordinates as LngLat);
+      return;
+    }
+    const pin = hit?.properties?.id;
     if (typeof pin === 'string') {
       options.callbacks().onReportPress(pin);
       return;
@@ -333,6 +327,21 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     if (index !== null) options.callbacks().onRoutePress(index);
   };
 
+  /** A pressed group opens: the camera stops following and zooms in till it parts. */
+  function openGroup(clusterId: number, center: LngLat) {
+    options.callbacks().onUserPan();
+    map
+      .getSource<GeoJSONSource>(REPORTS_SOURCE)
+      ?.getClusterExpansionZoom(clusterId)
+      .then(
+        (zoom) => {
+          if (!destroyed) map.easeTo({ center, zoom, duration: FIT_MS });
+        },
+        // The data changed under the press: the group is gone, and nothing opens.
+        () => undefined,
+      );
+  }
+
   const subscriptions = [
     map.on('style.load', install),
     map.on('movestart', onMoveStart),
@@ -343,6 +352,9 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     map.on('touchmove', onTouchMove),
     map.on('touchend', onTouchEnd),
     map.on('touchcancel', onTouchEnd),
+    map.on('mousedown', onMouseDown),
+    map.on('mousemove', onMouseMove),
+    map.on('mouseup', mePress.cancel),
     map.on('contextmenu', onContextMenu),
     map.on('click', onClick),
   ];
@@ -373,8 +385,13 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       buttons.sync(DRIVERS_SOURCE, drivers);
     },
 
+    setUser(user: Points<UserProps>) {
+      ensureImages(user.features.map((feature) => feature.properties.image));
+      setPoints(USER_SOURCE, user);
+      buttons.sync(USER_SOURCE, user);
+    },
+
     showRoutes,
-    setUser,
     setDestination,
 
     follow(target: FollowTarget) {
@@ -405,7 +422,6 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
       mePress.cancel();
       for (const subscription of subscriptions) subscription.unsubscribe();
       buttons.destroy();
-      me?.marker.remove();
       destination?.remove();
       map.remove();
     },
