@@ -19,8 +19,10 @@ export function startFlushing(
   let slice: NodeJS.Immediate | null = null;
   const pushSlice = () => {
     slice = null;
-    if (writes.urgent) {
-      // A report to thousands of connections leaves first; the flush goes on after it.
+    // A report to thousands of connections leaves first; the flush goes on after it. Not
+    // a turn later: while notices keep coming, each turn would find some and the flush
+    // would wait for good.
+    if (writes.urgent && !writes.releaseUrgent()) {
       slice = setImmediate(pushSlice);
       return;
     }

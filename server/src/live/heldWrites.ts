@@ -194,9 +194,14 @@ export class HeldWrites {
     this.schedule();
   }
 
-  /** Reports or notices are waiting to leave: a flush slice can wait for them. */
+  /** Reports or notices are waiting to leave: a flush slice lets them go first. */
   get urgent(): boolean {
     return this.turn.size > 0;
+  }
+
+  /** Lets a slice's worth of the reports and notices go now; true when all of them went. */
+  releaseUrgent(): boolean {
+    return releaseFrom(this.turn, performance.now() + RELEASE_SLICE_MS);
   }
 
   stop(): void {
