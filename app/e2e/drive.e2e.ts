@@ -99,23 +99,22 @@ describe('a drive in the browser against the real server', () => {
     assert.equal(trip.routeCallsAfterDetour, 1, 'una sola petición de ruta nueva');
     assert.ok(trip.rerouteCall.at >= trip.thirdOff.at, 'la petición sigue al tercer fix fuera');
     assert.equal(trip.rerouteCall.body.alternatives, undefined, 'sin alternativas al recalcular');
-    // It carries the car's heading (as the fixes give it: the fork's or the road's), and the
-    // new route leaves that way, not back behind it.
+    // It carries the car's heading (as the fixes give it: the fork's or the road's) however
+    // far apart a busy machine sends them, and the new route leaves that way, not back.
     const askedHeading = trip.rerouteCall.body.heading;
-    // Some runs ask with no heading: the page's fixes gave none at that moment, not yet
-    // understood. When one is sent it is the car's, and the route leaves that way.
-    if (askedHeading !== undefined) {
-      assert.ok(
-        headingGap(askedHeading, trip.rerouteHeading) <= 50,
-        `rumbo en la petición: ${askedHeading}, la vía va hacia ${Math.round(trip.rerouteHeading)}°`,
-      );
-      const start = trip.newRoute.maneuvers[0].instruction;
-      const leaving = CARDINALS[/^Dirígete al (\S+) /.exec(start)?.[1] ?? ''];
-      assert.ok(
-        leaving !== undefined && headingGap(leaving, askedHeading) < 90,
-        `el coche va hacia ${Math.round(askedHeading)}°: ${start}`,
-      );
-    }
+    const detour = fixes.filter((f) => f.label === 'desvío');
+    const gaps = detour.slice(1).map((f, i) => f.at - detour[i].at);
+    assert.ok(
+      askedHeading !== undefined && headingGap(askedHeading, trip.rerouteHeading) <= 50,
+      `rumbo en la petición: ${askedHeading}, la vía va hacia ${Math.round(trip.rerouteHeading)}°` +
+        ` (fixes del desvío cada ${gaps.join(', ')} ms)`,
+    );
+    const start = trip.newRoute.maneuvers[0].instruction;
+    const leaving = CARDINALS[/^Dirígete al (\S+) /.exec(start)?.[1] ?? ''];
+    assert.ok(
+      leaving !== undefined && headingGap(leaving, askedHeading) < 90,
+      `el coche va hacia ${Math.round(askedHeading)}°: ${start}`,
+    );
     assert.ok(
       trip.offBanners.includes('Recalculando…'),
       `banner fuera de la ruta: ${trip.offBanners}`,
