@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Route } from '@tavro/contract';
 
 import { headingGap } from '@tavro/contract';
+import { leavingBearing } from '@tavro/contract/testing/leaving';
 
 import { lowerFirst } from '@/core/format';
 
@@ -66,18 +67,6 @@ function reachedAt(fixes: FixSent[], alongM: number): number {
   return past.at - ((past.alongM - alongM) / (past.kmh / 3.6)) * 1000;
 }
 
-/** The directions of a route's first instruction, in degrees. */
-const CARDINALS: Record<string, number> = {
-  norte: 0,
-  noreste: 45,
-  este: 90,
-  sureste: 135,
-  sur: 180,
-  suroeste: 225,
-  oeste: 270,
-  noroeste: 315,
-};
-
 describe('a drive in the browser against the real server', () => {
   it('guides a whole trip: maneuvers, camera, overspeed, wrong turn, tunnel and arrival', async () => {
     const trip = await driveTrip(world.system, world.browser);
@@ -110,9 +99,9 @@ describe('a drive in the browser against the real server', () => {
         ` (fixes del desvío cada ${gaps.join(', ')} ms)`,
     );
     const start = trip.newRoute.maneuvers[0].instruction;
-    const leaving = CARDINALS[/^Dirígete al (\S+) /.exec(start)?.[1] ?? ''];
+    const leaving = leavingBearing(start);
     assert.ok(
-      leaving !== undefined && headingGap(leaving, askedHeading) < 90,
+      leaving !== null && headingGap(leaving, askedHeading) < 90,
       `el coche va hacia ${Math.round(askedHeading)}°: ${start}`,
     );
     assert.ok(
