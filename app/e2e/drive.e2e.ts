@@ -93,10 +93,13 @@ describe('a drive in the browser against the real server', () => {
     const askedHeading = trip.rerouteCall.body.heading;
     const detour = fixes.filter((f) => f.label === 'desvío');
     const gaps = detour.slice(1).map((f, i) => f.at - detour[i].at);
+    const asked =
+      `rumbo en la petición: ${askedHeading}, la vía va hacia ${Math.round(trip.rerouteHeading)}°` +
+      ` (fixes del desvío cada ${gaps.join(', ')} ms)`;
+    console.log(`\nRecálculo: ${asked}`);
     assert.ok(
       askedHeading !== undefined && headingGap(askedHeading, trip.rerouteHeading) <= 50,
-      `rumbo en la petición: ${askedHeading}, la vía va hacia ${Math.round(trip.rerouteHeading)}°` +
-        ` (fixes del desvío cada ${gaps.join(', ')} ms)`,
+      asked,
     );
     const start = trip.newRoute.maneuvers[0].instruction;
     const leaving = leavingBearing(start);
