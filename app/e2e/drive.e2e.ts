@@ -268,11 +268,19 @@ describe('a drive in the browser against the real server', () => {
         `\nExceso: desde ${rel(overStart)}, aviso a ${rel(overSaid[0].at)} (${overAfterS.toFixed(1)} s)` +
         `\nLlegada: ${rel(trip.arrivedAt)}, fin del viaje a ${rel(trip.endedAt)} (${endMs} ms)`,
     );
-    const stray = [...pieces.keys()].filter((p) => !FIX_PIECES.has(p) && !SCREEN_CHAIN.has(p));
+    const isStray = (piece: string) => !FIX_PIECES.has(piece) && !SCREEN_CHAIN.has(piece);
+    const stray = [...pieces.keys()].filter(isStray);
+    // When, to tell a fix's own work from a change of look that fell on it.
+    const strayOn = steady
+      .filter((w) => [...piecesDrawn([w]).keys()].some(isStray))
+      .map((w) => rel(w.fix.at));
+    const chipGone = trip.tunnelOverSample === null ? null : trip.samples[trip.tunnelOverSample];
     assert.deepEqual(
       stray,
       [],
-      'en un fix solo dibujan el banner, las señales, el marcador y la hoja',
+      'en un fix solo dibujan el banner, las señales, el marcador y la hoja' +
+        ` (fixes ${strayOn.join(', ')}; salida del túnel ${rel(trip.tunnelEnd.at)},` +
+        ` sin chip ${chipGone ? rel(chipGone.at) : '-'})`,
     );
   });
 });
