@@ -96,6 +96,11 @@ describe('the fix model', () => {
     ['throttled timers, every 1.8 s', stamped(20, 1800), asStamped],
     ['every 3 s', stamped(20, 3000), asStamped],
     ['uneven gaps', stamped(20, 900, 1400, 1100, 1700), asStamped],
+    [
+      'one fix late on a one-second beat, the next on time',
+      [...stamped(9, 1000), 9200, ...stamped(10, 1000).map((stamp) => stamp + 10_180)],
+      asStamped,
+    ],
     ['a fix given twice', stamped(24, 1000, 0, 1000, 1000), asStamped],
     ['bunched in pairs, both in one millisecond', stamped(20, 1000), (n) => (n >> 1) * 2000],
     ['late, the fix clock 30 s behind', stamped(20, 1000), (_n, stamp) => stamp + 30_000],
