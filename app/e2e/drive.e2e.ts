@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Route } from '@tavro/contract';
 
 import { headingGap } from '@tavro/contract';
+import { leavingBearing } from '@tavro/contract/testing/leaving';
 
 import { lowerFirst } from '@/core/format';
 
@@ -66,18 +67,6 @@ function reachedAt(fixes: FixSent[], alongM: number): number {
   return past.at - ((past.alongM - alongM) / (past.kmh / 3.6)) * 1000;
 }
 
-/** The directions of a route's first instruction, in degrees. */
-const CARDINALS: Record<string, number> = {
-  norte: 0,
-  noreste: 45,
-  este: 90,
-  sureste: 135,
-  sur: 180,
-  suroeste: 225,
-  oeste: 270,
-  noroeste: 315,
-};
-
 describe('a drive in the browser against the real server', () => {
   it('guides a whole trip: maneuvers, camera, overspeed, wrong turn, tunnel and arrival', async () => {
     const trip = await driveTrip(world.system, world.browser);
@@ -99,23 +88,25 @@ describe('a drive in the browser against the real server', () => {
     assert.equal(trip.routeCallsAfterDetour, 1, 'una sola petición de ruta nueva');
     assert.ok(trip.rerouteCall.at >= trip.thirdOff.at, 'la petición sigue al tercer fix fuera');
     assert.equal(trip.rerouteCall.body.alternatives, undefined, 'sin alternativas al recalcular');
-    // It carries the car's heading (as the fixes give it: the fork's or the road's), and the
-    // new route leaves that way, not back behind it.
+    // It carries the car's heading (as the fixes give it: the fork's or the road's) however
+    // far apart a busy machine sends them, and the new route leaves that way, not back.
     const askedHeading = trip.rerouteCall.body.heading;
-    // Some runs ask with no heading: the page's fixes gave none at that moment, not yet
-    // understood. When one is sent it is the car's, and the route leaves that way.
-    if (askedHeading !== undefined) {
-      assert.ok(
-        headingGap(askedHeading, trip.rerouteHeading) <= 50,
-        `rumbo en la petición: ${askedHeading}, la vía va hacia ${Math.round(trip.rerouteHeading)}°`,
-      );
-      const start = trip.newRoute.maneuvers[0].instruction;
-      const leaving = CARDINALS[/^Dirígete al (\S+) /.exec(start)?.[1] ?? ''];
-      assert.ok(
-        leaving !== undefined && headingGap(leaving, askedHeading) < 90,
-        `el coche va hacia ${Math.round(askedHeading)}°: ${start}`,
-      );
-    }
+    const detour = fixes.filter((f) => f.label === 'desvío');
+    const gaps = detour.slice(1).map((f, i) => f.at - detour[i].at);
+    const asked =
+      `rumbo en la petición: ${askedHeading}, la vía va hacia ${Math.round(trip.rerouteHeading)}°` +
+      ` (fixes del desvío cada ${gaps.join(', ')} ms)`;
+    console.log(`\nRecálculo: ${asked}`);
+    assert.ok(
+      askedHeading !== undefined && headingGap(askedHeading, trip.rerouteHeading) <= 50,
+      asked,
+    );
+    const start = trip.newRoute.maneuvers[0].instruction;
+    const leaving = leavingBearing(start);
+    assert.ok(
+      leaving !== null && headingGap(leaving, askedHeading) < 90,
+      `el coche va hacia ${Math.round(askedHeading)}°: ${start}`,
+    );
     assert.ok(
       trip.offBanners.includes('Recalculando…'),
       `banner fuera de la ruta: ${trip.offBanners}`,
@@ -277,11 +268,19 @@ describe('a drive in the browser against the real server', () => {
         `\nExceso: desde ${rel(overStart)}, aviso a ${rel(overSaid[0].at)} (${overAfterS.toFixed(1)} s)` +
         `\nLlegada: ${rel(trip.arrivedAt)}, fin del viaje a ${rel(trip.endedAt)} (${endMs} ms)`,
     );
-    const stray = [...pieces.keys()].filter((p) => !FIX_PIECES.has(p) && !SCREEN_CHAIN.has(p));
+    const isStray = (piece: string) => !FIX_PIECES.has(piece) && !SCREEN_CHAIN.has(piece);
+    const stray = [...pieces.keys()].filter(isStray);
+    // When, to tell a fix's own work from a change of look that fell on it.
+    const strayOn = steady
+      .filter((w) => [...piecesDrawn([w]).keys()].some(isStray))
+      .map((w) => rel(w.fix.at));
+    const chipGone = trip.tunnelOverSample === null ? null : trip.samples[trip.tunnelOverSample];
     assert.deepEqual(
       stray,
       [],
-      'en un fix solo dibujan el banner, las señales, el marcador y la hoja',
+      'en un fix solo dibujan el banner, las señales, el marcador y la hoja' +
+        ` (fixes ${strayOn.join(', ')}; salida del túnel ${rel(trip.tunnelEnd.at)},` +
+        ` sin chip ${chipGone ? rel(chipGone.at) : '-'})`,
     );
   });
 });

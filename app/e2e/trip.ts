@@ -528,7 +528,10 @@ export type FixWork = {
   /** Scheduler tasks, effects included, ms. */
   taskMs: number;
   drawn: string[][];
-  /** Redrawn by a clock of its own (the appearance's minute, the updater's check), not the fix. */
+  /**
+   * Redrawn by a clock of its own (the appearance's minute, the updater's check) or a new look
+   * of every screen, not the fix; on a busy page such a redraw shares the fix's commit.
+   */
   refreshed: boolean;
 };
 
@@ -553,7 +556,7 @@ export function steadyFixWork(trip: Trip): FixWork[] {
         drawn: inside.flatMap((c) => c.drawn),
         refreshed: inside.some(
           (c) =>
-            c.drawn.some((p) => p[0] === 'UpdaterProvider') ||
+            c.drawn.some((p) => p[0] === 'UpdaterProvider' || p[0] === 'ScreensAppearance') ||
             (c.drawn.some((p) => p[0] === 'AppearanceProvider') &&
               !c.drawn.some((p) => p[0] === 'MapScreen')),
         ),

@@ -49,6 +49,23 @@ export function bearing(from: LngLat, to: LngLat): number {
   return bearingDeg(from[0], from[1], to[0], to[1]);
 }
 
+/** The compass words of route instructions, from north clockwise, 45° apart. */
+export const CARDINALS = [
+  'norte',
+  'noreste',
+  'este',
+  'sureste',
+  'sur',
+  'suroeste',
+  'oeste',
+  'noroeste',
+] as const;
+
+/** The compass word of a bearing: 0 is "norte", 100 is "este". */
+export function cardinal(bearing: number): string {
+  return CARDINALS[Math.round((((bearing % 360) + 360) % 360) / 45) % 8];
+}
+
 /** `bearing` for positions kept as two numbers, as `distanceM` is for `distance`. */
 export function bearingDeg(aLng: number, aLat: number, bLng: number, bLat: number): number {
   const latA = aLat * RAD;

@@ -1,4 +1,4 @@
-import { M_PER_DEG, mPerDegLng, type LngLat } from '@tavro/contract';
+import { M_PER_DEG, headingGap, mPerDegLng, type LngLat } from '@tavro/contract';
 import { seeded } from '@tavro/contract/testing/seeded';
 
 import type { Fix } from './fix';
@@ -75,6 +75,62 @@ describe('the fix model', () => {
       else
         expect(Math.abs((((fix.heading as number) - heading + 540) % 360) - 180)).toBeLessThan(1);
     }
+  });
+
+  // A wrong turn off a road heading east: 45° off it, then beside it, at 50 km/h, with the
+  // platform's heading of each stretch. However the fixes come, once the car has moved for
+  // the baseline it has a heading, and it is the road's way rather than back.
+  const FORK_FROM = 8;
+  const FORK_FIXES = 6;
+  const forkHeading = (n: number) => (n >= FORK_FROM && n < FORK_FROM + FORK_FIXES ? 135 : 90);
+  /** Stamps in ms of fixes at `gaps` between them, repeated, from 0. */
+  const stamped = (count: number, ...gaps: number[]) =>
+    Array.from({ length: count }, (_, n) =>
+      Array.from({ length: n }, (_, k) => gaps[k % gaps.length]).reduce((a, b) => a + b, 0),
+    );
+  const asStamped = (stamp: number) => stamp;
+  it.each<[string, number[], (n: number, stamp: number) => number]>([
+    // [case, the fixes' stamps from 0, when each arrived]
+    ['a fix a second', stamped(20, 1000), asStamped],
+    ['a busy page, a fix every 1.3 s', stamped(20, 1300), asStamped],
+    ['throttled timers, every 1.8 s', stamped(20, 1800), asStamped],
+    ['every 3 s', stamped(20, 3000), asStamped],
+    ['uneven gaps', stamped(20, 900, 1400, 1100, 1700), asStamped],
+    [
+      'one fix late on a one-second beat, the next on time',
+      [...stamped(9, 1000), 9200, ...stamped(10, 1000).map((stamp) => stamp + 10_180)],
+      asStamped,
+    ],
+    ['a fix given twice', stamped(24, 1000, 0, 1000, 1000), asStamped],
+    ['bunched in pairs, both in one millisecond', stamped(20, 1000), (n) => (n >> 1) * 2000],
+    ['late, the fix clock 30 s behind', stamped(20, 1000), (_n, stamp) => stamp + 30_000],
+    [
+      'back after 20 s without fixes',
+      [...stamped(8, 1000), ...stamped(12, 1000).map((stamp) => stamp + 27_000)],
+      asStamped,
+    ],
+  ])('keeps a heading through a wrong turn: %s', (_name, stamps, arrival) => {
+    const model = createFixModel();
+    let position = ORIGIN;
+    stamps.forEach((stamp, n) => {
+      const heading = forkHeading(n);
+      const metres = n > 0 ? ((50 / 3.6) * (stamp - stamps[n - 1])) / 1000 : 0;
+      const rad = (heading * Math.PI) / 180;
+      position = [
+        position[0] + (metres * Math.sin(rad)) / mPerDegLng(position[1]),
+        position[1] + (metres * Math.cos(rad)) / M_PER_DEG,
+      ];
+      const fix = model.read({
+        coord: position,
+        speedKmh: 50,
+        heading,
+        accuracy: 5,
+        timestamp: 1_700_000_000_000 + stamp,
+        receivedAt: arrival(n, stamp),
+      });
+      if (n > 0 && stamp === stamps[n - 1]) expect(fix).toBeNull();
+      else if (stamp >= 4000) expect(headingGap(fix?.heading ?? NaN, 90)).toBeLessThanOrEqual(50);
+    });
   });
 
   it("knows nothing from a first fix but a speed above Android's 0", () => {

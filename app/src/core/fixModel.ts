@@ -2,7 +2,7 @@ import { bearing, distance, headingGap } from '@tavro/contract';
 
 import type { Fix } from './fix';
 
-/** Fixes kept to measure the movement, and how far back the measure reaches. */
+/** How far back the measure of the movement reaches, when fixes come that often. */
 const HISTORY_MS = 5000;
 /** Over less time than this the error of the fixes outweighs their movement. */
 const BASELINE_MIN_MS = 4000;
@@ -44,11 +44,20 @@ export type FixModel = {
 export function createFixModel(): FixModel {
   let history: Fix[] = [];
 
+  /**
+   * Where the movement up to a fix stamped `timestamp` is measured from: the oldest fix of
+   * the last few seconds, or the one before it when that is too recent (fixes every 1.3 s or
+   * 3 s leave none between 4 and 5 s back), or the one before a gap.
+   */
+  function baseIndex(timestamp: number): number {
+    const inside = history.findIndex((h) => timestamp - h.timestamp <= HISTORY_MS);
+    if (inside === -1) return history.length - 1;
+    return timestamp - history[inside].timestamp >= BASELINE_MIN_MS ? inside : inside - 1;
+  }
+
   function movement(fix: Fix): Movement {
-    const newest = history[history.length - 1];
-    if (!newest || fix.timestamp - newest.timestamp > BASELINE_MAX_MS) return { kind: 'unknown' };
-    // The oldest fix of the last few seconds, or the one before a short gap.
-    const base = history.find((h) => fix.timestamp - h.timestamp <= HISTORY_MS) ?? newest;
+    const base = history[baseIndex(fix.timestamp)];
+    if (!base || fix.timestamp - base.timestamp > BASELINE_MAX_MS) return { kind: 'unknown' };
     const dtS = (fix.timestamp - base.timestamp) / 1000;
     if (dtS * 1000 < BASELINE_MIN_MS) return { kind: 'unknown' };
     const movedM = distance(base.coord, fix.coord);
@@ -100,7 +109,8 @@ export function createFixModel(): FixModel {
         speedKmh: speedOf(raw.speedKmh, seen),
         heading: headingOf(none ? null : raw.heading, seen),
       };
-      history = history.filter((h) => raw.timestamp - h.timestamp <= HISTORY_MS);
+      // Later fixes measure from this one's base or a newer fix: older ones are done with.
+      history = history.slice(Math.max(0, baseIndex(raw.timestamp)));
       history.push(fix);
       return fix;
     },

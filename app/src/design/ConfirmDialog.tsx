@@ -1,10 +1,10 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Button } from './Button';
-import { Card } from './Card';
+import { DialogCard } from './DialogCard';
 import type { Palette } from './palettes';
 import { themed, useThemed } from './themed';
-import { colors, font } from './tokens';
+import { font } from './tokens';
 
 type Props = {
   visible: boolean;
@@ -32,41 +32,28 @@ export function ConfirmDialog({
 }: Props) {
   const styles = useThemed(themedStyles);
   return (
-    <Modal
+    <DialogCard
       visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onCancel}
-      aria-label={title}
+      label={title}
+      onBack={onCancel}
+      actions={
+        <>
+          <Button title={confirm} variant={danger ? 'danger' : 'primary'} onPress={onConfirm} />
+          <Button title={cancel} variant="secondary" onPress={onCancel} />
+        </>
+      }
     >
-      <View style={styles.backdrop}>
-        <Card style={styles.card}>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <Text style={styles.message}>{message}</Text>
-          <View style={styles.actions}>
-            <Button title={confirm} variant={danger ? 'danger' : 'primary'} onPress={onConfirm} />
-            <Button title={cancel} variant="secondary" onPress={onCancel} />
-          </View>
-        </Card>
-      </View>
-    </Modal>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.message}>{message}</Text>
+    </DialogCard>
   );
 }
 
 const themedStyles = themed((p: Palette) =>
   StyleSheet.create({
-    backdrop: {
-      flex: 1,
-      backgroundColor: colors.scrim,
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 24,
-    },
-    card: { width: '100%', maxWidth: 420, padding: 24, gap: 12 },
     title: { fontFamily: font.bold, fontSize: 20, color: p.text },
     message: { fontFamily: font.regular, fontSize: 15, lineHeight: 21, color: p.text },
-    actions: { gap: 10, marginTop: 8 },
   }),
 );

@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppearance } from '@/design/appearance';
 import { Button } from '@/design/Button';
-import { Card } from '@/design/Card';
+import { DialogCard } from '@/design/DialogCard';
 import { Icon } from '@/design/Icon';
-import { colors, font } from '@/design/tokens';
+import { font } from '@/design/tokens';
 import { themed, useThemed } from '@/design/themed';
 import type { Palette } from '@/design/palettes';
 
@@ -23,30 +23,34 @@ type Props = {
  */
 export const FranceRadarModal = memo(function FranceRadarModal({ visible, onAnswer }: Props) {
   const styles = useThemed(themedStyles);
-  return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={() => onAnswer(false)}
-      aria-label="Radares en Francia"
-    >
-      <View style={styles.backdrop}>
-        <Question onAnswer={onAnswer} />
-      </View>
-    </Modal>
-  );
-});
-
-const WARNING =
-  'En Francia la ley prohíbe mostrar la ubicación exacta de los radares y puede multarte por usar una app que lo haga. La responsabilidad es tuya.';
-
-function Question({ onAnswer }: Pick<Props, 'onAnswer'>) {
-  const styles = useThemed(themedStyles);
   const { palette } = useAppearance();
   return (
-    <Card style={styles.card}>
+    <DialogCard
+      visible={visible}
+      label="Radares en Francia"
+      onBack={() => onAnswer(false)}
+      style={styles.card}
+      actions={
+        <>
+          <Button title="Sí, mostrar radares" onPress={() => onAnswer(true)} />
+          <Button
+            title="No, solo zonas de control"
+            variant="secondary"
+            onPress={() => onAnswer(false)}
+          />
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onAnswer(false)}
+            hitSlop={8}
+            style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+          >
+            <Text style={[styles.laterText, { color: palette.muted }]}>
+              Puedes cambiarlo cuando quieras en Ajustes
+            </Text>
+          </Pressable>
+        </>
+      }
+    >
       <View style={styles.badge}>
         <Icon name="radar" size={28} color="#FFFFFF" />
       </View>
@@ -57,38 +61,16 @@ function Question({ onAnswer }: Pick<Props, 'onAnswer'>) {
       <Text style={[styles.ask, { color: palette.text }]}>
         ¿Quieres seguir y ver los radares exactos?
       </Text>
-      <View style={styles.actions}>
-        <Button title="Sí, mostrar radares" onPress={() => onAnswer(true)} />
-        <Button
-          title="No, solo zonas de control"
-          variant="secondary"
-          onPress={() => onAnswer(false)}
-        />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => onAnswer(false)}
-          hitSlop={8}
-          style={({ pressed }) => [styles.later, pressed && styles.pressed]}
-        >
-          <Text style={[styles.laterText, { color: palette.muted }]}>
-            Puedes cambiarlo cuando quieras en Ajustes
-          </Text>
-        </Pressable>
-      </View>
-    </Card>
+    </DialogCard>
   );
-}
+});
+
+const WARNING =
+  'En Francia la ley prohíbe mostrar la ubicación exacta de los radares y puede multarte por usar una app que lo haga. La responsabilidad es tuya.';
 
 const themedStyles = themed((p: Palette) =>
   StyleSheet.create({
-    backdrop: {
-      flex: 1,
-      backgroundColor: colors.scrim,
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 24,
-    },
-    card: { width: '100%', maxWidth: 420, alignItems: 'center', padding: 24, gap: 12 },
+    card: { alignItems: 'center' },
     badge: {
       width: 56,
       height: 56,
@@ -100,7 +82,6 @@ const themedStyles = themed((p: Palette) =>
     title: { fontFamily: font.bold, fontSize: 20, textAlign: 'center' },
     body: { fontFamily: font.regular, fontSize: 15, lineHeight: 21, textAlign: 'center' },
     ask: { fontFamily: font.semibold, fontSize: 15, lineHeight: 21, textAlign: 'center' },
-    actions: { alignSelf: 'stretch', gap: 10, marginTop: 8 },
     later: { alignSelf: 'center', paddingVertical: 6 },
     laterText: { fontFamily: font.medium, fontSize: 13, textAlign: 'center' },
     pressed: { opacity: 0.6 },

@@ -52,17 +52,25 @@ function setup() {
   return { queue, engine, say, finish, wait, said, log, ends };
 }
 
+/** What the log shows of a text said to its end. */
+const told = (text: string) => [`start ${text}`, `end ${text}`];
+const TURN = 'Gira a la derecha.';
+const OVER = 'Exceso de velocidad. Límite 50';
+const ARRIVED = 'Has llegado a tu destino';
+const EXIT = 'En 2 kilómetros, toma la salida de la derecha hacia la M-40.';
+const THANKS = 'Gracias por avisar';
+
 describe('the speech queue', () => {
   type Case = [string, (q: ReturnType<typeof setup>) => void, string[]];
   it.each<Case>([
     [
       'an alert waits for a direction being said',
       (q) => {
-        q.say('Gira a la derecha.', 'direction');
+        q.say(TURN, 'direction');
         q.say('Radar a 300 metros', 'alert');
         q.finish();
       },
-      ['start Gira a la derecha.', 'end Gira a la derecha.', 'start Radar a 300 metros'],
+      [...told(TURN), 'start Radar a 300 metros'],
     ],
     [
       'a direction cuts an alert, which is said again after it as things then stand',
@@ -76,8 +84,7 @@ describe('the speech queue', () => {
       [
         'start Radar a 750 metros',
         'cut Radar a 750 metros',
-        'start Dirígete al norte.',
-        'end Dirígete al norte.',
+        ...told('Dirígete al norte.'),
         'start Radar a 700 metros',
       ],
     ],
@@ -85,106 +92,74 @@ describe('the speech queue', () => {
       'a direction waits for a direction, never cutting it',
       (q) => {
         q.say('Tu destino está a la derecha.', 'direction');
-        q.say('Has llegado a tu destino', 'direction');
+        q.say(ARRIVED, 'direction');
         q.finish();
       },
-      [
-        'start Tu destino está a la derecha.',
-        'end Tu destino está a la derecha.',
-        'start Has llegado a tu destino',
-      ],
+      [...told('Tu destino está a la derecha.'), `start ${ARRIVED}`],
     ],
     [
       'waiting directions go before waiting alerts',
       (q) => {
-        q.say('Gira a la derecha.', 'direction');
-        q.say('Exceso de velocidad. Límite 50', 'alert');
-        q.say('Has llegado a tu destino', 'direction');
+        q.say(TURN, 'direction');
+        q.say(OVER, 'alert');
+        q.say(ARRIVED, 'direction');
         q.finish();
         q.finish();
       },
-      [
-        'start Gira a la derecha.',
-        'end Gira a la derecha.',
-        'start Has llegado a tu destino',
-        'end Has llegado a tu destino',
-        'start Exceso de velocidad. Límite 50',
-      ],
+      [...told(TURN), ...told(ARRIVED), `start ${OVER}`],
     ],
     [
       'a message that no longer holds when its turn comes is dropped, and the next is said',
       (q) => {
-        q.say('Gira a la derecha.', 'direction');
+        q.say(TURN, 'direction');
         q.say('Radar a 100 metros', 'alert', () => null);
         q.say('Atasco a 300 metros', 'alert');
         q.finish();
       },
-      [
-        'start Gira a la derecha.',
-        'end Gira a la derecha.',
-        'drop Radar a 100 metros (outdated)',
-        'start Atasco a 300 metros',
-      ],
+      [...told(TURN), 'drop Radar a 100 metros (outdated)', 'start Atasco a 300 metros'],
     ],
     [
       'an alert that cannot re-word itself is said after a short wait…',
       (q) => {
-        q.say('En 2 kilómetros, toma la salida de la derecha hacia la M-40.', 'direction');
-        q.say('Gracias por avisar', 'alert');
+        q.say(EXIT, 'direction');
+        q.say(THANKS, 'alert');
         q.wait(ALERT_STALE_MS * 2);
       },
-      [
-        'start En 2 kilómetros, toma la salida de la derecha hacia la M-40.',
-        'end En 2 kilómetros, toma la salida de la derecha hacia la M-40.',
-        'start Gracias por avisar',
-        'end Gracias por avisar',
-      ],
+      [...told(EXIT), ...told(THANKS)],
     ],
     [
       '… and dropped once it has waited too long',
       (q) => {
-        const long = 'En 2 kilómetros, toma la salida de la derecha hacia la M-40.';
-        q.say(long, 'direction');
-        q.say(long, 'direction');
-        q.say('Gracias por avisar', 'alert');
+        q.say(EXIT, 'direction');
+        q.say(EXIT, 'direction');
+        q.say(THANKS, 'alert');
         q.wait(ALERT_STALE_MS * 2);
       },
-      [
-        'start En 2 kilómetros, toma la salida de la derecha hacia la M-40.',
-        'end En 2 kilómetros, toma la salida de la derecha hacia la M-40.',
-        'start En 2 kilómetros, toma la salida de la derecha hacia la M-40.',
-        'end En 2 kilómetros, toma la salida de la derecha hacia la M-40.',
-        'drop Gracias por avisar (stale)',
-      ],
+      [...told(EXIT), ...told(EXIT), `drop ${THANKS} (stale)`],
     ],
     [
       'the same alert given twice while it waits is said once',
       (q) => {
-        q.say('Gira a la derecha.', 'direction');
-        q.say('Exceso de velocidad. Límite 50', 'alert');
-        q.say('Exceso de velocidad. Límite 50', 'alert');
+        q.say(TURN, 'direction');
+        q.say(OVER, 'alert');
+        q.say(OVER, 'alert');
         q.finish();
         q.finish();
       },
-      [
-        'start Gira a la derecha.',
-        'end Gira a la derecha.',
-        'start Exceso de velocidad. Límite 50',
-        'end Exceso de velocidad. Límite 50',
-      ],
+      [...told(TURN), ...told(OVER)],
     ],
     [
       "the user's own action stops everything at once and drops what waits",
       (q) => {
-        q.say('Gira a la derecha.', 'direction');
+        q.say(TURN, 'direction');
         q.say('Radar a 300 metros', 'alert');
         q.queue.stopAll();
         q.say('Control de policía a 200 metros', 'alert');
       },
       [
-        'start Gira a la derecha.',
+        `start ${TURN}`,
         'drop Radar a 300 metros (user)',
-        'cut Gira a la derecha.',
+        `cut ${TURN}`,
         'start Control de policía a 200 metros',
       ],
     ],

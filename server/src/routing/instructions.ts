@@ -67,10 +67,3 @@ export function roundaboutExit(exit: number): string {
   const word = ORDINALS[exit - 1];
   return word ? `En la rotonda, toma la ${word} salida.` : `En la rotonda, toma la salida ${exit}.`;
 }
-
-const CARDINALS = ['norte', 'noreste', 'este', 'sureste', 'sur', 'suroeste', 'oeste', 'noroeste'];
-
-/** The compass word of a bearing: 0 is "norte", 100 is "este". */
-export function cardinal(bearing: number): string {
-  return CARDINALS[Math.round((((bearing % 360) + 360) % 360) / 45) % 8];
-}

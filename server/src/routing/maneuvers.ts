@@ -1,15 +1,8 @@
 import type { Maneuver } from '@tavro/contract';
 
-import { bearingDeg, distanceM, turnDeg, type LngLat } from '@tavro/contract';
+import { bearingDeg, cardinal, distanceM, turnDeg, type LngLat } from '@tavro/contract';
 import type { Network, Way } from '../region/network.js';
-import {
-  byRoad,
-  cardinal,
-  roundaboutExit,
-  toRoad,
-  towardsRoad,
-  roadPhrase,
-} from './instructions.js';
+import { byRoad, roundaboutExit, toRoad, towardsRoad, roadPhrase } from './instructions.js';
 
 export type ArrivalSide = 'ahead' | 'right' | 'left';
 

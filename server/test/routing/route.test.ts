@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { distance, distanceM, distanceToLine, type LngLat } from '@tavro/contract';
+import { distance, distanceM, distanceToLine, headingGap, type LngLat } from '@tavro/contract';
+import { leavingBearing } from '@tavro/contract/testing/leaving';
 import type { Route } from '../../src/routing/routePlanner.js';
 import { ESTABLISHED_AFTER_MS } from '../../src/store/accounts.js';
 import type { Report } from '../../src/store/reports.js';
@@ -75,16 +76,6 @@ describe('routes over the demo network', () => {
     ['the Calle de Alcalá', { lat: 40.4185, lng: -3.699 }, 69],
     ['the Paseo de la Infanta Isabel', { lat: 40.4065, lng: -3.6905 }, 95],
   ];
-  const CARDINALS: Record<string, number> = {
-    norte: 0,
-    noreste: 45,
-    este: 90,
-    sureste: 135,
-    sur: 180,
-    suroeste: 225,
-    oeste: 270,
-    noroeste: 315,
-  };
   for (const [road, from, along] of ON_TWO_WAY_ROADS) {
     for (const heading of [along, (along + 180) % 360]) {
       it(`leaves ${road} heading ${heading}° that way, to either end of the centre`, async () => {
@@ -92,9 +83,11 @@ describe('routes over the demo network', () => {
           const answer = await route({ from, to, heading, exactCameras: [] });
           assert.equal(answer.status, 200);
           const first = answer.body.routes[0].maneuvers[0].instruction;
-          const word = /^Dirígete al (\S+) /.exec(first)?.[1] ?? '';
-          const gap = Math.abs(((CARDINALS[word] - heading + 540) % 360) - 180);
-          assert.ok(gap < 90, `${first} heading ${heading}°`);
+          const leaving = leavingBearing(first);
+          assert.ok(
+            leaving !== null && headingGap(leaving, heading) < 90,
+            `${first} heading ${heading}°`,
+          );
         }
       });
     }
