@@ -154,12 +154,19 @@ it('does not redraw what reads the appearance for fixes on the same tenth of lat
   }
   expect(paletteReaderDrawn).toHaveBeenCalledTimes(before);
 
-  // Nor does a clock refresh that leaves the record as it was: the car has not moved since
-  // the one before, which took its new sun times.
-  act(() => jest.advanceTimersByTime(60000));
-  const refreshed = paletteReaderDrawn.mock.calls.length;
-  act(() => jest.advanceTimersByTime(60000));
-  expect(paletteReaderDrawn).toHaveBeenCalledTimes(refreshed);
+  // Nor do the clock refreshes that take the car's new place, whose sun times moved by
+  // seconds but not to another minute.
+  const [lng, lat] = [MADRID[0] + 20 * 0.0002, MADRID[1] + 20 * 0.0001];
+  const times = [sunTimes(Date.now(), MADRID[1], MADRID[0]), sunTimes(Date.now(), lat, lng)];
+  const minutes = times.map((t) => [t?.sunrise, t?.sunset].map((m) => Math.floor(m! / 60000)));
+  expect(minutes[1]).toEqual(minutes[0]);
+  expect(times[1]?.sunrise).not.toBe(times[0]?.sunrise);
+  // Fixes keep coming, so that no tunnel begins.
+  for (let s = 0; s < 120; s += 1) {
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => feed(fixAt([lng, lat], 50)));
+  }
+  expect(paletteReaderDrawn).toHaveBeenCalledTimes(before);
 });
 
 it('stops both timers when it goes', async () => {

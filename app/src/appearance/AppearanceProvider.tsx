@@ -63,12 +63,15 @@ export function AppearanceProvider({ fix, children }: Props) {
     [themeMode, darkAtNight, darkInTunnels, inTunnel, clock, position],
   );
   // A clock refresh or a new position that changes nothing hands on the record already
-  // given, so that the whole screen does not redraw for it.
-  const { palette, reason, sunrise, sunset } = choice;
+  // given, so that the whole screen does not redraw for it. The sun's times move with
+  // every metre driven east or west: they count to the minute they are shown in.
+  const { palette, reason } = choice;
+  const sunriseMinute = toMinute(choice.sunrise);
+  const sunsetMinute = toMinute(choice.sunset);
   const appearance = useMemo(
     () => choice,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [palette, reason, inTunnel, sunrise, sunset],
+    [palette, reason, inTunnel, sunriseMinute, sunsetMinute],
   );
 
   useEffect(() => {
@@ -99,6 +102,8 @@ function initialSunInputs(fix: Fix | null): SunInputs {
 }
 
 const latitudeTenth = (position: LngLat) => Math.round(position[1] * 10);
+
+const toMinute = (time: number | null) => (time === null ? null : Math.floor(time / 60000));
 
 function sunInputs(state: SunInputs, event: SunEvent): SunInputs {
   if (event.type === 'clock') return { clock: event.now, position: event.seen };
