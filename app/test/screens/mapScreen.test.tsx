@@ -13,7 +13,7 @@ import { CAMERA, RELEASE, REPORT, ROUTE, USER } from '../wire';
 import { formatClock } from '@/core/format';
 import { speechEngine } from '@/voice/speechEngine';
 import { AuthProvider } from '@/core/AuthProvider';
-import { SettingsProvider } from '@/core/SettingsProvider';
+import { SettingsProvider, useSettings } from '@/core/SettingsProvider';
 import { openLiveSocket } from '@/live/liveSocket';
 import { locationService, type PositionUpdate } from '@/navigation/locationService';
 
@@ -64,6 +64,12 @@ beforeEach(() => {
     .mockImplementation((_text, _u, onEnd) => onEnd?.());
 });
 
+/** The French choice made elsewhere (in Ajustes) while the map stays open. */
+function ZonesElsewhere() {
+  const { update } = useSettings();
+  return <Text onPress={() => update({ radarsFrance: 'zones' })}>Solo zonas en Ajustes</Text>;
+}
+
 function start() {
   renderRouter(
     {
@@ -71,6 +77,7 @@ function start() {
         <SettingsProvider>
           <AuthProvider>
             <Slot />
+            <ZonesElsewhere />
           </AuthProvider>
         </SettingsProvider>
       ),
@@ -312,6 +319,20 @@ describe('the end of a trip and the French question, with the clock in the testâ
     }
     expect(screen.getByText(FRANCE)).toBeTruthy();
     fireEvent.press(screen.getByText('No, solo zonas de control'));
+    expect(screen.queryByText(FRANCE)).toBeNull();
+  });
+
+  it('does not ask once the choice was made elsewhere while the question waited', async () => {
+    cameraDown = true;
+    await withHome([FRENCH_CAMERA]);
+    await setOff();
+    cameraDown = false;
+    await drive(10, 50);
+    expect(lastMapPropsRef.current?.cameras.map((camera) => camera.id)).toEqual(['fr1']);
+    fireEvent.press(screen.getByText('Solo zonas en Ajustes'));
+    await drive(6, 0);
+    fireEvent.press(screen.getByText('Salir'));
+    await drive(1, 0);
     expect(screen.queryByText(FRANCE)).toBeNull();
   });
 });
