@@ -283,7 +283,8 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
   const franceMayAsk = state.mode === 'preview' || (state.mode === 'browse' && stoppedNow);
   if (franceDue && franceMayAsk) {
     setFranceDue(false);
-    dispatch({ type: 'france', open: true });
+    // Chosen in Ajustes while the question waited: nothing is left to ask.
+    if (settings.radarsFrance === 'ask') dispatch({ type: 'france', open: true });
   }
 
   // Stable handlers for the memoised pieces.
