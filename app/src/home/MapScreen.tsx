@@ -68,12 +68,11 @@ const COLUMN_MAX_WIDTH = 560;
 
 /** The home screen: the map around the driver, with its own location source and theme. */
 export function MapScreen() {
-  const [navigating, setNavigating] = useState(false);
-  const { fix, status } = useLocation(navigating ? 'navigating' : 'browsing');
+  const { fix, status } = useLocation();
   return (
     <AppearanceProvider fix={fix}>
       <MapStatusBar />
-      <MapScreenInner fix={fix} status={status} onNavigating={setNavigating} />
+      <MapScreenInner fix={fix} status={status} />
     </AppearanceProvider>
   );
 }
@@ -81,11 +80,9 @@ export function MapScreen() {
 type InnerProps = {
   fix: Fix | null;
   status: LocationStatus;
-  /** Told when navigation starts and ends: the location source then asks for fixes every second. */
-  onNavigating?: (navigating: boolean) => void;
 };
 
-export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
+export function MapScreenInner({ fix, status }: InnerProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { palette, reason } = useAppearance();
@@ -257,7 +254,6 @@ export function MapScreenInner({ fix, status, onNavigating }: InnerProps) {
   }, []);
   const stayOnTrip = useCallback(() => setAskLeaveOn(null), []);
   useKeepAwake(navigatingNow);
-  useEffect(() => onNavigating?.(navigatingNow), [onNavigating, navigatingNow]);
   useBackgroundGuidance(navigatingNow, nav);
   // No automatic download during a trip.
   const updater = useUpdater();

@@ -8,18 +8,11 @@ jest.mock('expo-location', () => ({
 }));
 
 describe('the location watch', () => {
-  it.each<['navigating' | 'browsing', number]>([
-    // A stopped car still gets a fix a second while navigating: a stop is no lost signal.
-    ['navigating', 0],
-    ['browsing', 3],
-  ])(
-    '%s asks for a fix a second with a distance filter of %p m',
-    async (mode, distanceInterval) => {
-      await locationService.watch(() => {}, mode);
-      expect(Location.watchPositionAsync).toHaveBeenLastCalledWith(
-        { accuracy: 6, timeInterval: 1000, distanceInterval },
-        expect.any(Function),
-      );
-    },
-  );
+  it('asks for a fix a second with no distance filter: a stopped car is no lost signal', async () => {
+    await locationService.watch(() => {});
+    expect(Location.watchPositionAsync).toHaveBeenLastCalledWith(
+      { accuracy: 6, timeInterval: 1000, distanceInterval: 0 },
+      expect.any(Function),
+    );
+  });
 });

@@ -28,12 +28,11 @@ export function toPositionUpdate({ coords, timestamp }: LocationObject): Positio
 }
 
 /**
- * Navigation wants a fix every second, moving or not: a stop is then told apart from a lost
- * signal. Browsing skips jitter under 3 m to spare the battery.
+ * A fix every second, moving or not, with or without a trip: a car stopped at a red light
+ * is then told apart from a lost signal (a tunnel), and its speed reads 0 instead of the
+ * last one before it stood. A distance filter would silence a stopped phone.
  */
-export type WatchMode = 'navigating' | 'browsing';
 const WATCH_INTERVAL_MS = 1000;
-const BROWSING_MIN_MOVE_M = 3;
 
 // expo-location serves the browser build too, over navigator.geolocation.
 export const locationService = {
@@ -43,15 +42,12 @@ export const locationService = {
     return status;
   },
 
-  async watch(
-    onUpdate: (update: PositionUpdate) => void,
-    mode: WatchMode = 'browsing',
-  ): Promise<PositionWatch> {
+  async watch(onUpdate: (update: PositionUpdate) => void): Promise<PositionWatch> {
     const subscription = await Location.watchPositionAsync(
       {
         accuracy: Location.Accuracy.BestForNavigation,
         timeInterval: WATCH_INTERVAL_MS,
-        distanceInterval: mode === 'navigating' ? 0 : BROWSING_MIN_MOVE_M,
+        distanceInterval: 0,
       },
       (location) => onUpdate(toPositionUpdate(location)),
     );

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { lastKnownPosition } from '@/core/lastKnownPosition';
-import type { PositionUpdate, PositionWatch, WatchMode } from './locationService';
+import type { PositionUpdate, PositionWatch } from './locationService';
 import { locationService } from './locationService';
 import { useLocation } from './useLocation';
 
@@ -92,20 +92,6 @@ describe('useLocation', () => {
       update({ longitude: -3.69 + 40 / 84_654, latitude: 40.42, timestamp: 1_700_000_004_000 }),
     );
     expect(result.current.fix).toMatchObject({ heading: 90, speedKmh: 36 });
-  });
-
-  it('asks for a fix every second while navigating, restarting the watch without asking again', async () => {
-    const watch = grantWithWatch();
-    const { rerender } = renderHook((props: { mode: WatchMode }) => useLocation(props.mode), {
-      initialProps: { mode: 'browsing' },
-    });
-    await settle();
-    expect(service.watch).toHaveBeenLastCalledWith(expect.any(Function), 'browsing');
-    rerender({ mode: 'navigating' });
-    await settle();
-    expect(watch.stop).toHaveBeenCalledTimes(1);
-    expect(service.watch).toHaveBeenLastCalledWith(expect.any(Function), 'navigating');
-    expect(service.requestPermission).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Partial<PositionUpdate>, Partial<Record<string, number | null>>]>([

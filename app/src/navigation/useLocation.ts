@@ -5,7 +5,7 @@ import { createFixModel } from '@/core/fixModel';
 import { recordPosition } from '@/core/lastKnownPosition';
 import { backgroundLocation } from './backgroundLocation';
 import { locationService } from './locationService';
-import type { PositionUpdate, PositionWatch, WatchMode } from './locationService';
+import type { PositionUpdate, PositionWatch } from './locationService';
 
 /** The platform's metres per second to km/h. */
 const MS_TO_KMH = 3.6;
@@ -26,10 +26,8 @@ function toFix(update: PositionUpdate, receivedAt: number): Fix {
 /**
  * The phone's position for as long as the caller is mounted. Asks once for the
  * foreground permission; every failure ends in "denied" and nothing is retried.
- * `mode` "navigating" asks for a fix every second, moving or not; a change of mode
- * restarts the watch without asking again.
  */
-export function useLocation(mode: WatchMode = 'browsing'): {
+export function useLocation(): {
   fix: Fix | null;
   status: LocationStatus;
 } {
@@ -71,7 +69,7 @@ export function useLocation(mode: WatchMode = 'browsing'): {
     // During a trip behind another app, positions come from the background updates instead.
     const stopBackground = backgroundLocation.listen(onUpdate);
 
-    locationService.watch(onUpdate, mode).then(
+    locationService.watch(onUpdate).then(
       (handle) => {
         if (closed) handle.stop();
         else watch = handle;
@@ -86,7 +84,7 @@ export function useLocation(mode: WatchMode = 'browsing'): {
       watch?.stop();
       stopBackground();
     };
-  }, [status, mode]);
+  }, [status]);
 
   return { fix, status };
 }
