@@ -98,6 +98,9 @@ const ATTRIBUTION_TOP = '40%';
  * map never makes: they fold by themselves this long after the map first draws.
  */
 const ATTRIBUTION_FOLD_MS = 5000;
+/** The credits' light pill and button turned dark, their colours kept. */
+const CREDITS_AT_NIGHT = 'invert(1) hue-rotate(180deg)';
+
 /** maplibre-gl's own texts that this map shows; they are English unless patched. */
 const MAP_UI_TEXTS: Record<string, string> = {
   'AttributionControl.ToggleAttribution': 'Mostrar u ocultar los créditos del mapa',
@@ -200,6 +203,8 @@ export function createMapScene(container: HTMLElement, options: SceneOptions) {
     styleReady = true;
     routesShown = false;
     const data = options.data();
+    // maplibre draws its credits white on white: at night that is a light patch on the map.
+    if (corner) corner.style.filter = data.dark ? CREDITS_AT_NIGHT : '';
     ensureImages([...FIXED_IMAGES, ...driverImages(data.drivers)]);
     ensureImages(data.user.features.map((feature) => feature.properties.image));
     map.addSource(USER_SOURCE, { type: 'geojson', data: data.user });

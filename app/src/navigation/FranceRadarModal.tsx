@@ -76,6 +76,9 @@ const themedStyles = themed((p: Palette) =>
       height: 56,
       borderRadius: 28,
       backgroundColor: '#111111',
+      // As the cameras on the map: a white ring keeps the black disc apart from a dark card.
+      borderWidth: 2,
+      borderColor: '#FFFFFF',
       alignItems: 'center',
       justifyContent: 'center',
     },
