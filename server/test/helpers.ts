@@ -225,6 +225,12 @@ export function collect<T>(socket: Socket, event: string, ms: number): Promise<T
   });
 }
 
+/** A place `m` metres east of `at`, near enough for 40.4° N. */
+export const east = (at: { lat: number; lng: number }, m: number) => ({
+  lat: at.lat,
+  lng: at.lng + m / 84_800,
+});
+
 /** Places used across tests. */
 export const PLACES = {
   sol: { lat: 40.417, lng: -3.7036 },

@@ -35,6 +35,11 @@ const REPUBLISH_EVERY_MS = 20_000;
 /** ...and a mirrored one not heard of for this long is gone (its process stopped). */
 export const MIRROR_TTL_MS = 3 * ANNOUNCE_EVERY_MS + 1000;
 const EXPIRY_EVERY_MS = 1000;
+/**
+ * Flushes come twice a second: a gap this long means this process's own loop was held up,
+ * and what the others announced meanwhile still waits to be read.
+ */
+const STALLED_MS = 2000;
 /** The user keys change this often, as driver ids do: Redis holds no lasting key of an account. */
 export const USER_KEY_EVERY_MS = DRIVER_ID_EVERY_MS;
 const SYNC_CHANNEL = 'tavro:live:sync';
@@ -139,6 +144,9 @@ export class RemoteDrivers implements HubObserver {
   /** Tiles whose every connection goes out with the next publication, for a newcomer. */
   private readonly syncAsked = new Set<number>();
   private lastExpiryAt = 0;
+  private lastFlushAt = 0;
+  /** Since when this process has been reading the others' messages without a hold-up. */
+  private listeningSince = 0;
   /** The period of the user keys this process's connections have. */
   private keyPeriod: number;
   private stopped = false;
@@ -229,6 +237,8 @@ export class RemoteDrivers implements HubObserver {
   flushed(): void {
     if (this.stopped) return;
     const now = this.options.clock();
+    if (this.lastFlushAt > 0 && now - this.lastFlushAt >= STALLED_MS) this.listeningSince = now;
+    this.lastFlushAt = now;
     const period = Math.floor(now / USER_KEY_EVERY_MS);
     if (period !== this.keyPeriod) {
       this.keyPeriod = period;
@@ -473,11 +483,15 @@ export class RemoteDrivers implements HubObserver {
     if (shown && !wasShown) hub.remoteShown(conn);
   }
 
-  /** Mirrored connections whose process stopped announcing them are gone. */
+  /**
+   * Mirrored connections whose process stopped announcing them are gone. After this
+   * process's own loop was held up, the announcements made meanwhile are read first: a
+   * busy process does not take every connection of the others for gone at once.
+   */
   private expire(now: number): void {
     const hub = this.options.hub();
     for (const known of this.mirrored.values()) {
-      if (now - known.seenAt < MIRROR_TTL_MS) continue;
+      if (now - Math.max(known.seenAt, this.listeningSince) < MIRROR_TTL_MS) continue;
       this.forget(hub, known);
     }
   }

@@ -28,6 +28,7 @@ import type { Report } from '../../src/store/reports.js';
 import {
   clientFor,
   collect,
+  east,
   nextEvent,
   PLACES,
   testDatabaseUrl,
@@ -127,12 +128,6 @@ const placed = (position: { lat: number; lng: number }, heading = 90) => ({
   heading,
   vehicle: 'van',
   color: '#1E8C3A',
-});
-
-/** A place `m` metres east of `at`, near enough for 40.4° N. */
-const east = (at: { lat: number; lng: number }, m: number) => ({
-  lat: at.lat,
-  lng: at.lng + m / 84_800,
 });
 
 const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));

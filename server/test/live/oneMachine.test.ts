@@ -19,7 +19,7 @@ import { processForAddress } from '../../src/cluster/processes.js';
 import { LIVE_FLUSH_MS } from '../../src/live/flushing.js';
 import { DRIVER_PUSH_EVERY_MS } from '../../src/live/hub.js';
 import { REPEATS_PER_HOUR } from '../../src/store/reports.js';
-import { collect, nextEvent, PLACES, testDatabaseUrl } from '../helpers.js';
+import { collect, east, nextEvent, PLACES, testDatabaseUrl } from '../helpers.js';
 
 const MAIN = new URL('../../src/main.ts', import.meta.url).pathname;
 const PROCESSES = 3;
@@ -105,12 +105,6 @@ const placed = (at: { lat: number; lng: number }, heading = 90) => ({
   heading,
   vehicle: 'van',
   color: '#1E8C3A',
-});
-
-/** `m` metres east of `at`, near enough for 40.4° N. */
-const east = (at: { lat: number; lng: number }, m: number) => ({
-  lat: at.lat,
-  lng: at.lng + m / 84_800,
 });
 
 describe(`${PROCESSES} server processes on one port, without Redis`, () => {
