@@ -119,9 +119,11 @@ function ringedDisc(
   };
 }
 
-/** The report's pin at 40 units, with room around it for the shadow. */
-export function reportPinDrawing(type: ReportType): Drawing {
-  const meta = REPORT_META[type];
+/**
+ * A disc of pin size in `fill`, ringed, with room around it for its shadow, and what `on`
+ * puts over it (given the disc's centre).
+ */
+function pinDisc(fill: string, on: (c: number) => readonly MarkGroup[]): Drawing {
   const margin = PIN_SHADOW_BLUR + PIN_SHADOW_DY;
   const side = PIN_SIZE + 2 * margin;
   const c = side / 2;
@@ -135,11 +137,14 @@ export function reportPinDrawing(type: ReportType): Drawing {
       blur: PIN_SHADOW_BLUR,
       opacity: PIN_SHADOW_OPACITY,
     },
-    groups: [
-      { x: 0, y: 0, scale: 1, marks: [ringedDisc(c, PIN_SIZE, PIN_RING, meta.color)] },
-      iconGroup(meta.icon, meta.iconColor, PIN_SIZE * 0.45, c, c),
-    ],
+    groups: [{ x: 0, y: 0, scale: 1, marks: [ringedDisc(c, PIN_SIZE, PIN_RING, fill)] }, ...on(c)],
   };
+}
+
+/** The report's pin at 40 units, with room around it for the shadow. */
+export function reportPinDrawing(type: ReportType): Drawing {
+  const meta = REPORT_META[type];
+  return pinDisc(meta.color, (c) => [iconGroup(meta.icon, meta.iconColor, PIN_SIZE * 0.45, c, c)]);
 }
 
 /** The largest count a group's badge spells; more show as this with a "+". */
@@ -166,32 +171,17 @@ const GLYPHS: Record<string, string> = {
 
 /** A group of `count` reports (2 to `GROUP_MOST`, `more` for beyond): a pin-sized dark disc with the count. */
 export function groupDrawing(count: number, more = false): Drawing {
-  const margin = PIN_SHADOW_BLUR + PIN_SHADOW_DY;
-  const side = PIN_SIZE + 2 * margin;
-  const c = side / 2;
   const text = `${count}${more ? '+' : ''}`;
   const textW = (text.length * GLYPH_W + (text.length - 1) * GLYPH_GAP) * GLYPH_SCALE;
   const paint: Paint = { fill: null, stroke: WHITE, strokeWidth: GLYPH_STROKE, round: true };
-  return {
-    width: side,
-    height: side,
-    shadow: {
-      cx: c,
-      cy: c + PIN_SHADOW_DY,
-      r: PIN_SIZE / 2,
-      blur: PIN_SHADOW_BLUR,
-      opacity: PIN_SHADOW_OPACITY,
-    },
-    groups: [
-      { x: 0, y: 0, scale: 1, marks: [ringedDisc(c, PIN_SIZE, PIN_RING, GROUP_FILL)] },
-      ...[...text].map((glyph, index) => ({
-        x: c - textW / 2 + index * (GLYPH_W + GLYPH_GAP) * GLYPH_SCALE,
-        y: c - (GLYPH_H * GLYPH_SCALE) / 2,
-        scale: GLYPH_SCALE,
-        marks: [{ k: 'path' as const, d: GLYPHS[glyph], ...paint }],
-      })),
-    ],
-  };
+  return pinDisc(GROUP_FILL, (c) =>
+    [...text].map((glyph, index) => ({
+      x: c - textW / 2 + index * (GLYPH_W + GLYPH_GAP) * GLYPH_SCALE,
+      y: c - (GLYPH_H * GLYPH_SCALE) / 2,
+      scale: GLYPH_SCALE,
+      marks: [{ k: 'path' as const, d: GLYPHS[glyph], ...paint }],
+    })),
+  );
 }
 
 /** A fixed camera's disc; a control zone's ring is dashed. */
