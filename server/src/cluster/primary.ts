@@ -131,7 +131,7 @@ export async function startPrimary(
     if (isOurs<ToPrimary>(message)) heard(worker, message);
   });
 
-  cluster.setupPrimary({ ...(exec && { exec }), serialization: 'json' });
+  cluster.setupPrimary({ ...(exec && { exec }), serialization: 'advanced' });
   setupAdapterPrimary();
 
   const fork = (slot: number): Promise<Worker> => {

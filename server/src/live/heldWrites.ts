@@ -140,31 +140,33 @@ export class Outbox {
  * each (on loopback a write costs some 8 µs, more than the packet's whole making). Frames
  * are held in the connection's outbox; a packet that must go through engine.io (one sent
  * while engine.io has packets queued) is held by marking the transport busy, so that it
- * queues every packet and one flush, corked, sends them all. Packets of a driver flush wait
- * for the flush's end, so that a viewer gets its updates in one write however many slices
- * the flush takes; others (reports, notices) wait only for the end of the event-loop turn,
- * and go before any flush's. Releases run in slices too.
+ * queues every packet and one flush, corked, sends them all. Drivers' packets (a flush's,
+ * a newcomer's, another process's) wait for the next `flushDone`, so that a viewer gets
+ * them all in one write however they came; others (reports, notices) wait only for the
+ * end of the event-loop turn, and take along what is held. Releases run in slices too.
  */
 export class HeldWrites {
   /** Released at the end of this turn, first. */
   private readonly turn = new Set<Outbox>();
-  /** Released when the driver flush under way is done. */
+  /** Released at the next `flushDone`. */
   private readonly flush = new Set<Outbox>();
   /** Of a flush that is done, released after `turn`. */
   private readonly flushed = new Set<Outbox>();
-  private inFlush = false;
   private releasing: NodeJS.Immediate | null = null;
 
-  /** Holds a frame for the outbox; false when it must go through engine.io instead. */
-  frame(out: Outbox, frame: Buffer): boolean {
+  /**
+   * Holds a frame for the outbox, until the next `flushDone` when it is a driver's;
+   * false when it must go through engine.io instead.
+   */
+  frame(out: Outbox, frame: Buffer, driver: boolean): boolean {
     if (!out.takesFrames()) return false;
     out.add(frame);
-    this.enlist(out);
+    this.enlist(out, driver);
     return true;
   }
 
   /** Call before sending to the connection through engine.io. */
-  hold(out: Outbox): void {
+  hold(out: Outbox, driver: boolean): void {
     const { engine } = out;
     if (!out.engineHeld) {
       // Busy with a write of its own: engine.io sends the queue, together, when it is done.
@@ -172,17 +174,7 @@ export class HeldWrites {
       engine.transport.writable = false;
       out.engineHeld = true;
     }
-    this.enlist(out);
-  }
-
-  /** Runs a slice of a driver flush: what it sends waits for `flushDone`. */
-  duringFlush<T>(work: () => T): T {
-    this.inFlush = true;
-    try {
-      return work();
-    } finally {
-      this.inFlush = false;
-    }
+    this.enlist(out, driver);
   }
 
   flushDone(): void {
@@ -209,17 +201,17 @@ export class HeldWrites {
     this.releasing = null;
   }
 
-  private enlist(out: Outbox): void {
+  private enlist(out: Outbox, driver: boolean): void {
     if (out.heldIn === this.turn) return;
     if (out.heldIn) {
       // A report or a notice does not wait for the flush: it takes along what is held.
-      if (!this.inFlush) {
+      if (!driver) {
         out.heldIn.delete(out);
         this.toTurn(out);
       }
       return;
     }
-    if (this.inFlush) {
+    if (driver) {
       out.heldIn = this.flush;
       this.flush.add(out);
     } else this.toTurn(out);

@@ -142,10 +142,6 @@ export type HubObserver = {
   flushed(): void;
 };
 
-type Forwarded =
-  | { viewers: Connection[]; event: 'driver:update'; payload: DriverUpdate }
-  | { viewers: Connection[]; event: 'driver:left'; payload: { id: string } };
-
 type HubOptions = {
   clock: () => number;
   fanOut?: FanOut;
@@ -174,9 +170,8 @@ export class LiveHub {
   private readonly waiting = new Set<Connection>();
   /** Drivers to push in the flush under way, which may run in several slices. */
   private readonly due = new Set<Connection>();
-  /** What other processes' drivers sent this one's viewers since the last flush. */
-  private inbox: Forwarded[] = [];
-  private inboxAt = 0;
+  /** When the flush under way began: a driver pushed in it was pushed then. */
+  private flushAt = 0;
   private readonly shown = new Set<Connection>();
   private lastRefreshAt = 0;
   private readonly fanOut: FanOut;
@@ -271,15 +266,17 @@ export class LiveHub {
   }
 
   /**
-   * What another process's driver sends to the viewers of this one it named: sent with
-   * this process's next flush, so that each viewer still gets one write per flush however
-   * many processes its drivers are on.
+   * What another process's driver sends to the viewers of this one it named; like every
+   * driver's event, it leaves with the next flush's write (see the transport).
    */
-  sendTo(
+  sendTo<E extends 'driver:update' | 'driver:left'>(
     viewers: Connection[],
-    ...[event, payload]: ['driver:update', DriverUpdate] | ['driver:left', { id: string }]
+    event: E,
+    ...args: EventArgs<E>
   ): void {
-    if (viewers.length > 0) this.inbox.push({ viewers, event, payload } as Forwarded);
+    // Those that left meanwhile are out of every grid.
+    const alive = viewers.filter((viewer) => viewer.cell !== -1);
+    if (alive.length > 0) this.fanOut(alive, event, ...args);
   }
 
   /**
@@ -446,10 +443,11 @@ export class LiveHub {
   /**
    * Starts a flush: the drivers that moved since the last one (each at most once per
    * DRIVER_PUSH_EVERY_MS) are due, and so are those that stood still long enough for other
-   * maps to forget them. Run twice a second; `pushDue` sends them.
+   * maps to forget them. Run every second; `pushDue` sends them.
    */
   beginFlush(): void {
     const now = this.options.clock();
+    this.flushAt = now;
     this.options.observer?.flushed();
     for (const conn of this.waiting) {
       if (now - conn.lastPushAt >= DRIVER_PUSH_EVERY_MS) this.due.add(conn);
@@ -471,16 +469,6 @@ export class LiveHub {
    */
   pushDue(budgetMs: number): boolean {
     const until = performance.now() + budgetMs;
-    while (this.inboxAt < this.inbox.length) {
-      const forwarded = this.inbox[this.inboxAt++];
-      const viewers = forwarded.viewers.filter((viewer) => viewer.cell !== -1);
-      if (forwarded.event === 'driver:update')
-        this.fanOut(viewers, 'driver:update', forwarded.payload);
-      else this.fanOut(viewers, 'driver:left', forwarded.payload);
-      if (performance.now() >= until) return true;
-    }
-    this.inbox = [];
-    this.inboxAt = 0;
     for (const conn of this.due) {
       this.due.delete(conn);
       // Whoever stopped sharing meanwhile was taken out; this only guards that rule.
@@ -528,7 +516,8 @@ export class LiveHub {
     }
     this.toViewers(conn, 'driver:update', this.driverUpdate(conn));
     conn.shown = true;
-    conn.lastPushAt = now;
+    // When its flush began, so that the next is due DRIVER_PUSH_EVERY_MS later to the flush.
+    conn.lastPushAt = this.flushAt;
     this.shown.add(conn);
     this.waiting.delete(conn);
     this.options.observer?.pushed(conn);

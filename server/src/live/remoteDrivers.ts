@@ -103,8 +103,8 @@ type Published = {
   looks: string;
 };
 
-/** A connection of another process: the process, and its reference there. */
-type Mirrored = { conn: Connection; seenAt: number; from: string; ref: string };
+/** A connection of another process: the process, its reference there, the tile it was heard in. */
+type Mirrored = { conn: Connection; seenAt: number; from: string; ref: string; tile: number };
 
 type RemoteOptions = {
   hub: () => LiveHub;
@@ -137,6 +137,11 @@ export class RemoteDrivers implements HubObserver {
   private readonly changes = new Set<Connection>();
   /** Records to publish that are not the state of a connection (hidden, gone), per tile. */
   private readonly notes = new Map<number, Record[]>();
+  /**
+   * Connections gone from a tile, per tile, published after every other record: one that
+   * moved on is heard of where it went first, and stays mirrored where both tiles are.
+   */
+  private readonly gone = new Map<number, Record[]>();
   private readonly mirrored = new Map<string, Mirrored>();
   private readonly mirroredBy = new Map<Connection, Mirrored>();
   private subscribed = new Set<number>();
@@ -228,7 +233,7 @@ export class RemoteDrivers implements HubObserver {
     this.published.delete(conn);
     this.byRef.delete(entry.ref);
     if (entry.tile !== -1) {
-      this.note(entry.tile, ['g', entry.ref]);
+      this.note(entry.tile, ['g', entry.ref], this.gone);
       this.untile(conn, entry.tile);
     }
   }
@@ -265,20 +270,28 @@ export class RemoteDrivers implements HubObserver {
       // The link is down: what would pile up is dropped, and the announcements that follow
       // its return make the other processes' mirrors whole again.
       this.notes.clear();
+      this.gone.clear();
       this.outbox.clear();
-    } else if (this.notes.size > 0 || this.outbox.size > 0) {
+    } else if (this.notes.size > 0 || this.gone.size > 0 || this.outbox.size > 0) {
       const messages: [string, string][] = [];
-      for (const [tile, records] of this.notes) {
-        messages.push([tileChannel(tile), `${this.self}\n${JSON.stringify(records)}`]);
-        this.counts.published += records.length;
+      const publish = (channel: string, list: unknown[]) => {
+        messages.push([channel, `${this.self}\n${JSON.stringify(list)}`]);
         this.counts.messages++;
+      };
+      for (const [tile, records] of this.notes) {
+        publish(tileChannel(tile), records);
+        this.counts.published += records.length;
       }
       for (const [to, deliveries] of this.outbox) {
-        messages.push([TO_PROCESS + to, `${this.self}\n${JSON.stringify(deliveries)}`]);
+        publish(TO_PROCESS + to, deliveries);
         this.counts.forwarded += deliveries.length;
-        this.counts.messages++;
+      }
+      for (const [tile, records] of this.gone) {
+        publish(tileChannel(tile), records);
+        this.counts.published += records.length;
       }
       this.notes.clear();
+      this.gone.clear();
       this.outbox.clear();
       this.options.bus.publish(messages);
     }
@@ -321,7 +334,7 @@ export class RemoteDrivers implements HubObserver {
     Object.assign(entry, { wholeAt: now, announcedAt: now, lat, lng, looks });
     if (tile !== entry.tile) {
       if (entry.tile !== -1) {
-        this.note(entry.tile, ['g', entry.ref]);
+        this.note(entry.tile, ['g', entry.ref], this.gone);
         this.untile(conn, entry.tile);
       }
       entry.tile = tile;
@@ -349,11 +362,11 @@ export class RemoteDrivers implements HubObserver {
     }
   }
 
-  private note(tile: number, record: Record): void {
-    let records = this.notes.get(tile);
+  private note(tile: number, record: Record, into = this.notes): void {
+    let records = into.get(tile);
     if (!records) {
       records = [];
-      this.notes.set(tile, records);
+      into.set(tile, records);
     }
     records.push(record);
   }
@@ -420,7 +433,7 @@ export class RemoteDrivers implements HubObserver {
     const now = this.options.clock();
     for (const record of records) {
       this.counts.heard++;
-      if (record[0] === 's') this.place(hub, record, now, sender);
+      if (record[0] === 's') this.place(hub, record, now, sender, tile);
       else if (record[0] === 'k') {
         for (let i = 1; i < record.length; i++) {
           const known = this.mirrored.get(record[i]);
@@ -433,7 +446,7 @@ export class RemoteDrivers implements HubObserver {
       } else {
         const known = this.mirrored.get(record[1]);
         // Only when nothing newer came from the tile it moved to.
-        if (known && tileOf(known.conn.lng, known.conn.lat) === tile) {
+        if (known?.tile === tile) {
           // It moved away, or left after it was hidden: no "driver:left", as with local ones.
           known.conn.shown = false;
           this.forget(hub, known);
@@ -456,18 +469,20 @@ export class RemoteDrivers implements HubObserver {
     >,
     now: number,
     from: string,
+    tile: number,
   ): void {
     const share = (flags & SHARE) !== 0;
     const shown = share && (flags & SHOWN) !== 0;
     let known = this.mirrored.get(ref);
     if (!known) {
-      known = { conn: mirroredConnection(), seenAt: now, from, ref };
+      known = { conn: mirroredConnection(), seenAt: now, from, ref, tile };
       this.mirrored.set(ref, known);
       this.mirroredBy.set(known.conn, known);
     }
     const { conn } = known;
     const wasShown = conn.shown;
     known.seenAt = now;
+    known.tile = tile;
     conn.userKey = userKey === '' ? null : userKey;
     // Shown under another id, or not shown any more, and the word of it was lost.
     if (conn.shown && (conn.driverId !== driverId || !shown)) hub.remoteHidden(conn, conn.driverId);

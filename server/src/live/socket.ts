@@ -44,6 +44,11 @@ export const LIVE_MAX_QUEUED_PACKETS = 512;
  */
 type LiveTransport = Transport & { outbox: Outbox | null; backedUp(): boolean };
 
+/** Drivers' events wait for the next flush's write; see HeldWrites. */
+function isDriverEvent(event: string): boolean {
+  return event === 'driver:update' || event === 'driver:left';
+}
+
 const TOO_MANY_CONNECTIONS = 'Demasiadas conexiones desde esta dirección';
 const NO_ENGINE_INTERNALS =
   "engine.io lacks the internals that held writes use: live events go through Socket.IO's own sends";
@@ -221,9 +226,10 @@ export function attachLive(
       send: (event, ...args) => {
         if (backedUp()) return;
         if (out) {
+          const driver = isDriverEvent(event);
           const frame = frameOf(event, args);
-          if (frame && writes.frame(out, frame)) return;
-          writes.hold(out);
+          if (frame && writes.frame(out, frame, driver)) return;
+          writes.hold(out, driver);
         }
         socket.emit(event, ...args);
       },
@@ -284,6 +290,7 @@ export function attachLive(
   });
 
   const fanOut: FanOut = (to, event, ...args) => {
+    const driver = isDriverEvent(event);
     // Built at the first recipient that has an outbox; null once it cannot be built.
     let frame: Buffer | null | undefined;
     const rooms: string[] = [];
@@ -296,8 +303,8 @@ export function attachLive(
       if (backedUp()) continue;
       if (out) {
         if (frame === undefined) frame = frameOf(event, args);
-        if (frame && writes.frame(out, frame)) continue;
-        writes.hold(out);
+        if (frame && writes.frame(out, frame, driver)) continue;
+        writes.hold(out, driver);
       }
       rooms.push(room);
     }

@@ -32,7 +32,6 @@ describe('driver flushes', () => {
           order.push('urgent');
           return ++releases % urgentTakes === 0;
         },
-        duringFlush: <T>(work: () => T) => work(),
         flushDone: () => undefined,
         stop: () => undefined,
       } as unknown as HeldWrites;

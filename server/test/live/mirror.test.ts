@@ -64,42 +64,52 @@ function memoryLink() {
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Two processes on one link and one clock, with a driver on the first and a viewer on the second. */
+async function twoProcesses() {
+  const clock = { now: 1_000_000 };
+  const link = memoryLink();
+  const background = new BackgroundWork(Fastify().log);
+  const profile = { share: true, vehicle: 'van', color: '#15803D' };
+  const startProcess = async () => {
+    const bus = link();
+    const remote = await RemoteDrivers.start({
+      hub: () => hub,
+      bus,
+      background,
+      clock: () => clock.now,
+    });
+    const hub: LiveHub = new LiveHub({
+      clock: () => clock.now,
+      userKeys: (userId) => remote.userKeys(userId),
+      observer: remote,
+    });
+    return { bus, remote, hub };
+  };
+  const a = await startProcess();
+  const b = await startProcess();
+  const heard: string[] = [];
+  const driver = a.hub.join(
+    { userId: 'driver', sessionId: null, profile },
+    { send() {}, close() {} },
+  );
+  const viewer = b.hub.join(
+    { userId: 'viewer', sessionId: null, profile },
+    {
+      send: (event, ...payload) => {
+        if (payload.length > 0) heard.push(event);
+      },
+      close() {},
+    },
+  );
+  return { clock, a, b, driver, viewer, heard };
+}
+
 describe('the mirror of other processes', () => {
   it('takes nothing for gone while its own process was held up, and still lapses what is gone', async () => {
-    let now = 1_000_000;
-    const clock = () => now;
-    const link = memoryLink();
-    const background = new BackgroundWork(Fastify().log);
-    const profile = { share: true, vehicle: 'van', color: '#15803D' };
-    const startProcess = async () => {
-      const bus = link();
-      const remote = await RemoteDrivers.start({ hub: () => hub, bus, background, clock });
-      const hub: LiveHub = new LiveHub({
-        clock,
-        userKeys: (userId) => remote.userKeys(userId),
-        observer: remote,
-      });
-      return { bus, remote, hub };
-    };
-    const a = await startProcess();
-    const b = await startProcess();
-    const heard: string[] = [];
-    const driver = a.hub.join(
-      { userId: 'driver', sessionId: null, profile },
-      { send() {}, close() {} },
-    );
-    const viewer = b.hub.join(
-      { userId: 'viewer', sessionId: null, profile },
-      {
-        send: (event, ...payload) => {
-          if (payload.length > 0) heard.push(event);
-        },
-        close() {},
-      },
-    );
+    const { clock, a, b, driver, viewer, heard } = await twoProcesses();
     let metres = 0;
     const step = async (who: 'both' | 'a' | 'b') => {
-      now += 500;
+      clock.now += 500;
       metres += 5;
       if (who !== 'b') a.hub.position(driver, east(PLACES.sol, metres));
       if (who !== 'a') b.hub.position(viewer, east(PLACES.sol, 100));
@@ -123,5 +133,34 @@ describe('the mirror of other processes', () => {
     a.remote.stop();
     for (let i = 0; i < (2 * MIRROR_TTL_MS) / 500; i++) await step('b');
     assert.ok(heard.includes('driver:left'), 'a driver whose process stopped goes');
+  });
+
+  it('keeps mirroring a driver that moves into the next tile, and shows it no more often', async () => {
+    const { clock, a, b, driver, viewer, heard } = await twoProcesses();
+    // Every update the driver's process sends the viewer's on.
+    let forwarded = 0;
+    const forward = a.remote.forward.bind(a.remote);
+    a.remote.forward = (viewers, ...rest) => {
+      if (rest[0] === 'driver:update') forwarded += viewers.length;
+      forward(viewers, ...rest);
+    };
+    // Sol lies 320 m west of a tile's edge; the driver crosses it at 20 m a step, in view.
+    for (let i = 0; i < 40; i++) {
+      // Counted once the driver is shown: its first showing may reach the viewer twice.
+      if (i === 8) {
+        forwarded = 0;
+        heard.length = 0;
+      }
+      clock.now += 500;
+      a.hub.position(driver, east(PLACES.sol, 20 * i));
+      b.hub.position(viewer, east(PLACES.sol, 400));
+      a.hub.tick();
+      b.hub.tick();
+      await turn();
+    }
+    assert.ok(forwarded >= 6, `the driver was pushed as it went (${forwarded})`);
+    // Taken for a newcomer where it arrived, it would be shown again at once, on top.
+    assert.equal(heard.filter((event) => event === 'driver:update').length, forwarded);
+    assert.ok(!heard.includes('driver:left'));
   });
 });

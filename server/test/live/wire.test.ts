@@ -232,8 +232,11 @@ describe('the live channel written straight to websockets', () => {
     const long = report('Control en la rotonda, ñ y acentos: áéíóú. '.repeat(40));
     const cases: [string, () => void, () => void][] = [
       [
-        'a driver update, fanned out in a flush',
-        () => live.hub.tick(),
+        'a driver update, fanned out in a flush and its write',
+        () => {
+          live.hub.tick();
+          live.writes.flushDone();
+        },
         () => {
           const [, update] = JSON.parse(viewer.received[0].slice('2/live,'.length)) as [
             string,
@@ -266,6 +269,42 @@ describe('the live channel written straight to websockets', () => {
     }
     assert.ok(engineKeepsFlush(), 'the engine.io socket.io loads has the flush held writes call');
     assert.deepEqual(live.warnings, [], 'every connection had the internals held writes use');
+  });
+
+  it('holds drivers’ events for the write after a flush, one write for all, until a report takes them along', async () => {
+    const viewer = await placedViewer(live);
+    const other = await live.connect();
+    other.client.emit('position', { ...MADRID, heading: 180 });
+    await settle();
+    const tcp = viewer.server.request.socket;
+    const write = tcp.write.bind(tcp) as (chunk: Buffer) => boolean;
+    let writes = 0;
+    tcp.write = ((chunk: Buffer) => {
+      writes++;
+      return write(chunk);
+    }) as typeof tcp.write;
+    const events = () => viewer.received.map((packet) => /^2\/live,\["([^"]+)"/.exec(packet)?.[1]);
+    viewer.received.length = 0;
+
+    // The drivers beside the viewer are pushed to it in the flush, and wait for its write.
+    live.hub.tick();
+    await settle();
+    assert.deepEqual([events(), writes], [[], 0]);
+    live.writes.flushDone();
+    // The drivers of the tests before are around too.
+    await eventually(() => viewer.received.length >= 2, 'the flush’s write');
+    await settle();
+    assert.ok(events().every((event) => event === 'driver:update'));
+    assert.equal(writes, 1);
+
+    // A driver that leaves is held too, until a report, which does not wait, takes it along.
+    viewer.received.length = 0;
+    other.client.disconnect();
+    await settle();
+    assert.deepEqual(events(), []);
+    live.hub.reportUpserted(report('Control'));
+    await eventually(() => viewer.received.length === 2, 'the report and what it took along');
+    assert.deepEqual([events(), writes], [['driver:left', 'report:upsert'], 2]);
   });
 
   it('keeps the order of events sent both ways in one turn, and of those sent before a close', async () => {
@@ -304,9 +343,9 @@ describe('the live channel where frames cannot be written straight', () => {
   it('sends through engine.io, and a connection closed while its writes are held still closes', async () => {
     const viewer = await placedViewer(live);
     viewer.engineMade.length = 0;
-    // The flush holds the viewer's update until its end; the viewer's account goes meanwhile.
+    // The viewer's update is held for the flush's write; the viewer's account goes meanwhile.
     live.hub.beginFlush();
-    live.writes.duringFlush(() => live.hub.pushDue(Infinity));
+    live.hub.pushDue(Infinity);
     assert.equal(viewer.engineMade.length, 1);
     const closed = new Promise<string>((resolve) => viewer.client.once('disconnect', resolve));
     live.hub.closeUser(viewer.userId);
