@@ -101,6 +101,18 @@ export class Outbox {
     this.bytes += frame.length;
   }
 
+  /**
+   * Adds a driver's frame behind the frames held, when some are and nothing goes through
+   * engine.io: nothing was written for the connection since the first of them was checked,
+   * so neither its backlog nor engine.io's queue has grown. A viewer gets dozens of frames a
+   * flush; only the first pays for the checks.
+   */
+  addBehindHeld(frame: Buffer): boolean {
+    if (this.frames.length === 0 || this.engineHeld || this.closed) return false;
+    this.add(frame);
+    return true;
+  }
+
   /** Writes what is held: the frames in one TCP write, then engine.io's queue. */
   release(): void {
     this.writeFrames();

@@ -14,6 +14,7 @@ import type { Report } from '../store/reports.js';
 import {
   newConnection,
   newLiveId,
+  setUserKeys,
   type Connection,
   type EventArgs,
   type Identity,
@@ -76,12 +77,21 @@ export const GPS_ERROR_M = 200;
 
 const isVehicleColor = TypeCompiler.Compile(VehicleColor);
 
-/** Connections of one user: by account here, by a key of its user's for one of another process. */
+/**
+ * Connections of one user: by account here, by a key of its user's for one of another
+ * process, whose tags are compared first.
+ */
 function sameUser(a: Connection, b: Connection): boolean {
   if (!a.remote && !b.remote) return a.userId !== null && a.userId === b.userId;
-  if (a.remote && b.remote) return a.userKey !== null && a.userKey === b.userKey;
+  if (a.remote && b.remote) {
+    return a.userKey !== null && a.userTag === b.userTag && a.userKey === b.userKey;
+  }
   const [local, remote] = a.remote ? [b, a] : [a, b];
-  return remote.userKey !== null && local.userKeys.includes(remote.userKey);
+  return (
+    remote.userKey !== null &&
+    local.userTags.includes(remote.userTag) &&
+    local.userKeys.includes(remote.userKey)
+  );
 }
 
 /** Where a connection that left last stood, and where its driver was shown under an earlier id. */
@@ -191,6 +201,7 @@ export class LiveHub {
       userKey: identity ? (userKeys[0] ?? identity.userId) : null,
       userKeys,
       remote: false,
+      origin: null,
       sessionId: identity?.sessionId ?? null,
       transport,
       located: false,
@@ -220,10 +231,7 @@ export class LiveHub {
     if (!userKeys) return;
     for (const [userId, conns] of this.byUser) {
       const keys = userKeys(userId);
-      for (const conn of conns) {
-        conn.userKeys = keys;
-        conn.userKey = keys[0] ?? userId;
-      }
+      for (const conn of conns) setUserKeys(conn, keys[0] ?? userId, keys);
     }
   }
 

@@ -6,7 +6,13 @@ import type { BackgroundWork } from '../faults.js';
 import type { GridBus } from './gridBus.js';
 import type { DriverUpdate } from '@tavro/contract';
 
-import { newConnection, newLiveId, type Connection, type EventArgs } from './connection.js';
+import {
+  newConnection,
+  newLiveId,
+  setUserKeys,
+  type Connection,
+  type EventArgs,
+} from './connection.js';
 import { DRIVER_ID_EVERY_MS, DRIVER_PUSH_M, type HubObserver, type LiveHub } from './hub.js';
 import { addTo, removeFrom } from './setIndex.js';
 
@@ -26,11 +32,12 @@ const MIRROR_REACH_M = 2 * DRIVER_PUSH_M + 1000;
 export const ANNOUNCE_EVERY_MS = 2000;
 /**
  * ...and published whole when it moved this far from where it was last published (a
- * shown driver; a viewer's place is rounded anyway), changed anything else, or was last
- * published whole this long ago: a driver's process chooses its viewers, so the others
- * need its place only for the drivers they show newcomers, which its next push corrects.
+ * shown driver; a viewer's place is rounded to about as much), changed anything else, or
+ * was last published whole this long ago: a driver's process chooses its viewers, so the
+ * others need its place only to choose among viewers, where a viewer's is as rough, and for
+ * the drivers they show newcomers, which its next push corrects.
  */
-const REPUBLISH_AFTER_M = 50;
+const REPUBLISH_AFTER_M = 100;
 const REPUBLISH_EVERY_MS = 20_000;
 /** ...and a mirrored one not heard of for this long is gone (its process stopped). */
 export const MIRROR_TTL_MS = 3 * ANNOUNCE_EVERY_MS + 1000;
@@ -103,8 +110,8 @@ type Published = {
   looks: string;
 };
 
-/** A connection of another process: the process, its reference there, the tile it was heard in. */
-type Mirrored = { conn: Connection; seenAt: number; from: string; ref: string; tile: number };
+/** A connection of another process, and the tile it was last heard in. */
+type Mirrored = { conn: Connection; ref: string; seenAt: number; tile: number };
 
 type RemoteOptions = {
   hub: () => LiveHub;
@@ -143,7 +150,6 @@ export class RemoteDrivers implements HubObserver {
    */
   private readonly gone = new Map<number, Record[]>();
   private readonly mirrored = new Map<string, Mirrored>();
-  private readonly mirroredBy = new Map<Connection, Mirrored>();
   private subscribed = new Set<number>();
   private tilesChanged = false;
   /** Tiles whose every connection goes out with the next publication, for a newcomer. */
@@ -204,11 +210,11 @@ export class RemoteDrivers implements HubObserver {
   ): void {
     const byProcess = new Map<string, string[]>();
     for (const viewer of viewers) {
-      const known = this.mirroredBy.get(viewer);
-      if (!known) continue;
-      const refs = byProcess.get(known.from);
-      if (refs) refs.push(known.ref);
-      else byProcess.set(known.from, [known.ref]);
+      const { origin } = viewer;
+      if (!origin) continue;
+      const refs = byProcess.get(origin.process);
+      if (refs) refs.push(origin.ref);
+      else byProcess.set(origin.process, [origin.ref]);
     }
     for (const [to, refs] of byProcess) {
       const delivery: Delivery =
@@ -458,7 +464,6 @@ export class RemoteDrivers implements HubObserver {
   private forget(hub: LiveHub, known: Mirrored): void {
     hub.unmirror(known.conn);
     this.mirrored.delete(known.ref);
-    this.mirroredBy.delete(known.conn);
   }
 
   private place(
@@ -475,15 +480,15 @@ export class RemoteDrivers implements HubObserver {
     const shown = share && (flags & SHOWN) !== 0;
     let known = this.mirrored.get(ref);
     if (!known) {
-      known = { conn: mirroredConnection(), seenAt: now, from, ref, tile };
+      known = { conn: mirroredConnection(from, ref), ref, seenAt: now, tile };
       this.mirrored.set(ref, known);
-      this.mirroredBy.set(known.conn, known);
     }
     const { conn } = known;
     const wasShown = conn.shown;
     known.seenAt = now;
     known.tile = tile;
-    conn.userKey = userKey === '' ? null : userKey;
+    const key = userKey === '' ? null : userKey;
+    if (conn.userKey !== key) setUserKeys(conn, key);
     // Shown under another id, or not shown any more, and the word of it was lost.
     if (conn.shown && (conn.driverId !== driverId || !shown)) hub.remoteHidden(conn, conn.driverId);
     conn.driverId = driverId;
@@ -512,7 +517,7 @@ export class RemoteDrivers implements HubObserver {
   }
 }
 
-function mirroredConnection(): Connection {
+function mirroredConnection(process: string, ref: string): Connection {
   return newConnection({
     driverId: '',
     idSince: 0,
@@ -520,6 +525,7 @@ function mirroredConnection(): Connection {
     userKey: null,
     userKeys: [],
     remote: true,
+    origin: { process, ref },
     sessionId: null,
     transport: NO_TRANSPORT,
     located: true,

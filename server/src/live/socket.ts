@@ -224,10 +224,11 @@ export function attachLive(
     };
     const transport: LiveTransport = {
       send: (event, ...args) => {
+        const driver = isDriverEvent(event);
+        const frame = out && frameOf(event, args);
+        if (out && frame && driver && out.addBehindHeld(frame)) return;
         if (backedUp()) return;
         if (out) {
-          const driver = isDriverEvent(event);
-          const frame = frameOf(event, args);
           if (frame && writes.frame(out, frame, driver)) return;
           writes.hold(out, driver);
         }
@@ -300,9 +301,10 @@ export function attachLive(
         conn.transport.send(event, ...args);
         continue;
       }
+      if (out && frame === undefined) frame = frameOf(event, args);
+      if (out && frame && driver && out.addBehindHeld(frame)) continue;
       if (backedUp()) continue;
       if (out) {
-        if (frame === undefined) frame = frameOf(event, args);
         if (frame && writes.frame(out, frame, driver)) continue;
         writes.hold(out, driver);
       }
