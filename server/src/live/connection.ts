@@ -32,20 +32,14 @@ export type Connection = {
    * Tells the connections of one user apart from others' without naming the account, so
    * that it can be compared across processes: a key that changes every few minutes, or the
    * account id in a single process; null when signed out. Of a mirrored connection, the
-   * key it was last published under. Set with `setUserKeys`.
+   * key it was last published under.
    */
-  readonly userKey: string | null;
+  userKey: string | null;
   /**
    * Of a local connection, its user's keys of the periods around now: processes change
    * period a little apart, and a user's connection elsewhere is known by any of them.
    */
-  readonly userKeys: readonly string[];
-  /**
-   * Numbers of `userKey` and of `userKeys`, equal for equal keys: a search compares these
-   * first, so that it tells most other users apart without reading their keys.
-   */
-  readonly userTag: number;
-  readonly userTags: readonly number[];
+  userKeys: readonly string[];
   /**
    * A connection of another server process, mirrored here so that the nearest choices
    * count it; it is never sent to, and its driver pushes are that process's.
@@ -100,8 +94,6 @@ export function newConnection(
   };
   return {
     ...start,
-    userTag: keyTag(start.userKey),
-    userTags: start.userKeys.map(keyTag),
     profile,
     vehicle: profile.vehicle,
     color: nearestStandardColor(profile.color),
@@ -118,24 +110,3 @@ export function newConnection(
   };
 }
 
-/** A 32-bit FNV-1a hash of the key; 0 for none. */
-function keyTag(key: string | null): number {
-  if (key === null) return 0;
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
-  return hash | 1;
-}
-
-/** Gives the connection its user's key, and of a local one the keys around it, with their tags. */
-export function setUserKeys(
-  conn: Connection,
-  userKey: string | null,
-  userKeys: readonly string[] = conn.userKeys,
-): void {
-  Object.assign(conn, {
-    userKey,
-    userTag: keyTag(userKey),
-    userKeys,
-    userTags: userKeys === conn.userKeys ? conn.userTags : userKeys.map(keyTag),
-  });
-}

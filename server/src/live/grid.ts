@@ -18,35 +18,56 @@ function cellOf(lng: number, lat: number): number {
 
 const RAD = Math.PI / 180;
 
-/** A cell's items with their places, side by side, so that a search reads the places in a row. */
-type Cell<T> = { items: T[]; lngs: number[]; lats: number[] };
+/**
+ * A cell's items with their places and marks, side by side, so that a search reads them in
+ * a row.
+ */
+type Cell<T> = { items: T[]; lngs: number[]; lats: number[]; marks: number[] };
 
-/** Moving points in grid cells, so that a query costs the points near it, not all of them. */
+/**
+ * What a search takes: items whose mark has every bit of `mask`, other than `except`, and
+ * that `accept` takes when there is one. Without a function to call for each item, a search
+ * in a city costs about half.
+ */
+export type NearFilter<T> = {
+  mask: number;
+  except: T | null;
+  accept: ((item: T) => boolean) | null;
+};
+
+/**
+ * Moving points in grid cells, so that a query costs the points near it, not all of them.
+ * Each point has a mark, a number its owner gives, which a search hands to its test with
+ * the item: what the test needs can be read from the cell instead of from each item, which
+ * in a city of items is a cache miss each.
+ */
 export class SpatialGrid<T> {
   private readonly cells = new Map<number, Cell<T>>();
   /** Where each item stands in its cell's lists. */
   private readonly slots = new Map<T, number>();
 
-  /** Puts the item at its new place; gives the cell to remember for `remove`. */
-  move(item: T, fromCell: number, lng: number, lat: number): number {
+  /** Puts the item at its new place, with its mark; gives the cell to remember for `remove`. */
+  move(item: T, fromCell: number, lng: number, lat: number, mark = 0): number {
     const cell = cellOf(lng, lat);
     const slot = this.slots.get(item);
     if (cell === fromCell && slot !== undefined) {
       const here = this.cells.get(cell) as Cell<T>;
       here.lngs[slot] = lng;
       here.lats[slot] = lat;
+      here.marks[slot] = mark;
       return cell;
     }
     this.remove(item, fromCell);
     let into = this.cells.get(cell);
     if (!into) {
-      into = { items: [], lngs: [], lats: [] };
+      into = { items: [], lngs: [], lats: [], marks: [] };
       this.cells.set(cell, into);
     }
     this.slots.set(item, into.items.length);
     into.items.push(item);
     into.lngs.push(lng);
     into.lats.push(lat);
+    into.marks.push(mark);
     return cell;
   }
 
@@ -62,11 +83,13 @@ export class SpatialGrid<T> {
       from.items[slot] = moved;
       from.lngs[slot] = from.lngs[last];
       from.lats[slot] = from.lats[last];
+      from.marks[slot] = from.marks[last];
       this.slots.set(moved, slot);
     }
     from.items.pop();
     from.lngs.pop();
     from.lats.pop();
+    from.marks.pop();
     if (from.items.length === 0) this.cells.delete(cell);
   }
 
@@ -86,7 +109,8 @@ export class SpatialGrid<T> {
   }
 
   /**
-   * Offers `kept` the accepted items within `radiusM` of the point, by squared distance on a
+   * Offers `kept` the items within `radiusM` of the point that `filter` takes (only those
+   * near enough to be kept are tested), by squared distance on a
    * flat projection around it, visiting cells ring by ring outwards: once `kept` is full, a
    * cell that cannot hold anything nearer than its farthest is skipped, and the search ends
    * at the first ring that cannot. Where drivers are dense the nearest are found a few cells
@@ -97,7 +121,7 @@ export class SpatialGrid<T> {
     lat: number,
     radiusM: number,
     kept: NearestK<T>,
-    accept: (item: T) => boolean,
+    { mask, except, accept }: NearFilter<T>,
   ): void {
     const kx = Math.cos(lat * RAD) * M_PER_DEG;
     const cellW = CELL_DEG * kx;
@@ -135,13 +159,15 @@ export class SpatialGrid<T> {
                 : 0;
           const gap2 = gx * gx + gy * gy;
           if (gap2 > radius2 || (kept.full && gap2 >= kept.farthest)) continue;
-          const { items, lngs, lats } = cell;
+          const { items, lngs, lats, marks } = cell;
           for (let i = 0; i < items.length; i++) {
             const dx = (lngs[i] - lng) * kx;
             const dy = (lats[i] - lat) * M_PER_DEG;
             const d2 = dx * dx + dy * dy;
             if (d2 > radius2 || (kept.full && d2 >= kept.farthest)) continue;
-            if (accept(items[i])) kept.offer(items[i], d2);
+            const item = items[i];
+            if ((marks[i] & mask) !== mask || item === except) continue;
+            if (accept === null || accept(item)) kept.offer(item, d2);
           }
         }
       }

@@ -14,7 +14,6 @@ import type { Report } from '../store/reports.js';
 import {
   newConnection,
   newLiveId,
-  setUserKeys,
   type Connection,
   type EventArgs,
   type Identity,
@@ -39,11 +38,8 @@ export const DRIVER_REFRESH_MS = 20_000;
  * shows no more vehicles than it can draw.
  */
 export const MAX_AUDIENCE = 25;
-/**
- * A search reads this many more of the nearest than it needs, for those it leaves out (the
- * user's own, the signed out, drivers not shown yet); only with more does it read them all.
- */
-const NEAREST_SLACK = 8;
+/** The grid's mark of a signed-in connection, a viewer of drivers; it stays so for its life. */
+const VIEWER = 1;
 /**
  * A connection's driver id changes this often, so that a marker matched once to a name
  * (by a report sent from where it stood) cannot be followed for a whole drive.
@@ -77,21 +73,8 @@ export const GPS_ERROR_M = 200;
 
 const isVehicleColor = TypeCompiler.Compile(VehicleColor);
 
-/**
- * Connections of one user: by account here, by a key of its user's for one of another
- * process, whose tags are compared first.
- */
-function sameUser(a: Connection, b: Connection): boolean {
-  if (!a.remote && !b.remote) return a.userId !== null && a.userId === b.userId;
-  if (a.remote && b.remote) {
-    return a.userKey !== null && a.userTag === b.userTag && a.userKey === b.userKey;
-  }
-  const [local, remote] = a.remote ? [b, a] : [a, b];
-  return (
-    remote.userKey !== null &&
-    local.userTags.includes(remote.userTag) &&
-    local.userKeys.includes(remote.userKey)
-  );
+function markOf(conn: Connection): number {
+  return conn.userKey === null ? 0 : VIEWER;
 }
 
 /** Where a connection that left last stood, and where its driver was shown under an earlier id. */
@@ -169,6 +152,11 @@ type HubOptions = {
 export class LiveHub {
   private readonly grid = new SpatialGrid<Connection>();
   private readonly byUser = new Map<string, Set<Connection>>();
+  /** This process's connections by each of their user keys, and the others' by theirs. */
+  private readonly localByKey = new Map<string, Set<Connection>>();
+  private readonly remoteByKey = new Map<string, Set<Connection>>();
+  /** The key each mirrored connection is filed under in `remoteByKey`. */
+  private readonly remoteKeyOf = new Map<Connection, string>();
   private readonly bySession = new Map<string, Set<Connection>>();
   /**
    * Per account, the tracks of its connections that left, in this process only: with
@@ -186,7 +174,6 @@ export class LiveHub {
   private lastRefreshAt = 0;
   private readonly fanOut: FanOut;
   private readonly nearestK = new NearestK<Connection>(MAX_AUDIENCE);
-  private readonly nearestWide = new NearestK<Connection>(MAX_AUDIENCE + NEAREST_SLACK);
 
   constructor(private readonly options: HubOptions) {
     this.fanOut = options.fanOut ?? sendEach;
@@ -208,6 +195,7 @@ export class LiveHub {
       profile: identity?.profile,
     });
     if (conn.userId) addTo(this.byUser, conn.userId, conn);
+    for (const key of conn.userKeys) addTo(this.localByKey, key, conn);
     if (conn.sessionId) addTo(this.bySession, conn.sessionId, conn);
     return conn;
   }
@@ -221,6 +209,7 @@ export class LiveHub {
     this.waiting.delete(conn);
     this.due.delete(conn);
     if (conn.userId) removeFrom(this.byUser, conn.userId, conn);
+    for (const key of conn.userKeys) removeFrom(this.localByKey, key, conn);
     if (conn.sessionId) removeFrom(this.bySession, conn.sessionId, conn);
     if (conn.userKey !== null && conn.located) this.options.observer?.left(conn);
   }
@@ -231,7 +220,12 @@ export class LiveHub {
     if (!userKeys) return;
     for (const [userId, conns] of this.byUser) {
       const keys = userKeys(userId);
-      for (const conn of conns) setUserKeys(conn, keys[0] ?? userId, keys);
+      for (const conn of conns) {
+        for (const key of conn.userKeys) removeFrom(this.localByKey, key, conn);
+        conn.userKeys = keys;
+        conn.userKey = keys[0] ?? userId;
+        for (const key of keys) addTo(this.localByKey, key, conn);
+      }
     }
   }
 
@@ -239,7 +233,15 @@ export class LiveHub {
   mirror(conn: Connection): void {
     // Its place or looks may have changed: the update it is sent as is made again.
     conn.update = null;
-    conn.cell = this.grid.move(conn, conn.cell, conn.lng, conn.lat);
+    conn.cell = this.grid.move(conn, conn.cell, conn.lng, conn.lat, markOf(conn));
+    const filed = this.remoteKeyOf.get(conn);
+    if (filed === (conn.userKey ?? undefined)) return;
+    if (filed !== undefined) removeFrom(this.remoteByKey, filed, conn);
+    if (conn.userKey === null) this.remoteKeyOf.delete(conn);
+    else {
+      this.remoteKeyOf.set(conn, conn.userKey);
+      addTo(this.remoteByKey, conn.userKey, conn);
+    }
   }
 
   /** A mirrored connection is gone; a driver shown from it is told gone first. */
@@ -247,6 +249,9 @@ export class LiveHub {
     if (conn.shown) this.remoteHidden(conn, conn.driverId);
     this.grid.remove(conn, conn.cell);
     conn.cell = -1;
+    const filed = this.remoteKeyOf.get(conn);
+    if (filed !== undefined) removeFrom(this.remoteByKey, filed, conn);
+    this.remoteKeyOf.delete(conn);
   }
 
   /**
@@ -268,9 +273,7 @@ export class LiveHub {
 
   /** This process's connections among the signed-in connections nearest to a driver. */
   private localViewersOf(driver: Connection): Connection[] {
-    return this.nearest(driver, (viewer) => viewer.userKey !== null).filter(
-      (viewer) => !viewer.remote,
-    );
+    return this.nearest(driver, 'viewers').filter((viewer) => !viewer.remote);
   }
 
   /**
@@ -313,7 +316,7 @@ export class LiveHub {
     if (isVehicleKind(vehicle)) conn.vehicle = vehicle;
     if (isVehicleColor.Check(color)) conn.color = nearestStandardColor(color);
     conn.located = true;
-    conn.cell = this.grid.move(conn, fromCell, lng, lat);
+    conn.cell = this.grid.move(conn, fromCell, lng, lat, markOf(conn));
     if (conn.userKey !== null) this.options.observer?.changed(conn);
     const snapshotDue =
       firstFix || (conn.cell !== fromCell && now - conn.lastSnapshotAt >= DRIVER_PUSH_EVERY_MS);
@@ -563,7 +566,7 @@ export class LiveHub {
     event: E,
     ...args: EventArgs<E>
   ): void {
-    const viewers = this.nearest(driver, (viewer) => viewer.userKey !== null);
+    const viewers = this.nearest(driver, 'viewers');
     if (!viewers.some((viewer) => viewer.remote)) return this.fanOut(viewers, event, ...args);
     this.fanOut(
       viewers.filter((viewer) => !viewer.remote),
@@ -577,32 +580,48 @@ export class LiveHub {
     );
   }
 
-  /** The MAX_AUDIENCE nearest connections of other users within DRIVER_PUSH_M. */
-  private nearest(of: Connection, accept: (other: Connection) => boolean): Connection[] {
-    // The nearest by place alone first: reading a candidate's record is what a search
-    // costs (in a city each is a cache miss), and this way only the few nearest are read.
-    const wide = this.nearestWide;
-    wide.reset();
-    this.grid.nearest(of.lng, of.lat, DRIVER_PUSH_M, wide, (other) => other !== of);
-    const found: Connection[] = [];
-    for (const other of wide.sorted()) {
-      if (sameUser(of, other) || !accept(other)) continue;
-      found.push(other);
-      if (found.length === MAX_AUDIENCE) return found;
-    }
-    // Every connection within reach was read.
-    if (!wide.full) return found;
+  /**
+   * The MAX_AUDIENCE nearest connections of other users within DRIVER_PUSH_M: viewers, or
+   * those `accept` takes.
+   */
+  private nearest(
+    of: Connection,
+    want: 'viewers' | ((other: Connection) => boolean),
+  ): Connection[] {
+    const own = this.ownOf(of);
     const kept = this.nearestK;
     kept.reset();
     // Nearest cells first: in a dense city the 25 are found long before the 3 km are read.
-    this.grid.nearest(
-      of.lng,
-      of.lat,
-      DRIVER_PUSH_M,
-      kept,
-      (other) => other !== of && !sameUser(of, other) && accept(other),
-    );
+    this.grid.nearest(of.lng, of.lat, DRIVER_PUSH_M, kept, {
+      mask: want === 'viewers' ? VIEWER : 0,
+      except: of,
+      accept:
+        want === 'viewers'
+          ? own && ((other) => !own.has(other))
+          : (other) => want(other) && !own?.has(other),
+    });
     return kept.result();
+  }
+
+  /**
+   * The other connections of the user of `of`, on any process: by account here, by the keys
+   * of the user for those of other processes. Null when there are none, as there mostly are.
+   */
+  private ownOf(of: Connection): Set<Connection> | null {
+    let own: Set<Connection> | null = null;
+    const add = (conns: Set<Connection> | undefined) => {
+      for (const conn of conns ?? []) if (conn !== of) (own ??= new Set()).add(conn);
+    };
+    if (of.remote) {
+      if (of.userKey === null) return null;
+      add(this.remoteByKey.get(of.userKey));
+      add(this.localByKey.get(of.userKey));
+    } else {
+      if (of.userId === null) return null;
+      add(this.byUser.get(of.userId));
+      for (const key of of.userKeys) add(this.remoteByKey.get(key));
+    }
+    return own;
   }
 
   private toConnectionsNear<E extends ServerEvent>(

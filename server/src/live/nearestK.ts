@@ -59,11 +59,4 @@ export class NearestK<T> {
   result(): T[] {
     return this.items.slice(0, this.size);
   }
-
-  /** The items kept, nearest first. */
-  sorted(): T[] {
-    const order = Array.from({ length: this.size }, (_, i) => i);
-    order.sort((a, b) => this.distances[a] - this.distances[b]);
-    return order.map((i) => this.items[i]);
-  }
 }

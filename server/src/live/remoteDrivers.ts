@@ -6,13 +6,7 @@ import type { BackgroundWork } from '../faults.js';
 import type { GridBus } from './gridBus.js';
 import type { DriverUpdate } from '@tavro/contract';
 
-import {
-  newConnection,
-  newLiveId,
-  setUserKeys,
-  type Connection,
-  type EventArgs,
-} from './connection.js';
+import { newConnection, newLiveId, type Connection, type EventArgs } from './connection.js';
 import { DRIVER_ID_EVERY_MS, DRIVER_PUSH_M, type HubObserver, type LiveHub } from './hub.js';
 import { addTo, removeFrom } from './setIndex.js';
 
@@ -487,8 +481,7 @@ export class RemoteDrivers implements HubObserver {
     const wasShown = conn.shown;
     known.seenAt = now;
     known.tile = tile;
-    const key = userKey === '' ? null : userKey;
-    if (conn.userKey !== key) setUserKeys(conn, key);
+    conn.userKey = userKey === '' ? null : userKey;
     // Shown under another id, or not shown any more, and the word of it was lost.
     if (conn.shown && (conn.driverId !== driverId || !shown)) hub.remoteHidden(conn, conn.driverId);
     conn.driverId = driverId;

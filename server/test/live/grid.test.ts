@@ -61,7 +61,9 @@ describe('nearest points in the grid', () => {
         lng: (c.lng ?? -3.7) + ((random() - 0.5) * c.sideM) / kx,
         lat: c.lat + ((random() - 0.5) * c.sideM) / M_PER_DEG,
       }));
-      const cells = points.map((p) => grid.move(p, -1, p.lng, p.lat));
+      // Even points carry the mark searched for half the time.
+      const markOf = (p: Point) => (p.id % 2 === 0 ? 1 : 0);
+      const cells = points.map((p) => grid.move(p, -1, p.lng, p.lat, markOf(p)));
       // Some move a little (mostly within their cell), some far, some leave: the grid keeps
       // each one's latest place only.
       const gone = new Set<number>();
@@ -75,16 +77,25 @@ describe('nearest points in the grid', () => {
         const stepM = roll < 0.5 ? 50 : roll < 0.7 ? 3000 : 0;
         p.lng += ((random() - 0.5) * 2 * stepM) / kx;
         p.lat += ((random() - 0.5) * 2 * stepM) / M_PER_DEG;
-        cells[p.id] = grid.move(p, cells[p.id], p.lng, p.lat);
+        cells[p.id] = grid.move(p, cells[p.id], p.lng, p.lat, markOf(p));
       }
       const present = points.filter((p) => !gone.has(p.id));
       const kept = new NearestK<Point>(c.k);
       for (let q = 0; q < 200; q++) {
         const of = present[Math.floor(random() * present.length)];
-        // Every third point is refused, as a viewer of the same user is.
-        const accept = (p: Point) => p !== of && p.id % 3 !== 0;
+        // By mark, by a test (every third point is refused, as a viewer of the same user
+        // is), by both, or neither; never the point searched from.
+        const filter = {
+          mask: q % 2,
+          except: of,
+          accept: q % 4 < 2 ? (p: Point) => p.id % 3 !== 0 : null,
+        };
+        const accept = (p: Point) =>
+          p !== of &&
+          (markOf(p) & filter.mask) === filter.mask &&
+          (filter.accept === null || filter.accept(p));
         kept.reset();
-        grid.nearest(of.lng, of.lat, c.radiusM, kept, accept);
+        grid.nearest(of.lng, of.lat, c.radiusM, kept, filter);
         const found = kept
           .result()
           .map((p) => flatDistance([of.lng, of.lat], [p.lng, p.lat]))
@@ -119,7 +130,7 @@ describe('the grid at the poles', () => {
         for (const p of points) grid.move(p, -1, p.lng, p.lat);
         const kept = new NearestK<Point>(25);
         kept.reset();
-        grid.nearest(0, lat, 3000, kept, () => true);
+        grid.nearest(0, lat, 3000, kept, { mask: 0, except: null, accept: null });
         assert.ok(kept.result().every((p) => p.id === 0));
       },
     );

@@ -187,9 +187,10 @@ describe('drivers on the live channel', () => {
     assert.deepEqual(await anonymousSaw, [], 'a connection without a token sees no drivers');
     assert.ok(!(await selfSaw).some((u) => u.id === update.id), 'nobody is shown to themself');
 
-    // A viewer who connects later learns of the driver with its first position.
+    // A viewer who connects later learns of the driver with its first position, in the
+    // next write: the driver sends nothing new meanwhile.
     const late = await server.live((await server.register()).token);
-    const lateSaw = nextEvent<DriverUpdate>(late, 'driver:update', 500, (u) => u.id === update.id);
+    const lateSaw = nextEvent<DriverUpdate>(late, 'driver:update', 2000, (u) => u.id === update.id);
     late.emit('position', placed(PLACES.callao));
     await lateSaw;
 
