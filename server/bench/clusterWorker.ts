@@ -10,7 +10,7 @@ import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 
 import { startWorker } from '../src/cluster/worker.js';
 import { readSettings } from '../src/settings.js';
-import { mainThreadCpuMs } from './stats.js';
+import { ioCalls, mainThreadCpuMs } from './stats.js';
 
 export type WorkerFigures = {
   busy: number;
@@ -22,6 +22,8 @@ export type WorkerFigures = {
   /** Grown since the start, once the bench's clients had connected. */
   rssBytes: number;
   heapBytes: number;
+  /** System calls that wrote and read, over the run; null off Linux. */
+  ioCalls: { writes: number; reads: number } | null;
   /** Records of connections published to and heard from the other processes. */
   published: number;
   heard: number;
@@ -37,6 +39,7 @@ let memoryAfter = memoryBefore;
 let delay: IntervalHistogram | null = null;
 let busyBefore = performance.eventLoopUtilization();
 let cpuBefore = mainThreadCpuMs();
+let ioBefore = ioCalls();
 const counts = () =>
   server.app.tavro.remoteDrivers?.counts ?? { published: 0, heard: 0, messages: 0 };
 let countsBefore = { ...counts() };
@@ -55,6 +58,7 @@ process.on('message', (message: unknown) => {
     delay.enable();
     busyBefore = performance.eventLoopUtilization();
     cpuBefore = mainThreadCpuMs();
+    ioBefore = ioCalls();
     countsBefore = { ...counts() };
     if (profiler) {
       profiler.connect();
@@ -72,6 +76,7 @@ process.on('message', (message: unknown) => {
     }
     const busy = performance.eventLoopUtilization(busyBefore).utilization;
     const cpuAfter = mainThreadCpuMs();
+    const ioAfter = ioCalls();
     delay?.disable();
     const now = counts();
     const figures: WorkerFigures = {
@@ -83,6 +88,10 @@ process.on('message', (message: unknown) => {
       delayP50Ms: (delay?.percentile(50) ?? 0) / 1e6,
       delayP99Ms: (delay?.percentile(99) ?? 0) / 1e6,
       delayMaxMs: (delay?.max ?? 0) / 1e6,
+      ioCalls:
+        ioBefore && ioAfter
+          ? { writes: ioAfter.writes - ioBefore.writes, reads: ioAfter.reads - ioBefore.reads }
+          : null,
       rssBytes: memoryAfter.rss - memoryBefore.rss,
       heapBytes: memoryAfter.heapUsed - memoryBefore.heapUsed,
       published: now.published - countsBefore.published,

@@ -356,8 +356,11 @@ async function benchCluster(
       const perConnKb = (bytes: number) =>
         `${(bytes / Math.max(1, perSlot[p]) / 1024).toFixed(1)} kB`;
       const cpu = cpuShare(f.cpuMs);
+      const io = f.ioCalls
+        ? `; ${perSecond(f.ioCalls.writes)} writes/s, ${perSecond(f.ioCalls.reads)} reads/s`
+        : '';
       lines.push(
-        `  server ${p + 1}: ${perSlot[p]} connections, busy ${(f.busy * 100).toFixed(1)} %${cpu}, ` +
+        `  server ${p + 1}: ${perSlot[p]} connections, busy ${(f.busy * 100).toFixed(1)} %${cpu}${io}, ` +
           `event-loop delay p50 ${ms(f.delayP50Ms)}, p99 ${ms(f.delayP99Ms)}, max ${ms(f.delayMaxMs)}; ` +
           `${perConnKb(f.rssBytes)} resident and ${perConnKb(f.heapBytes)} of heap per connection; ` +
           `records ${perSecond(f.published)}/s out in ${perSecond(f.messages)} messages/s, ${perSecond(f.heard)}/s in`,

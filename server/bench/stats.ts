@@ -38,6 +38,21 @@ export function mainThreadCpuMs(): { user: number; system: number } | null {
   }
 }
 
+/**
+ * System calls that wrote and read this process has made (every thread's, though the
+ * sockets are the main thread's); null off Linux. On loopback a write carries the
+ * receiving end's work too, and the live channel's writes are what it is bound by.
+ */
+export function ioCalls(): { writes: number; reads: number } | null {
+  try {
+    const io = readFileSync('/proc/self/io', 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}: (\\d+)`, 'm').exec(io)?.[1]);
+    return { writes: field('syscw'), reads: field('syscr') };
+  } catch {
+    return null;
+  }
+}
+
 /** The kernel's clock ticks per second, in which /proc counts CPU time. */
 const CLOCK_TICKS = (() => {
   try {
