@@ -37,7 +37,7 @@ const REPUBLISH_EVERY_MS = 20_000;
 export const MIRROR_TTL_MS = 3 * ANNOUNCE_EVERY_MS + 1000;
 const EXPIRY_EVERY_MS = 1000;
 /**
- * Flushes come twice a second: a gap this long means this process's own loop was held up,
+ * Flushes come every second: a gap of two means this process's own loop was held up,
  * and what the others announced meanwhile still waits to be read.
  */
 const STALLED_MS = 2000;

@@ -17,7 +17,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { BackgroundWork } from '../../src/faults.js';
 import { redisGridBus } from '../../src/live/gridBus.js';
-import { DRIVER_PUSH_EVERY_MS, LiveHub } from '../../src/live/hub.js';
+import { DRIVER_REFRESH_MS, LiveHub } from '../../src/live/hub.js';
 import {
   ANNOUNCE_EVERY_MS,
   MIRROR_TTL_MS,
@@ -226,15 +226,10 @@ describe('two server processes on one database and one Redis', { skip: missing ?
 
     const seenByOwn = collect<DriverUpdate>(ownOther, 'driver:update', 3000);
     const seenByFarther = collect<DriverUpdate>(farther, 'driver:update', 3000);
-    const started = Date.now();
-    const shown = nextEvent<DriverUpdate>(closest, 'driver:update', 3000);
+    // Pushed, not only refreshed as a driver standing still would be.
+    const shown = nextEvent<DriverUpdate>(closest, 'driver:update', DRIVER_REFRESH_MS / 2);
     driverSocket.emit('position', placed(PLACES.sol, 45));
     const update = await shown;
-    // Within the push interval: the driver's flush (500 ms), then the viewer's process's.
-    assert.ok(
-      Date.now() - started < DRIVER_PUSH_EVERY_MS,
-      `shown after ${Date.now() - started} ms`,
-    );
     // Its custom colour as the nearest standard one.
     assert.deepEqual(
       { ...update, id: undefined },

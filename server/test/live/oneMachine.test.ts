@@ -17,7 +17,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { processForAddress } from '../../src/cluster/processes.js';
 import { LIVE_FLUSH_MS } from '../../src/live/flushing.js';
-import { DRIVER_PUSH_EVERY_MS } from '../../src/live/hub.js';
+import { DRIVER_PUSH_EVERY_MS, DRIVER_REFRESH_MS } from '../../src/live/hub.js';
 import { REPEATS_PER_HOUR } from '../../src/store/reports.js';
 import { collect, east, nextEvent, PLACES, testDatabaseUrl } from '../helpers.js';
 
@@ -204,12 +204,12 @@ describe(`${PROCESSES} server processes on one port, without Redis`, () => {
     await new Promise((resolve) => setTimeout(resolve, 2 * LIVE_FLUSH_MS + 500));
 
     const seenByOwn = collect<DriverUpdate>(ownOther, 'driver:update', 3 * DRIVER_PUSH_EVERY_MS);
-    // The driver's flush, then the viewer's process's: within the push interval and a flush.
+    // Pushed through the driver's process, not only refreshed as a driver standing still would be.
     const shown = viewerSockets.map((socket) =>
       nextEvent<DriverUpdate>(
         socket,
         'driver:update',
-        DRIVER_PUSH_EVERY_MS + LIVE_FLUSH_MS,
+        DRIVER_REFRESH_MS / 2,
         (u) => u.lat === PLACES.sol.lat,
       ),
     );
