@@ -109,4 +109,3 @@ export function newConnection(
     update: null,
   };
 }
-
