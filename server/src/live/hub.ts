@@ -285,9 +285,8 @@ export class LiveHub {
     event: E,
     ...args: EventArgs<E>
   ): void {
-    // Those that left meanwhile are out of every grid.
-    const alive = viewers.filter((viewer) => viewer.cell !== -1);
-    if (alive.length > 0) this.fanOut(alive, event, ...args);
+    // Named by reference, which a connection that leaves drops at once: all still here.
+    if (viewers.length > 0) this.fanOut(viewers, event, ...args);
   }
 
   /**
