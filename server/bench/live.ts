@@ -340,7 +340,8 @@ async function benchCluster(
         `by ${((100 * served) / drivers).toFixed(1)} % of the connections`,
       `  driver update delay:     on another process ${spread(acrossMs)} (${acrossMs.length} timed); ` +
         `on the driver's own ${spread(sameMs)} (${sameMs.length} timed); ` +
-        `${acrossMs.filter((d) => d > DRIVER_PUSH_EVERY_MS).length} across later than ${DRIVER_PUSH_EVERY_MS} ms`,
+        `${((100 * acrossMs.filter((d) => d > DRIVER_PUSH_EVERY_MS).length) / Math.max(1, acrossMs.length)).toFixed(1)} % ` +
+        `across later than ${DRIVER_PUSH_EVERY_MS} ms`,
       `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
         `${spread(latencies)}; on the other processes p99 ${ms(percentile(across, 99))}; ` +
         `${missed} of ${expected} within reach missed`,

@@ -5,7 +5,10 @@
  * late each report reached each connection near it.
  */
 
+import { join } from 'node:path';
+
 import { processForAddress } from '../src/cluster/processes.js';
+import { startProfile } from './profile.js';
 import { nowMs } from './stats.js';
 import { WireSocket, type Place } from './wireSocket.js';
 
@@ -68,10 +71,15 @@ function send(message: unknown, then?: () => void): void {
 
 /** Delays kept per kind, enough for percentiles. */
 const DELAYS_KEPT = 100_000;
+/**
+ * Updates are timed at every fourth connection only, a sample by viewer that still gives
+ * hundreds of thousands of delays a run; the others count them without reading them.
+ */
+const TIMED_EVERY = 4;
 
 /** What arrives at the i-th connection; set once the drive starts. */
 let arrived: {
-  update: (i: number, place: Place) => void;
+  update: (i: number, place: Place | null) => void;
   report: (i: number, id: string) => void;
 } = { update: () => undefined, report: () => undefined };
 
@@ -86,6 +94,7 @@ async function connectAll(job: ClientsJob): Promise<WireSocket[]> {
         token,
         cluster ? benchAddress(cluster.firstAddress + n) : undefined,
         {
+          places: n % TIMED_EVERY === 0,
           driverUpdate: (place) => arrived.update(n, place),
           reportUpsert: (id) => arrived.report(n, id),
         },
@@ -138,6 +147,7 @@ async function drive(
         updates++;
         served[i] = 1;
       }
+      if (!place) return;
       const key = `${place.lat},${place.lng}`;
       const sent = sentAt.get(key);
       if (!sent) return;
@@ -210,7 +220,13 @@ async function drive(
     counting = true;
     busyBefore = performance.eventLoopUtilization();
   }
+  // With BENCH_CPU_PROFILE_DIR=folder, each client process profiles its measured drive there too.
+  const profileDir = process.env.BENCH_CPU_PROFILE_DIR;
+  const profile = await startProfile(
+    profileDir && join(profileDir, `clients-${process.pid}.cpuprofile`),
+  );
   await new Promise((done) => setTimeout(done, seconds * 1000));
+  await profile.stop();
   timers.forEach((t) => clearTimeout(t));
   await Promise.all(reporting);
   // Late arrivals of the last report still count.

@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
+import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
 import { startServer, type RunningServer } from '../src/app.js';
 import type { AppOptions } from '../src/appOptions.js';
 import { parseTrustProxy } from '../src/http/clientAddress.js';
+import { frameEncoder, type PacketEncoder } from '../src/live/frames.js';
 import type { User } from '../src/store/accounts.js';
 
 /** An answer; error answers carry {message}. */
@@ -226,6 +228,9 @@ export function collect<T>(socket: Socket, event: string, ms: number): Promise<T
 }
 
 /** A place `m` metres east of `at`, near enough for 40.4° N. */
+/** The frames a live server's processes carry drivers' events to each other in. */
+export const liveFrameOf = frameEncoder(new Server().encoder as unknown as PacketEncoder, '/live');
+
 export const east = (at: { lat: number; lng: number }, m: number) => ({
   lat: at.lat,
   lng: at.lng + m / 84_800,

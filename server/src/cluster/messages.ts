@@ -1,3 +1,5 @@
+import type { BusPayload } from '../live/gridBus.js';
+
 /**
  * What the primary of TAVRO_PROCESSES and its workers say to each other over the cluster's
  * channel. Every message of ours carries `tavro`, so that the Socket.IO cluster adapter's
@@ -11,14 +13,14 @@ export type Ask =
 export type ToPrimary =
   | { tavro: 'ready' }
   | { tavro: 'ask'; id: number; ask: Ask }
-  | { tavro: 'grid:publish'; messages: [string, string][] }
+  | { tavro: 'grid:publish'; messages: [string, BusPayload][] }
   | { tavro: 'grid:subscribe'; channels: string[] }
   | { tavro: 'grid:unsubscribe'; channels: string[] };
 
 export type ToWorker =
   | { tavro: 'answer'; id: number; value: number | string | null }
   | { tavro: 'answer'; id: number; error: string }
-  | { tavro: 'grid:message'; messages: [string, string][] }
+  | { tavro: 'grid:message'; messages: [string, BusPayload][] }
   /** Comes with the client's TCP socket as its handle. */
   | { tavro: 'connection' };
 

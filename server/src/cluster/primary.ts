@@ -9,6 +9,7 @@ import { TRUST_NO_PROXY } from '../http/clientAddress.js';
 import { listeningUrl } from '../listeningUrl.js';
 import { randomId } from '../randomId.js';
 import type { Settings } from '../settings.js';
+import type { BusPayload } from '../live/gridBus.js';
 import { isOurs, type Ask, type ToPrimary, type ToWorker } from './messages.js';
 import { processForAddress } from './processes.js';
 
@@ -109,7 +110,7 @@ export async function startPrimary(
         break;
       case 'grid:publish': {
         // One message to each other worker, of the channels it listens to.
-        const to = new Map<Worker, [string, string][]>();
+        const to = new Map<Worker, [string, BusPayload][]>();
         for (const entry of message.messages) {
           for (const other of subscribers.get(entry[0]) ?? []) {
             if (other === worker) continue;

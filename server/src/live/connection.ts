@@ -46,7 +46,7 @@ export type Connection = {
    */
   readonly remote: boolean;
   /** Of a mirrored connection, its process and its reference there, to name it to that process. */
-  readonly origin: { process: string; ref: string } | null;
+  readonly origin: { process: string; ref: number } | null;
   readonly sessionId: string | null;
   readonly transport: Transport;
   profile: LiveProfile;

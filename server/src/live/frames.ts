@@ -1,3 +1,7 @@
+import type { DriverUpdate } from '@tavro/contract';
+
+import type { FanOut, FrameFanOut } from './hub.js';
+
 /** socket.io's encoder, as its Server holds it (typed in socket.io-parser, not a dependency here). */
 export type PacketEncoder = {
   encode(packet: { type: number; nsp: string; data: unknown[] }): unknown[];
@@ -43,4 +47,28 @@ export function textFrame(text: string): Buffer {
   }
   frame.write(text, header, 'utf8');
   return frame;
+}
+
+/**
+ * The event of a frame `frameEncoder` built, for a recipient that cannot be written the
+ * frame itself (see `sendDecoded`); null for any other frame.
+ */
+export function eventOfFrame(frame: Buffer): unknown[] | null {
+  const length = frame.length > 1 ? frame[1] & 0x7f : 0;
+  const header = length < 126 ? 2 : length === 126 ? 4 : 10;
+  const text = frame.toString('utf8', header);
+  // engine.io's message, then socket.io's event packet: "2", its namespace, the data.
+  const data = text.indexOf('[');
+  if (!text.startsWith(`${ENGINE_MESSAGE}${EVENT}`) || data < 0) return null;
+  const decoded: unknown = JSON.parse(text.slice(data));
+  return Array.isArray(decoded) ? decoded : null;
+}
+
+/** Sends a driver's event that came as a frame to connections as an event, one by one. */
+export function sendDecoded(fanOut: FanOut): FrameFanOut {
+  return (to, frame) => {
+    const [event, payload] = eventOfFrame(frame) ?? [];
+    if (event === 'driver:update') fanOut(to, event, payload as DriverUpdate);
+    else if (event === 'driver:left') fanOut(to, event, payload as { id: string });
+  };
 }

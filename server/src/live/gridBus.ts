@@ -2,6 +2,9 @@ import type { Redis } from 'ioredis';
 
 import { randomId } from '../randomId.js';
 
+/** A message on the bus: text, or bytes where what it carries is binary. */
+export type BusPayload = string | Buffer;
+
 /**
  * What the mirror of other processes' drivers needs of the link between the processes:
  * channels to publish to and subscribe to, and a key that every process shares. Redis
@@ -12,11 +15,12 @@ export type GridBus = {
   sharedSalt(): Promise<string>;
   /** False while the link is down: what would be published is dropped instead of queued. */
   ready(): boolean;
-  /** Sends each text to the processes subscribed to its channel, this one included. */
-  publish(messages: [channel: string, text: string][]): void;
+  /** Sends each message to the processes subscribed to its channel, this one included. */
+  publish(messages: [channel: string, payload: BusPayload][]): void;
   subscribe(channels: string[]): Promise<void>;
   unsubscribe(channels: string[]): Promise<void>;
-  onMessage(listener: (channel: string, text: string) => void): void;
+  /** Gives each message as published, or as bytes (Redis gives every message so). */
+  onMessage(listener: (channel: string, payload: BusPayload) => void): void;
 };
 
 const SALT_KEY = 'tavro:live:salt';
@@ -46,7 +50,9 @@ export function redisGridBus(pub: Redis, sub: Redis): GridBus {
       if (channels.length > 0) await sub.unsubscribe(...channels);
     },
     onMessage(listener) {
-      sub.on('message', listener);
+      sub.on('messageBuffer', (channel: Buffer, payload: Buffer) =>
+        listener(channel.toString(), payload),
+      );
     },
   };
 }

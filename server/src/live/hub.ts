@@ -20,6 +20,7 @@ import {
   type ServerEvent,
   type Transport,
 } from './connection.js';
+import { sendDecoded } from './frames.js';
 import { SpatialGrid } from './grid.js';
 import { NearestK } from './nearestK.js';
 import { addTo, removeFrom } from './setIndex.js';
@@ -101,6 +102,9 @@ const sendEach: FanOut = (to, event, ...args) => {
   for (const conn of to) conn.transport.send(event, ...args);
 };
 
+/** Sends a driver's event, as the websocket frame another process built of it, to many connections. */
+export type FrameFanOut = (to: Connection[], frame: Buffer) => void;
+
 /**
  * What one process's routes and timers ask of the live channel; with several processes,
  * each one is relayed to the others, which apply it to their own connections.
@@ -138,6 +142,8 @@ export type HubObserver = {
 type HubOptions = {
   clock: () => number;
   fanOut?: FanOut;
+  /** By default each frame's event is sent through `fanOut`. */
+  fanOutFrame?: FrameFanOut;
   /** The user keys of an account now, the one published first; the account id in a single process. */
   userKeys?: (userId: string) => string[];
   /** Sends a message to the other processes, once this one has applied it. */
@@ -173,10 +179,12 @@ export class LiveHub {
   private readonly shown = new Set<Connection>();
   private lastRefreshAt = 0;
   private readonly fanOut: FanOut;
+  private readonly fanOutFrame: FrameFanOut;
   private readonly nearestK = new NearestK<Connection>(MAX_AUDIENCE);
 
   constructor(private readonly options: HubOptions) {
     this.fanOut = options.fanOut ?? sendEach;
+    this.fanOutFrame = options.fanOutFrame ?? sendDecoded(this.fanOut);
   }
 
   join(identity: Identity | null, transport: Transport): Connection {
@@ -277,16 +285,13 @@ export class LiveHub {
   }
 
   /**
-   * What another process's driver sends to the viewers of this one it named; like every
-   * driver's event, it leaves with the next flush's write (see the transport).
+   * What another process's driver sends to the viewers of this one it named, as the frame
+   * it built; like every driver's event, it leaves with the next flush's write (see the
+   * transport).
    */
-  sendTo<E extends 'driver:update' | 'driver:left'>(
-    viewers: Connection[],
-    event: E,
-    ...args: EventArgs<E>
-  ): void {
+  sendTo(viewers: Connection[], frame: Buffer): void {
     // Named by reference, which a connection that leaves drops at once: all still here.
-    if (viewers.length > 0) this.fanOut(viewers, event, ...args);
+    if (viewers.length > 0) this.fanOutFrame(viewers, frame);
   }
 
   /**
@@ -565,18 +570,14 @@ export class LiveHub {
     event: E,
     ...args: EventArgs<E>
   ): void {
-    const viewers = this.nearest(driver, 'viewers');
-    if (!viewers.some((viewer) => viewer.remote)) return this.fanOut(viewers, event, ...args);
-    this.fanOut(
-      viewers.filter((viewer) => !viewer.remote),
-      event,
-      ...args,
-    );
-    this.options.observer?.forward(
-      viewers.filter((viewer) => viewer.remote),
-      event,
-      ...args,
-    );
+    const local: Connection[] = [];
+    let remote: Connection[] | null = null;
+    for (const viewer of this.nearest(driver, 'viewers')) {
+      if (viewer.remote) (remote ??= []).push(viewer);
+      else local.push(viewer);
+    }
+    if (local.length > 0) this.fanOut(local, event, ...args);
+    if (remote) this.options.observer?.forward(remote, event, ...args);
   }
 
   /**

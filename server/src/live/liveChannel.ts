@@ -69,7 +69,7 @@ export async function openLiveChannel(options: {
   io.use(refuseNamespace);
   io.of(/^(?!\/live$)/).use(refuseNamespace);
   const live: LiveNamespace = io.of('/live');
-  const { fanOut, writes } = attachLive(live, {
+  const { fanOut, fanOutFrame, frameOf, writes } = attachLive(live, {
     clock,
     hub: () => hub,
     accounts: options.accounts,
@@ -84,11 +84,13 @@ export async function openLiveChannel(options: {
         bus: crossing.bus,
         background,
         clock,
+        frameOf,
       })
     : null;
   const hub: LiveHub = new LiveHub({
     clock,
     fanOut,
+    fanOutFrame,
     ...(remote && {
       userKeys: (userId: string) => remote.userKeys(userId),
       relay: relayBetweenProcesses(live, () => hub, background),

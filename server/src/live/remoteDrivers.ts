@@ -3,10 +3,10 @@ import { createHmac } from 'node:crypto';
 import { degreeSpan, distanceM } from '@tavro/contract';
 
 import type { BackgroundWork } from '../faults.js';
-import type { GridBus } from './gridBus.js';
-import type { DriverUpdate } from '@tavro/contract';
+import type { BusPayload, GridBus } from './gridBus.js';
 
 import { newConnection, newLiveId, type Connection, type EventArgs } from './connection.js';
+import { DeliveryWriter, readDeliveries } from './deliveries.js';
 import { DRIVER_ID_EVERY_MS, DRIVER_PUSH_M, type HubObserver, type LiveHub } from './hub.js';
 import { addTo, removeFrom } from './setIndex.js';
 
@@ -55,7 +55,8 @@ const SHOWN = 2;
 
 /**
  * What a process publishes of one of its connections, under a reference that only the
- * processes see (stable while the shown driver id changes) and a keyed digest of the
+ * processes see (a number of its own, stable while the shown driver id changes, never
+ * given twice) and a keyed digest of the
  * account and the period, so that a user's own connections on another process are told
  * apart from others' without the account id, and by no key that outlasts the period:
  * ["s", ref, userKey, driverId, lat, lng, heading, vehicle, color, flags];
@@ -63,20 +64,15 @@ const SHOWN = 2;
  * ["k", ...refs]: still there, as last published.
  */
 type Record =
-  | ['s', string, string, string, number, number, number | null, string, string, number]
-  | ['h', string, string]
-  | ['g', string]
-  | ['k', ...string[]];
+  | ['s', number, string, string, number, number, number | null, string, string, number]
+  | ['h', number, string]
+  | ['g', number]
+  | ['k', ...number[]];
 /**
  * A message is the publishing process's id, a newline and the JSON of its records (or of
  * the tiles asked for): a process hears its own messages too, and skips them unread.
  */
 type SyncRequest = number[];
-/**
- * What a driver's process sends a process holding some of the driver's nearest viewers,
- * by their references: ["u", update, refs] or ["l", driverId, refs] (driver:left).
- */
-type Delivery = ['u', DriverUpdate, string[]] | ['l', string, string[]];
 
 function tileKey(tx: number, ty: number): number {
   return (ty + 2000) * 10_000 + (tx + 4000);
@@ -93,7 +89,7 @@ function tileChannel(tile: number): string {
 const NO_TRANSPORT = { send: () => undefined, close: () => undefined };
 
 type Published = {
-  ref: string;
+  ref: number;
   /** The tile it was last published in; -1 before. */
   tile: number;
   announcedAt: number;
@@ -105,13 +101,15 @@ type Published = {
 };
 
 /** A connection of another process, and the tile it was last heard in. */
-type Mirrored = { conn: Connection; ref: string; seenAt: number; tile: number };
+type Mirrored = { conn: Connection; ref: number; seenAt: number; tile: number };
 
 type RemoteOptions = {
   hub: () => LiveHub;
   bus: GridBus;
   background: BackgroundWork;
   clock: () => number;
+  /** The websocket frame of a driver's event, as this process writes it to its viewers. */
+  frameOf: (event: string, args: unknown[]) => Buffer | null;
   /** The key of the account digests, shared by every process through the bus. */
   salt: string;
 };
@@ -130,10 +128,11 @@ export class RemoteDrivers implements HubObserver {
   /** This process, told apart in what comes back through the bus. */
   private readonly self = newLiveId();
   private readonly published = new Map<Connection, Published>();
+  private lastRef = 0;
   /** This process's published connections by their reference, for what others name. */
-  private readonly byRef = new Map<string, Connection>();
+  private readonly byRef = new Map<number, Connection>();
   /** What goes to each other process's viewers with the next publication. */
-  private readonly outbox = new Map<string, Delivery[]>();
+  private readonly outbox = new Map<string, DeliveryWriter>();
   private readonly byTile = new Map<number, Set<Connection>>();
   private readonly changes = new Set<Connection>();
   /** Records to publish that are not the state of a connection (hidden, gone), per tile. */
@@ -143,7 +142,8 @@ export class RemoteDrivers implements HubObserver {
    * moved on is heard of where it went first, and stays mirrored where both tiles are.
    */
   private readonly gone = new Map<number, Record[]>();
-  private readonly mirrored = new Map<string, Mirrored>();
+  /** Per process, its connections mirrored here by their reference. */
+  private readonly mirrored = new Map<string, Map<number, Mirrored>>();
   private subscribed = new Set<number>();
   private tilesChanged = false;
   /** Tiles whose every connection goes out with the next publication, for a newcomer. */
@@ -156,12 +156,14 @@ export class RemoteDrivers implements HubObserver {
   private keyPeriod: number;
   private stopped = false;
   /** Figures for the bench: records sent and heard. */
-  readonly counts = { published: 0, heard: 0, messages: 0, forwarded: 0 };
+  readonly counts = { published: 0, heard: 0, messages: 0 };
 
   private constructor(private readonly options: RemoteOptions) {
     this.keyPeriod = Math.floor(options.clock() / USER_KEY_EVERY_MS);
-    options.bus.onMessage((channel, text) => {
-      options.background.run('a nearby driver of another process', () => this.heard(channel, text));
+    options.bus.onMessage((channel, payload) => {
+      options.background.run('a nearby driver of another process', () =>
+        this.heard(channel, payload),
+      );
     });
   }
 
@@ -200,24 +202,16 @@ export class RemoteDrivers implements HubObserver {
   forward<E extends 'driver:update' | 'driver:left'>(
     viewers: Connection[],
     event: E,
-    ...[payload]: EventArgs<E>
+    ...args: EventArgs<E>
   ): void {
-    const byProcess = new Map<string, string[]>();
-    for (const viewer of viewers) {
-      const { origin } = viewer;
+    // Only an event with binary attachments has no frame, which a driver's never has.
+    const frame = this.options.frameOf(event, args);
+    if (!frame) return;
+    for (const { origin } of viewers) {
       if (!origin) continue;
-      const refs = byProcess.get(origin.process);
-      if (refs) refs.push(origin.ref);
-      else byProcess.set(origin.process, [origin.ref]);
-    }
-    for (const [to, refs] of byProcess) {
-      const delivery: Delivery =
-        event === 'driver:update'
-          ? ['u', payload as DriverUpdate, refs]
-          : ['l', (payload as { id: string }).id, refs];
-      const list = this.outbox.get(to);
-      if (list) list.push(delivery);
-      else this.outbox.set(to, [delivery]);
+      let writer = this.outbox.get(origin.process);
+      if (!writer) this.outbox.set(origin.process, (writer = new DeliveryWriter()));
+      writer.add(frame, origin.ref);
     }
   }
 
@@ -257,7 +251,7 @@ export class RemoteDrivers implements HubObserver {
     for (const conn of whole) this.stateOf(conn, now, true);
     for (const conn of this.changes) if (!whole.has(conn)) this.stateOf(conn, now, false);
     this.changes.clear();
-    const still = new Map<number, string[]>();
+    const still = new Map<number, number[]>();
     for (const entry of this.published.values()) {
       if (entry.tile === -1 || now - entry.announcedAt < ANNOUNCE_EVERY_MS) continue;
       entry.announcedAt = now;
@@ -272,28 +266,23 @@ export class RemoteDrivers implements HubObserver {
       this.notes.clear();
       this.gone.clear();
       this.outbox.clear();
-    } else if (this.notes.size > 0 || this.gone.size > 0 || this.outbox.size > 0) {
-      const messages: [string, string][] = [];
-      const publish = (channel: string, list: unknown[]) => {
-        messages.push([channel, `${this.self}\n${JSON.stringify(list)}`]);
+    } else {
+      const messages: [string, BusPayload][] = [];
+      const publish = (channel: string, records: Record[]) => {
+        messages.push([channel, `${this.self}\n${JSON.stringify(records)}`]);
         this.counts.messages++;
+        this.counts.published += records.length;
       };
-      for (const [tile, records] of this.notes) {
-        publish(tileChannel(tile), records);
-        this.counts.published += records.length;
+      for (const [tile, records] of this.notes) publish(tileChannel(tile), records);
+      for (const [to, writer] of this.outbox) {
+        // A process that is named no more (it stopped) is forgotten.
+        if (writer.empty) this.outbox.delete(to);
+        else messages.push([TO_PROCESS + to, writer.take()]);
       }
-      for (const [to, deliveries] of this.outbox) {
-        publish(TO_PROCESS + to, deliveries);
-        this.counts.forwarded += deliveries.length;
-      }
-      for (const [tile, records] of this.gone) {
-        publish(tileChannel(tile), records);
-        this.counts.published += records.length;
-      }
+      for (const [tile, records] of this.gone) publish(tileChannel(tile), records);
       this.notes.clear();
       this.gone.clear();
-      this.outbox.clear();
-      this.options.bus.publish(messages);
+      if (messages.length > 0) this.options.bus.publish(messages);
     }
     if (this.tilesChanged) {
       this.tilesChanged = false;
@@ -309,7 +298,8 @@ export class RemoteDrivers implements HubObserver {
   private stateOf(conn: Connection, now: number, asked: boolean): void {
     let entry = this.published.get(conn);
     if (!entry) {
-      entry = { ref: newLiveId(), tile: -1, announcedAt: 0, wholeAt: 0, lat: 0, lng: 0, looks: '' };
+      const ref = ++this.lastRef;
+      entry = { ref, tile: -1, announcedAt: 0, wholeAt: 0, lat: 0, lng: 0, looks: '' };
       this.published.set(conn, entry);
       this.byRef.set(entry.ref, conn);
     }
@@ -407,27 +397,27 @@ export class RemoteDrivers implements HubObserver {
     }
   }
 
-  private heard(channel: string, text: string): void {
+  private heard(channel: string, payload: BusPayload): void {
+    if (this.stopped) return;
+    const hub = this.options.hub();
+    if (channel === TO_PROCESS + this.self) {
+      if (typeof payload === 'string') return;
+      readDeliveries(
+        payload,
+        (ref) => this.byRef.get(ref),
+        (frame, viewers) => hub.sendTo(viewers, frame),
+      );
+      return;
+    }
+    const text = typeof payload === 'string' ? payload : payload.toString();
     const from = text.indexOf('\n');
-    if (this.stopped || from < 0 || text.slice(0, from) === this.self) return;
+    if (from < 0 || text.slice(0, from) === this.self) return;
     if (channel === SYNC_CHANNEL) {
       for (const tile of JSON.parse(text.slice(from + 1)) as SyncRequest) this.syncAsked.add(tile);
       return;
     }
     const sender = text.slice(0, from);
-    const hub = this.options.hub();
-    if (channel === TO_PROCESS + this.self) {
-      for (const [kind, what, refs] of JSON.parse(text.slice(from + 1)) as Delivery[]) {
-        const viewers: Connection[] = [];
-        for (const ref of refs) {
-          const viewer = this.byRef.get(ref);
-          if (viewer) viewers.push(viewer);
-        }
-        if (kind === 'u') hub.sendTo(viewers, 'driver:update', what);
-        else hub.sendTo(viewers, 'driver:left', { id: what });
-      }
-      return;
-    }
+    const mirrored = this.mirrored.get(sender);
     const records = JSON.parse(text.slice(from + 1)) as Record[];
     const tile = Number(channel.slice(channel.lastIndexOf(':') + 1));
     const now = this.options.clock();
@@ -436,28 +426,30 @@ export class RemoteDrivers implements HubObserver {
       if (record[0] === 's') this.place(hub, record, now, sender, tile);
       else if (record[0] === 'k') {
         for (let i = 1; i < record.length; i++) {
-          const known = this.mirrored.get(record[i]);
+          const known = mirrored?.get(record[i] as number);
           if (known) known.seenAt = now;
         }
       } else if (record[0] === 'h') {
-        const known = this.mirrored.get(record[1]);
+        const known = mirrored?.get(record[1]);
         // Its process told the viewers; a record of a newer id may have come first.
         if (known?.conn.driverId === record[2]) known.conn.shown = false;
       } else {
-        const known = this.mirrored.get(record[1]);
+        const known = mirrored?.get(record[1]);
         // Only when nothing newer came from the tile it moved to.
         if (known?.tile === tile) {
           // It moved away, or left after it was hidden: no "driver:left", as with local ones.
           known.conn.shown = false;
-          this.forget(hub, known);
+          this.forget(hub, sender, known);
         }
       }
     }
   }
 
-  private forget(hub: LiveHub, known: Mirrored): void {
+  private forget(hub: LiveHub, process: string, known: Mirrored): void {
     hub.unmirror(known.conn);
-    this.mirrored.delete(known.ref);
+    const mirrored = this.mirrored.get(process);
+    mirrored?.delete(known.ref);
+    if (mirrored?.size === 0) this.mirrored.delete(process);
   }
 
   private place(
@@ -472,10 +464,12 @@ export class RemoteDrivers implements HubObserver {
   ): void {
     const share = (flags & SHARE) !== 0;
     const shown = share && (flags & SHOWN) !== 0;
-    let known = this.mirrored.get(ref);
+    let mirrored = this.mirrored.get(from);
+    if (!mirrored) this.mirrored.set(from, (mirrored = new Map()));
+    let known = mirrored.get(ref);
     if (!known) {
       known = { conn: mirroredConnection(from, ref), ref, seenAt: now, tile };
-      this.mirrored.set(ref, known);
+      mirrored.set(ref, known);
     }
     const { conn } = known;
     const wasShown = conn.shown;
@@ -503,14 +497,16 @@ export class RemoteDrivers implements HubObserver {
    */
   private expire(now: number): void {
     const hub = this.options.hub();
-    for (const known of this.mirrored.values()) {
-      if (now - Math.max(known.seenAt, this.listeningSince) < MIRROR_TTL_MS) continue;
-      this.forget(hub, known);
+    for (const [process, mirrored] of this.mirrored) {
+      for (const known of mirrored.values()) {
+        if (now - Math.max(known.seenAt, this.listeningSince) < MIRROR_TTL_MS) continue;
+        this.forget(hub, process, known);
+      }
     }
   }
 }
 
-function mirroredConnection(process: string, ref: string): Connection {
+function mirroredConnection(process: string, ref: number): Connection {
   return newConnection({
     driverId: '',
     idSince: 0,

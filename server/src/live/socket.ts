@@ -9,7 +9,7 @@ import type { Namespace } from 'socket.io';
 import type { BackgroundWork } from '../faults.js';
 import { budgetKey, clientAddress, type TrustProxy } from '../http/clientAddress.js';
 import { liveProfile, type Account, type AccountStore, type Session } from '../store/accounts.js';
-import { frameEncoder, type PacketEncoder } from './frames.js';
+import { frameEncoder, sendDecoded, type PacketEncoder } from './frames.js';
 import {
   engineKeepsFlush,
   hasEngineInternals,
@@ -17,9 +17,9 @@ import {
   Outbox,
   type EngineConnection,
 } from './heldWrites.js';
-import type { Identity, Transport } from './connection.js';
+import type { Connection, Identity, Transport } from './connection.js';
 import { EventBudget } from './eventBudget.js';
-import type { FanOut, LiveHub } from './hub.js';
+import type { FanOut, FrameFanOut, LiveHub } from './hub.js';
 
 export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents>;
 
@@ -116,7 +116,13 @@ type LiveDeps = {
 export function attachLive(
   live: LiveNamespace,
   deps: LiveDeps,
-): { fanOut: FanOut; writes: HeldWrites } {
+): {
+  fanOut: FanOut;
+  fanOutFrame: FrameFanOut;
+  /** The frame of an event, whether or not connections are written frames. */
+  frameOf: (event: string, args: unknown[]) => Buffer | null;
+  writes: HeldWrites;
+} {
   const { hub, accounts, background } = deps;
   const writes = new HeldWrites();
   const outboxOf = new Map<EngineConnection, Outbox>();
@@ -143,10 +149,10 @@ export function attachLive(
   engine.on('drain', (conn: EngineConnection) => {
     if (outboxOf.has(conn)) conn.request.socket.uncork();
   });
-  // Compressed frames are ws's to make: with compression on, every event goes through it.
-  const encode = engine.opts.perMessageDeflate
-    ? () => null
-    : frameEncoder(live.server.encoder as unknown as PacketEncoder, live.name);
+  // Compressed frames are ws's to make: with compression on, every event goes through it,
+  // and frames only carry drivers' events to the other processes.
+  const writesFrames = !engine.opts.perMessageDeflate;
+  const encode = frameEncoder(live.server.encoder as unknown as PacketEncoder, live.name);
   // A driver's update goes to its nearest viewers and, in snapshots, to every newcomer
   // around: the hub makes it anew when the driver changes, so its frame is made once.
   const driverFrames = new WeakMap<object, Buffer | null>();
@@ -162,6 +168,8 @@ export function attachLive(
     }
     return frame;
   };
+  const frameToWrite = (event: string, args: unknown[]) =>
+    writesFrames ? frameOf(event, args) : null;
 
   live.use((socket, next) => {
     const address = budgetKey(clientAddress(socket.request, deps.trustProxy));
@@ -225,7 +233,7 @@ export function attachLive(
     const transport: LiveTransport = {
       send: (event, ...args) => {
         const driver = isDriverEvent(event);
-        const frame = out && frameOf(event, args);
+        const frame = out && frameToWrite(event, args);
         if (out && frame && driver && out.addBehindHeld(frame)) return;
         if (backedUp()) return;
         if (out) {
@@ -294,24 +302,39 @@ export function attachLive(
     const driver = isDriverEvent(event);
     // Built at the first recipient that has an outbox; null once it cannot be built.
     let frame: Buffer | null | undefined;
-    const rooms: string[] = [];
+    let rooms: string[] | null = null;
     for (const conn of to) {
       const { room, outbox: out, backedUp } = conn.transport as Partial<LiveTransport>;
       if (room === undefined || !backedUp) {
         conn.transport.send(event, ...args);
         continue;
       }
-      if (out && frame === undefined) frame = frameOf(event, args);
+      if (out && frame === undefined) frame = frameToWrite(event, args);
       if (out && frame && driver && out.addBehindHeld(frame)) continue;
       if (backedUp()) continue;
       if (out) {
         if (frame && writes.frame(out, frame, driver)) continue;
         writes.hold(out, driver);
       }
-      rooms.push(room);
+      (rooms ??= []).push(room);
     }
     // Local: the connections of other processes are theirs to send to.
-    if (rooms.length > 0) live.local.to(rooms).emit(event, ...args);
+    if (rooms) live.local.to(rooms).emit(event, ...args);
   };
-  return { fanOut, writes };
+  const sendEvents = sendDecoded(fanOut);
+  const fanOutFrame: FrameFanOut = (to, frame) => {
+    // Those that cannot take the frame now get its event, decoded once for all of them.
+    let others: Connection[] | null = null;
+    for (const conn of to) {
+      const { outbox: out, backedUp } = conn.transport as Partial<LiveTransport>;
+      if (out && backedUp && writesFrames) {
+        if (out.addBehindHeld(frame)) continue;
+        if (backedUp()) continue;
+        if (writes.frame(out, frame, true)) continue;
+      }
+      (others ??= []).push(conn);
+    }
+    if (others) sendEvents(others, frame);
+  };
+  return { fanOut, fanOutFrame, frameOf, writes };
 }

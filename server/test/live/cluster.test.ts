@@ -29,6 +29,7 @@ import {
   clientFor,
   collect,
   east,
+  liveFrameOf,
   nextEvent,
   PLACES,
   testDatabaseUrl,
@@ -417,6 +418,7 @@ describe('two hubs on one Redis, their clocks a moment apart', { skip: missing ?
         bus: redisGridBus(link(), link()),
         background,
         clock,
+        frameOf: liveFrameOf,
       });
       const hub: LiveHub = new LiveHub({
         clock,

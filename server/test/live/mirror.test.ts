@@ -8,36 +8,37 @@ import { describe, it } from 'node:test';
 import Fastify from 'fastify';
 
 import { BackgroundWork } from '../../src/faults.js';
-import type { GridBus } from '../../src/live/gridBus.js';
+import type { BusPayload, GridBus } from '../../src/live/gridBus.js';
 import { LiveHub } from '../../src/live/hub.js';
 import { MIRROR_TTL_MS, RemoteDrivers } from '../../src/live/remoteDrivers.js';
-import { east, PLACES } from '../helpers.js';
+import { east, liveFrameOf, PLACES } from '../helpers.js';
 
 type HeldBus = GridBus & { hold(): void; release(): void };
+type Message = [string, BusPayload];
 
 /** Processes on one link: each message reaches every subscriber, or waits while it is held. */
 function memoryLink() {
   const ends: {
     channels: Set<string>;
-    listener: (c: string, t: string) => void;
-    held: [string, string][] | null;
+    listener: (c: string, p: BusPayload) => void;
+    held: Message[] | null;
   }[] = [];
   return (): HeldBus => {
     const end = {
       channels: new Set<string>(),
-      listener: (_c: string, _t: string) => {},
-      held: null as [string, string][] | null,
+      listener: (_c: string, _p: BusPayload) => {},
+      held: null as Message[] | null,
     };
     ends.push(end);
     return {
       sharedSalt: async () => 'salt',
       ready: () => true,
       publish(messages) {
-        for (const [channel, text] of messages) {
+        for (const [channel, payload] of messages) {
           for (const to of ends) {
             if (!to.channels.has(channel)) continue;
-            if (to.held) to.held.push([channel, text]);
-            else to.listener(channel, text);
+            if (to.held) to.held.push([channel, payload]);
+            else to.listener(channel, payload);
           }
         }
       },
@@ -56,7 +57,7 @@ function memoryLink() {
       release() {
         const waiting = end.held ?? [];
         end.held = null;
-        for (const [channel, text] of waiting) end.listener(channel, text);
+        for (const [channel, payload] of waiting) end.listener(channel, payload);
       },
     };
   };
@@ -77,6 +78,7 @@ async function twoProcesses() {
       bus,
       background,
       clock: () => clock.now,
+      frameOf: liveFrameOf,
     });
     const hub: LiveHub = new LiveHub({
       clock: () => clock.now,
