@@ -32,6 +32,13 @@ function startsAt(data: Buffer, at: number, end: number, prefix: Buffer): boolea
   return true;
 }
 
+/**
+ * Every connection of a process reads into this one buffer, through the socket's `onread`
+ * rather than its stream of chunks: each read is handled before the next, and what is left
+ * of a frame cut short is copied out.
+ */
+const READ_BUFFER = Buffer.allocUnsafe(64 * 1024);
+
 const OP_TEXT = 0x1;
 const OP_CLOSE = 0x8;
 const OP_PING = 0x9;
@@ -80,7 +87,20 @@ export class WireSocket {
     handlers: WireHandlers,
   ): Promise<WireSocket> {
     const { hostname, port } = new URL(url);
-    const tcp = connect({ host: hostname, port: Number(port), localAddress, noDelay: true });
+    let onData: (chunk: Buffer) => void = () => undefined;
+    const tcp = connect({
+      host: hostname,
+      port: Number(port),
+      localAddress,
+      noDelay: true,
+      onread: {
+        buffer: READ_BUFFER,
+        callback: (bytes) => {
+          onData(READ_BUFFER.subarray(0, bytes));
+          return true;
+        },
+      },
+    });
     const socket = new WireSocket(tcp);
     return new Promise((resolve, reject) => {
       let joined = false;
@@ -131,15 +151,15 @@ export class WireSocket {
             handlers.driverUpdate(null);
           } else onText(data.toString('utf8', start, at));
         }
-        return at < data.length ? data.subarray(at) : null;
+        return at < data.length ? Buffer.from(data.subarray(at)) : null;
       };
-      tcp.on('data', (chunk: Buffer) => {
+      onData = (chunk) => {
         let data = pending ? Buffer.concat([pending, chunk]) : chunk;
         pending = null;
         if (!upgraded) {
           const end = data.indexOf('\r\n\r\n');
           if (end < 0) {
-            pending = data;
+            pending = Buffer.from(data);
             return;
           }
           if (!data.toString('latin1', 0, end).startsWith('HTTP/1.1 101')) {
@@ -151,7 +171,7 @@ export class WireSocket {
           data = data.subarray(end + 4);
         }
         pending = onFrames(data);
-      });
+      };
       tcp.once('connect', () => {
         tcp.write(
           `GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\n` +

@@ -55,10 +55,10 @@ const SHOWN = 2;
 
 /**
  * What a process publishes of one of its connections, under a reference that only the
- * processes see (a number of its own, stable while the shown driver id changes, never
- * given twice) and a keyed digest of the
- * account and the period, so that a user's own connections on another process are told
- * apart from others' without the account id, and by no key that outlasts the period:
+ * processes see (a number of the process's own, never given twice, stable while the shown
+ * driver id changes) and a keyed digest of the account and the period, so that a user's
+ * own connections on another process are told apart from others' without the account id,
+ * and by no key that outlasts the period:
  * ["s", ref, userKey, driverId, lat, lng, heading, vehicle, color, flags];
  * ["h", ref, driverId]: no longer shown under that id; ["g", ref]: gone from this tile;
  * ["k", ...refs]: still there, as last published.
@@ -121,7 +121,8 @@ type RemoteOptions = {
  * What it hears of others' is mirrored in the hub's grid, so that a driver's own process
  * chooses its nearest viewers among every process's connections, and a newcomer its
  * nearest drivers. The driver's process sends to its own viewers and names the others to
- * their processes, once per flush, which send to those. A mirrored connection that is no
+ * their processes, once per flush, with the frames it built (see deliveries.ts), which
+ * those write to them. A mirrored connection that is no
  * longer announced is gone, with "driver:left" to those near it.
  */
 export class RemoteDrivers implements HubObserver {

@@ -112,6 +112,8 @@ type LiveDeps = {
  * write. A connection that cannot take a frame now gets the event through Socket.IO rooms
  * (every socket is in the room of its own id), encoded once for all such recipients; so
  * does every event of a connection that lacks the engine.io internals held writes use.
+ * Gives too the fan-out of the frames other processes built of their drivers' events, and
+ * the frames this one builds of its own, for them.
  */
 export function attachLive(
   live: LiveNamespace,
