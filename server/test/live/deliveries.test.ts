@@ -48,7 +48,10 @@ describe('deliveries between processes', () => {
     writer.add(frame('driver:update', update('d')), 99_999);
     const known = new Set([1, 2, 3, 4, ...many]);
     assert.deepEqual(read(writer.take(), known), [
-      [['driver:update', update('a')], [1, 2]],
+      [
+        ['driver:update', update('a')],
+        [1, 2],
+      ],
       [['driver:left', { id: 'b' }], [3]],
       [['driver:update', update('a')], [4]],
       [['driver:update', update('c')], many],
