@@ -8,7 +8,8 @@ export const LIVE_FLUSH_MS = 1000;
  * ...and what drivers' events a viewer was sent leave this long after, in one write: every
  * process's flushes start on the same second, so by then the other processes' drivers'
  * updates of that second have come too, and a viewer gets one write a second, not one per
- * process or per event.
+ * process or per event. What comes later, from a process whose flush ran slow, leaves as
+ * the next flush begins, not a whole second later.
  */
 export const LIVE_WRITE_AT_MS = 500;
 /**
@@ -27,7 +28,6 @@ export function startFlushing(
 ): () => void {
   let slice: NodeJS.Immediate | null = null;
   let timer: NodeJS.Timeout | null = null;
-  let lastWriteAt = 0;
   const pushSlice = () => {
     slice = null;
     // A report to thousands of connections leaves first; the flush goes on after it. Not
@@ -40,21 +40,16 @@ export function startFlushing(
     const more = background.run('pushing drivers', () => hub.pushDue(FLUSH_SLICE_MS));
     if (more) slice = setImmediate(pushSlice);
   };
-  const write = (at: number) => {
-    lastWriteAt = at;
-    writes.flushDone();
-  };
   const tick = () => {
     const at = Date.now();
-    // Flushes on the even half-seconds, writes on the odd ones.
+    // Writes on every half-second; flushes begin on the whole seconds, after the write.
+    writes.flushDone();
     const half = Math.floor((at + TIMER_EARLY_MS) / LIVE_WRITE_AT_MS);
     if (half % 2 === 0) {
-      // A write missed while the event loop was held up: nothing waits longer than a flush.
-      if (at - lastWriteAt > LIVE_FLUSH_MS) write(at);
       background.run('pushing drivers', () => hub.beginFlush());
       // A flush still under way takes the newly due drivers into its next slices.
       if (!slice) pushSlice();
-    } else write(at);
+    }
     timer = setTimeout(tick, (half + 1) * LIVE_WRITE_AT_MS - at);
   };
   timer = setTimeout(tick, LIVE_WRITE_AT_MS - (Date.now() % LIVE_WRITE_AT_MS));

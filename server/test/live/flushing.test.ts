@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import Fastify from 'fastify';
 
 import { BackgroundWork } from '../../src/faults.js';
-import { LIVE_FLUSH_MS, startFlushing } from '../../src/live/flushing.js';
+import { LIVE_FLUSH_MS, LIVE_WRITE_AT_MS, startFlushing } from '../../src/live/flushing.js';
 import type { HeldWrites } from '../../src/live/heldWrites.js';
 import type { LiveHub } from '../../src/live/hub.js';
 
@@ -54,4 +54,31 @@ describe('driver flushes', () => {
       assert.deepEqual(order, expected);
     });
   }
+  it('writes on every half-second, and before each flush begins', (t) => {
+    // What came after a write, from a flush that ran slow, leaves as the next flush begins.
+    t.mock.timers.enable({ apis: ['setTimeout', 'setImmediate', 'Date'], now: 10 * LIVE_FLUSH_MS });
+    const order: string[] = [];
+    const hub = {
+      beginFlush: () => order.push(`flush ${Date.now()}`),
+      pushDue: () => false,
+    } as unknown as LiveHub;
+    const writes = {
+      urgent: false,
+      flushDone: () => order.push(`write ${Date.now()}`),
+      stop: () => undefined,
+    } as unknown as HeldWrites;
+    const stop = startFlushing(hub, writes, new BackgroundWork(Fastify().log));
+    // In steps: the mock clock would stand at the end of one long tick for every timer in it.
+    for (let half = 0; half < 4; half++) t.mock.timers.tick(LIVE_WRITE_AT_MS);
+    stop();
+    const at = (halves: number) => 10 * LIVE_FLUSH_MS + halves * LIVE_WRITE_AT_MS;
+    assert.deepEqual(order, [
+      `write ${at(1)}`,
+      `write ${at(2)}`,
+      `flush ${at(2)}`,
+      `write ${at(3)}`,
+      `write ${at(4)}`,
+      `flush ${at(4)}`,
+    ]);
+  });
 });
