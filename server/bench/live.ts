@@ -12,17 +12,18 @@
  *   npm run bench:live -w server -- 3000 30 40   (the live part only: 3000 drivers over
  *                                                 40 × 40 km for 30 s)
  *   npm run bench:live -w server -- --processes N [--redis] [DRIVERS SECONDS SPREAD_KM]
- *        [--warmup S]
+ *        [--warmup S] [--clients-nice K]
  *        (the live part on TAVRO_PROCESSES=N: one port, N server processes crossing
  *         through the primary, or through Redis with --redis; DRIVERS in all, 50000 over
  *         60 × 60 km for 30 s by default, each from a loopback address of its own; the
- *         first S seconds, 10 by default, are driven but not measured)
+ *         first S seconds, 10 by default, are driven but not measured; the drivers'
+ *         processes run at niceness K, 10 by default, for both live parts)
  *
  * With BENCH_CPU_PROFILE=file.cpuprofile, the server thread's driving time (the live part
  * only) is profiled into that file, to open in Chrome's DevTools or read with a script.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
@@ -38,7 +39,7 @@ import { startProfile } from './profile.js';
 import type { ClientsJob, ClientsResult } from './liveClients.js';
 import type { ClusterJob, PrimaryFigures, ToClusterPrimary } from './clusterPrimary.js';
 import type { WorkerFigures } from './clusterWorker.js';
-import { mainThreadCpuMs, ms, percentile } from './stats.js';
+import { machineCpuTicks, mainThreadCpuMs, ms, percentile } from './stats.js';
 import { redisMissing, startRedis } from '../test/redis.js';
 
 const CORES = availableParallelism();
@@ -49,8 +50,22 @@ const DRIVERS_PER_PROCESS = 1500;
  * within one send interval, and each is shown to its viewers on every process then.
  */
 const WARMUP_S = 10;
+/**
+ * The drivers' processes run at this niceness (--clients-nice), below the server's: they
+ * stand for phones elsewhere. At the same priority, a client woken by a write would often
+ * take the core from the server in the middle of that write, and the server's busy share
+ * was 16 to 23 points above its CPU share where it is 6 to 7 so.
+ */
+const CLIENTS_NICE = 10;
 /** Connections this close to a report's edge may have moved out of reach; not counted missing. */
 const EDGE_M = 500;
+
+/** A process of simulated drivers, at the niceness asked for. */
+function clientProcess(): ReturnType<typeof child> {
+  const client = child('./liveClients.ts');
+  if (client.proc.pid !== undefined) setPriority(client.proc.pid, clientsNice);
+  return client;
+}
 
 type Scenario = { drivers: number; seconds: number; spreadKm: number };
 
@@ -82,7 +97,7 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     );
     const share = Math.ceil(drivers / processes);
     const clients = Array.from({ length: processes }, (_, p) => {
-      const c = child('./liveClients.ts');
+      const c = clientProcess();
       const job: ClientsJob = {
         url: server.url,
         tokens: tokens.slice(p * share, (p + 1) * share),
@@ -141,7 +156,8 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     const perConnKb = (bytes: number) => `${(bytes / drivers / 1024).toFixed(1)} kB`;
     console.log(
       [
-        `\n${drivers} drivers over ${spreadKm} × ${spreadKm} km, ${processes} client processes, ` +
+        `\n${drivers} drivers over ${spreadKm} × ${spreadKm} km, ` +
+          `${processes} client processes at nice ${clientsNice}, ` +
           `connected in ${connectMs.toFixed(0)} ms, driving for ${seconds} s`,
         `  positions sent:          ${positions} (${((positions * 1000) / wallMs).toFixed(0)}/s)`,
         `  driver updates received: ${updates} (${((updates * 1000) / wallMs).toFixed(0)}/s), ` +
@@ -215,6 +231,16 @@ function load(): string {
     .join(', ');
 }
 
+/** The share of the cores' time the VM's host took while measured, when the system tells. */
+function stolen(
+  before: ReturnType<typeof machineCpuTicks>,
+  after: ReturnType<typeof machineCpuTicks>,
+): string {
+  if (!before || !after || after.total <= before.total) return '';
+  const share = (100 * (after.steal - before.steal)) / (after.total - before.total);
+  return `; the host took ${share.toFixed(1)} % of the cores' time while measured (steal)`;
+}
+
 /**
  * TAVRO_PROCESSES as `npm start` runs it: one port, `processes` server processes behind
  * the primary, crossing through it (or through Redis, `withRedis`), `drivers` drivers in
@@ -260,7 +286,7 @@ async function benchCluster(
     );
     const share = Math.ceil(drivers / clientProcesses);
     for (let c = 0; c < clientProcesses; c++) {
-      const client = child('./liveClients.ts');
+      const client = clientProcess();
       const clientJob: ClientsJob = {
         url,
         tokens: tokens.slice(c * share, (c + 1) * share),
@@ -286,8 +312,10 @@ async function benchCluster(
     primary.proc.send({ bench: 'go' } satisfies ToClusterPrimary);
     await primary.next();
     const driveStarted = performance.now();
+    const ticksBefore = machineCpuTicks();
     const results = await Promise.all(clients.map((c) => c.next<{ result: ClientsResult }>()));
     const wallMs = performance.now() - driveStarted;
+    const ticksAfter = machineCpuTicks();
     primary.proc.send({ bench: 'stop' } satisfies ToClusterPrimary);
     const { figures, primary: own } = await primary.next<{
       figures: (WorkerFigures | null)[];
@@ -332,9 +360,10 @@ async function benchCluster(
     const lines = [
       `\n${drivers} drivers over ${spreadKm} × ${spreadKm} km on ${processes} server processes ` +
         `behind one port (crossing through ${redis ? 'Redis' : 'the primary'}), ` +
-        `${clients.length} client processes, connected in ${connectMs.toFixed(0)} ms, ` +
+        `${clients.length} client processes at nice ${clientsNice}, connected in ${connectMs.toFixed(0)} ms, ` +
         `driving for ${warmupSeconds} s unmeasured (every driver joining) and ${seconds} s measured; ` +
-        `machine load ${loadBefore} before, ${loadAfter} after`,
+        `machine load ${loadBefore} before, ${loadAfter} after` +
+        stolen(ticksBefore, ticksAfter),
       `  positions sent:          ${positions} (${perSecond(positions)}/s)`,
       `  driver updates received: ${updates} (${perSecond(updates)}/s), ` +
         `by ${((100 * served) / drivers).toFixed(1)} % of the connections`,
@@ -404,6 +433,12 @@ if (processesAt >= 0) argv.splice(processesAt, 2);
 const warmupAt = argv.indexOf('--warmup');
 const warmupSeconds = warmupAt >= 0 ? Number(argv[warmupAt + 1]) : WARMUP_S;
 if (warmupAt >= 0) argv.splice(warmupAt, 2);
+const niceAt = argv.indexOf('--clients-nice');
+const clientsNice = niceAt >= 0 ? Number(argv[niceAt + 1]) : CLIENTS_NICE;
+if (niceAt >= 0) argv.splice(niceAt, 2);
+if (!Number.isInteger(clientsNice) || clientsNice < 0 || clientsNice > 19) {
+  throw new Error('--clients-nice takes a whole number from 0 to 19');
+}
 if (!Number.isFinite(warmupSeconds) || warmupSeconds < 0) {
   throw new Error('--warmup takes a number of seconds, 0 or more');
 }

@@ -53,6 +53,23 @@ export function ioCalls(): { writes: number; reads: number } | null {
   }
 }
 
+/**
+ * The machine's CPU time in ticks since boot, all cores: the whole, and what the host of a
+ * virtual machine took from it ("steal"); null off Linux. On a shared VM the host's share
+ * moves from minute to minute, and the same code runs that much slower.
+ */
+export function machineCpuTicks(): { total: number; steal: number } | null {
+  try {
+    const line = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0];
+    // cpu user nice system idle iowait irq softirq steal guest guest_nice
+    const ticks = line.trim().split(/\s+/).slice(1, 9).map(Number);
+    if (ticks.length < 8 || ticks.some((t) => !Number.isFinite(t))) return null;
+    return { total: ticks.reduce((a, b) => a + b, 0), steal: ticks[7] };
+  } catch {
+    return null;
+  }
+}
+
 /** The kernel's clock ticks per second, in which /proc counts CPU time. */
 const CLOCK_TICKS = (() => {
   try {
