@@ -137,6 +137,8 @@ export type HubObserver = {
   left(conn: Connection): void;
   /** A flush began or ended: a time to send what was gathered. */
   flushed(): void;
+  /** A slice of a flush ended and more are due: a time to send what was gathered, now and then. */
+  sliced(): void;
 };
 
 type HubOptions = {
@@ -490,7 +492,10 @@ export class LiveHub {
       if (this.visible(conn)) this.pushDriver(conn);
       if (performance.now() >= until) break;
     }
-    if (this.due.size > 0) return true;
+    if (this.due.size > 0) {
+      this.options.observer?.sliced();
+      return true;
+    }
     this.options.observer?.flushed();
     return false;
   }

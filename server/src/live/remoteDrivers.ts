@@ -44,6 +44,12 @@ const STALLED_MS = 2000;
 /** The user keys change this often, as driver ids do: Redis holds no lasting key of an account. */
 export const USER_KEY_EVERY_MS = DRIVER_ID_EVERY_MS;
 const SYNC_CHANNEL = 'tavro:live:sync';
+/**
+ * In a flush that takes longer, what was gathered for the other processes' viewers leaves
+ * this often, so that its first pushes are not held for its last, past those processes'
+ * write.
+ */
+export const DELIVER_EVERY_MS = 100;
 /** Where a process hears what other processes' drivers send its viewers. */
 const TO_PROCESS = 'tavro:live:to:';
 
@@ -121,8 +127,8 @@ type RemoteOptions = {
  * What it hears of others' is mirrored in the hub's grid, so that a driver's own process
  * chooses its nearest viewers among every process's connections, and a newcomer its
  * nearest drivers. The driver's process sends to its own viewers and names the others to
- * their processes, once per flush, with the frames it built (see deliveries.ts), which
- * those write to them. A mirrored connection that is no
+ * their processes, once per flush and every DELIVER_EVERY_MS of a long one, with the frames
+ * it built (see deliveries.ts), which those write to them. A mirrored connection that is no
  * longer announced is gone, with "driver:left" to those near it.
  */
 export class RemoteDrivers implements HubObserver {
@@ -151,6 +157,8 @@ export class RemoteDrivers implements HubObserver {
   private readonly syncAsked = new Set<number>();
   private lastExpiryAt = 0;
   private lastFlushAt = 0;
+  /** When the other processes' viewers were last sent what was gathered for them. */
+  private deliveredAt = 0;
   /** Since when this process has been reading the others' messages without a hold-up. */
   private listeningSince = 0;
   /** The period of the user keys this process's connections have. */
@@ -275,11 +283,7 @@ export class RemoteDrivers implements HubObserver {
         this.counts.published += records.length;
       };
       for (const [tile, records] of this.notes) publish(tileChannel(tile), records);
-      for (const [to, writer] of this.outbox) {
-        // A process that is named no more (it stopped) is forgotten.
-        if (writer.empty) this.outbox.delete(to);
-        else messages.push([TO_PROCESS + to, writer.take()]);
-      }
+      this.takeDeliveries(messages, now, true);
       for (const [tile, records] of this.gone) publish(tileChannel(tile), records);
       this.notes.clear();
       this.gone.clear();
@@ -292,6 +296,25 @@ export class RemoteDrivers implements HubObserver {
     if (now - this.lastExpiryAt >= EXPIRY_EVERY_MS) {
       this.lastExpiryAt = now;
       this.expire(now);
+    }
+  }
+
+  sliced(): void {
+    if (this.stopped || !this.options.bus.ready()) return;
+    const now = this.options.clock();
+    if (now - this.deliveredAt < DELIVER_EVERY_MS) return;
+    const messages: [string, BusPayload][] = [];
+    this.takeDeliveries(messages, now, false);
+    if (messages.length > 0) this.options.bus.publish(messages);
+  }
+
+  /** What was gathered for each other process's viewers, as messages to add to `into`. */
+  private takeDeliveries(into: [string, BusPayload][], now: number, forgetIdle: boolean): void {
+    this.deliveredAt = now;
+    for (const [to, writer] of this.outbox) {
+      if (!writer.empty) into.push([TO_PROCESS + to, writer.take()]);
+      // A process that is named no more (it stopped) is forgotten.
+      else if (forgetIdle) this.outbox.delete(to);
     }
   }
 

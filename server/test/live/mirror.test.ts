@@ -9,8 +9,8 @@ import Fastify from 'fastify';
 
 import { BackgroundWork } from '../../src/faults.js';
 import type { BusPayload, GridBus } from '../../src/live/gridBus.js';
-import { LiveHub } from '../../src/live/hub.js';
-import { MIRROR_TTL_MS, RemoteDrivers } from '../../src/live/remoteDrivers.js';
+import { DRIVER_PUSH_EVERY_MS, LiveHub } from '../../src/live/hub.js';
+import { DELIVER_EVERY_MS, MIRROR_TTL_MS, RemoteDrivers } from '../../src/live/remoteDrivers.js';
 import { east, liveFrameOf, PLACES } from '../helpers.js';
 
 type HeldBus = GridBus & { hold(): void; release(): void };
@@ -164,5 +164,40 @@ describe('the mirror of other processes', () => {
     // Taken for a newcomer where it arrived, it would be shown again at once, on top.
     assert.equal(heard.filter((event) => event === 'driver:update').length, forwarded);
     assert.ok(!heard.includes('driver:left'));
+  });
+  it('sends the other processes what a long flush gathered now and then, not all at its end', async () => {
+    const { clock, a, b, viewer, heard } = await twoProcesses();
+    const profile = { share: true, vehicle: 'sedan', color: '#2563EB' };
+    const drivers = [0, 1, 2].map((i) =>
+      a.hub.join({ userId: `driver ${i}`, sessionId: null, profile }, { send() {}, close() {} }),
+    );
+    let metres = 0;
+    const move = () => {
+      metres += 5;
+      drivers.forEach((d, i) => a.hub.position(d, east(PLACES.sol, 50 * i + metres)));
+      b.hub.position(viewer, east(PLACES.sol, 100));
+    };
+    for (let i = 0; i < 6; i++) {
+      clock.now += DRIVER_PUSH_EVERY_MS;
+      move();
+      b.hub.tick();
+      a.hub.tick();
+      await turn();
+    }
+    assert.ok(heard.includes('driver:update'), 'the viewer sees the drivers of the other process');
+
+    heard.length = 0;
+    const updates = () => heard.filter((event) => event === 'driver:update').length;
+    clock.now += DRIVER_PUSH_EVERY_MS;
+    move();
+    // One driver a slice.
+    a.hub.beginFlush();
+    assert.equal(a.hub.pushDue(0), true);
+    assert.equal(updates(), 0, 'a slice as the flush begins sends nothing yet');
+    clock.now += DELIVER_EVERY_MS;
+    assert.equal(a.hub.pushDue(0), true);
+    assert.equal(updates(), 2, 'a slice later in the flush sends what was gathered');
+    assert.equal(a.hub.pushDue(0), false);
+    assert.equal(updates(), 3, 'the end of the flush sends the rest');
   });
 });
