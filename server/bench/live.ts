@@ -53,8 +53,8 @@ const WARMUP_S = 10;
 /**
  * The drivers' processes run at this niceness (--clients-nice), below the server's: they
  * stand for phones elsewhere. At the same priority, a client woken by a write would often
- * take the core from the server in the middle of that write, and the server's busy share
- * was 16 to 23 points above its CPU share where it is 6 to 7 so.
+ * take the core from the server in the middle of that write: in runs a minute apart, the
+ * servers' busy share was 16 to 26 points above their CPU share, and 6 to 12 at nice 10.
  */
 const CLIENTS_NICE = 10;
 /** Connections this close to a report's edge may have moved out of reach; not counted missing. */
