@@ -227,8 +227,14 @@ describe('two server processes on one database and one Redis', { skip: missing ?
 
     const seenByOwn = collect<DriverUpdate>(ownOther, 'driver:update', 3000);
     const seenByFarther = collect<DriverUpdate>(farther, 'driver:update', 3000);
-    // Pushed, not only refreshed as a driver standing still would be.
-    const shown = nextEvent<DriverUpdate>(closest, 'driver:update', DRIVER_REFRESH_MS / 2);
+    // Pushed, not only refreshed as a driver standing still would be. At the driver's place:
+    // the user's other device, a driver too, may be first shown to this viewer only now.
+    const shown = nextEvent<DriverUpdate>(
+      closest,
+      'driver:update',
+      DRIVER_REFRESH_MS / 2,
+      (u) => u.lat === PLACES.sol.lat && u.lng === PLACES.sol.lng,
+    );
     driverSocket.emit('position', placed(PLACES.sol, 45));
     const update = await shown;
     // Its custom colour as the nearest standard one.
