@@ -55,8 +55,8 @@ export function ioCalls(): { writes: number; reads: number } | null {
 
 /**
  * The machine's CPU time in ticks since boot, all cores: the whole, and what the host of a
- * virtual machine took from it ("steal"); null off Linux. On a shared VM the host's share
- * moves from minute to minute, and the same code runs that much slower.
+ * virtual machine took from it ("steal"); null off Linux. Tells a run slowed by a host
+ * that took the cores from one on a machine that is itself slower at the time.
  */
 export function machineCpuTicks(): { total: number; steal: number } | null {
   try {
