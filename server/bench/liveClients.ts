@@ -16,7 +16,10 @@ export type ClientsJob = {
   url: string;
   tokens: string[];
   spreadKm: number;
-  /** Reports to send, one a second from the run's fourth second, each by another account. */
+  /**
+   * Reports to send, one a second from the run's fourth second, each by another account and
+   * at another moment of the second.
+   */
   reports: number;
   /**
    * With several server processes behind one primary: each connection comes from a
@@ -61,6 +64,8 @@ export type ClientsResult = {
 type ToClients = { job: ClientsJob } | { go: { seconds: number; warmupSeconds?: number } };
 
 const SEND_EVERY_MS = 3000;
+/** Steps of this fraction of a second land evenly spread over it, however many are taken. */
+const GOLDEN_RATIO = (Math.sqrt(5) - 1) / 2;
 /** About 40 km/h between two sends. */
 const STEP_DEG = 0.0003;
 const CONNECT_BATCH = 200;
@@ -186,8 +191,12 @@ async function drive(
   const sent: SentReport[] = [];
   const reporting: Promise<void>[] = [];
   for (let r = 0; r < job.reports; r++) {
-    const at = warmupSeconds * 1000 + 3500 + r * 1000;
-    if (at > (warmupSeconds + seconds) * 1000 - 1500) break;
+    const since = warmupSeconds * 1000 + 3000 + r * 1000;
+    if (since > (warmupSeconds + seconds) * 1000 - 2500) break;
+    // Each at another moment of the servers' second, spread evenly over it: all at one
+    // moment, a run's figures would tell only how reports fare at that moment.
+    const startOfSecond = Math.ceil((Date.now() + since) / 1000) * 1000;
+    const at = startOfSecond + ((r * GOLDEN_RATIO) % 1) * 1000 - Date.now();
     reporting.push(
       new Promise((done) => {
         timers.push(
