@@ -60,6 +60,12 @@ const WS_OPEN = 1;
 
 /** This thread's time one slice of releases may take. */
 const RELEASE_SLICE_MS = 4;
+/**
+ * ...and one of reports and notices: a turn between slices reads what came meanwhile, which
+ * in a busy second takes longer than a slice, and a report to a thousand connections would
+ * wait for several turns.
+ */
+const URGENT_SLICE_MS = 16;
 
 /**
  * One connection's writes, held to leave together: websocket frames written straight to its
@@ -205,7 +211,7 @@ export class HeldWrites {
 
   /** Lets a slice's worth of the reports and notices go now; true when all of them went. */
   releaseUrgent(): boolean {
-    return releaseFrom(this.turn, performance.now() + RELEASE_SLICE_MS);
+    return releaseFrom(this.turn, performance.now() + URGENT_SLICE_MS);
   }
 
   stop(): void {
@@ -243,8 +249,10 @@ export class HeldWrites {
 
   private releaseSlice(): void {
     this.releasing = null;
-    const until = performance.now() + RELEASE_SLICE_MS;
-    if (releaseFrom(this.turn, until)) releaseFrom(this.flushed, until);
+    const started = performance.now();
+    if (releaseFrom(this.turn, started + URGENT_SLICE_MS)) {
+      releaseFrom(this.flushed, started + RELEASE_SLICE_MS);
+    }
     this.schedule();
   }
 }
