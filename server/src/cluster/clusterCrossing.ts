@@ -1,12 +1,11 @@
-import { createAdapter } from '@socket.io/cluster-adapter';
-
 import type { Crossing } from '../live/liveChannel.js';
 import { clusterGridBus } from './clusterGridBus.js';
+import { clusterHubLink } from './clusterHubLink.js';
 
 /**
- * Between the workers of one machine without Redis: broadcasts through Socket.IO's
- * cluster adapter, nearby drivers through the primary; both over the cluster's channel.
+ * Between the workers of one machine without Redis, through the primary: nearby drivers
+ * over the cluster's channel, the hub's messages on a pipe of their own.
  */
 export function clusterCrossing(): Crossing {
-  return { adapter: createAdapter(), bus: clusterGridBus() };
+  return { hubLink: () => clusterHubLink(), bus: clusterGridBus() };
 }

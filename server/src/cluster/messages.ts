@@ -2,8 +2,8 @@ import type { BusPayload } from '../live/gridBus.js';
 
 /**
  * What the primary of TAVRO_PROCESSES and its workers say to each other over the cluster's
- * channel. Every message of ours carries `tavro`, so that the Socket.IO cluster adapter's
- * messages on the same channel are told apart.
+ * channel. Every message of ours carries `tavro`, so that anything else on the channel is
+ * told apart.
  */
 export type ThrottleOp = 'retryAfterMs' | 'take' | 'count' | 'forgive' | 'reset';
 
@@ -31,3 +31,6 @@ export function isOurs<T extends { tavro: string }>(message: unknown): message i
     typeof (message as { tavro?: unknown }).tavro === 'string'
   );
 }
+
+/** The worker's end of the pipe that carries the hub's messages, beside the cluster's channel. */
+export const HUB_LINK_FD = 4;

@@ -1,8 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 
-import { setupPrimary as setupAdapterPrimary } from '@socket.io/cluster-adapter';
-
 import { checkFolders, listen } from '../app.js';
 import { inMemory, signInThrottles, type ThrottleKind } from '../auth/signInThrottles.js';
 import { TRUST_NO_PROXY } from '../http/clientAddress.js';
@@ -10,7 +8,7 @@ import { listeningUrl } from '../listeningUrl.js';
 import { randomId } from '../randomId.js';
 import type { Settings } from '../settings.js';
 import type { BusPayload } from '../live/gridBus.js';
-import { isOurs, type Ask, type ToPrimary, type ToWorker } from './messages.js';
+import { HUB_LINK_FD, isOurs, type Ask, type ToPrimary, type ToWorker } from './messages.js';
 import { processForAddress } from './processes.js';
 
 /** A process that stops without being asked is started again after this long. */
@@ -40,8 +38,9 @@ export type WorkerEnv = {
  * unread, to one of `processes` server processes, by the client's address (or in turn for
  * connections of trusted proxies, which carry many clients). It keeps what the processes
  * share without Redis: the rate limits' counts, the key of the account digests and who
- * listens to which tile of the nearby-driver mirror. The first process alone runs the demo
- * and is started first, so that it makes the database before the others open it.
+ * listens to which tile of the nearby-driver mirror, and it passes the hub's messages on.
+ * The first process alone runs the demo and is started first, so that it makes the
+ * database before the others open it.
  */
 export async function startPrimary(
   settings: Settings,
@@ -132,8 +131,31 @@ export async function startPrimary(
     if (isOurs<ToPrimary>(message)) heard(worker, message);
   });
 
-  cluster.setupPrimary({ ...(exec && { exec }), serialization: 'advanced' });
-  setupAdapterPrimary();
+  /** Each worker's end of its hub pipe: whole lines from one go to every other ready one. */
+  const hubLinks = new Map<Worker, Socket>();
+  const passHubMessages = (from: Worker, link: Socket) => {
+    let rest: Buffer | null = null;
+    link.on('data', (chunk: Buffer) => {
+      const end = chunk.lastIndexOf(0x0a) + 1;
+      if (end === 0) {
+        rest = rest ? Buffer.concat([rest, chunk]) : chunk;
+        return;
+      }
+      const lines = rest ? Buffer.concat([rest, chunk.subarray(0, end)]) : chunk.subarray(0, end);
+      rest = end < chunk.length ? chunk.subarray(end) : null;
+      for (const [other, to] of hubLinks) {
+        if (other !== from && ready.has(other) && to.writable) to.write(lines);
+      }
+    });
+    // A worker's end: it is gone, and its exit says so.
+    link.on('error', () => undefined);
+  };
+
+  cluster.setupPrimary({
+    ...(exec && { exec }),
+    serialization: 'advanced',
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'],
+  });
 
   const fork = (slot: number): Promise<Worker> => {
     const env: WorkerEnv = {
@@ -143,6 +165,9 @@ export async function startPrimary(
     };
     const worker = cluster.fork(env);
     workers[slot] = worker;
+    const link = worker.process.stdio[HUB_LINK_FD] as Socket;
+    hubLinks.set(worker, link);
+    passHubMessages(worker, link);
     return new Promise((resolve, reject) => {
       worker.on('message', (message: unknown) => {
         if (isOurs<ToPrimary>(message) && message.tavro === 'ready') {
@@ -152,6 +177,7 @@ export async function startPrimary(
       });
       worker.once('exit', (code, signal) => {
         const wasReady = ready.delete(worker);
+        hubLinks.delete(worker);
         unsubscribe(worker, [...(subscribed.get(worker) ?? [])]);
         subscribed.delete(worker);
         if (workers[slot] === worker) workers[slot] = null;

@@ -425,8 +425,9 @@ export class LiveHub {
   }
 
   private send(message: HubMessage): void {
-    this.receive(message);
+    // The others first: this process's own writes take a while for a busy area.
     this.options.relay?.(message);
+    this.receive(message);
   }
 
   /** A message of this process's or another's, applied to this process's connections. */

@@ -23,20 +23,45 @@ function isHubMessage(value: unknown): value is HubMessage {
 }
 
 /**
- * Reports, notices, closed sessions and profile changes are broadcasts: they go to the
- * other processes as Socket.IO server-side events through the namespace's adapter (the
- * Redis one), and each process hands them to its own hub, which applies the same rules
- * to its own connections. Gives the hub's relay.
+ * How the hub's messages reach the other processes of a region: reports, notices, closed
+ * sessions and profile changes, which every process applies to its own connections.
+ */
+export type HubLink = {
+  /** To every other process of the region, not this one. */
+  send(message: HubMessage): void;
+  /** Each message another process sent, unchecked: it may be of another version. */
+  onMessage(listener: (message: unknown) => void): void;
+  close(): void;
+};
+
+/** The hub's messages as Socket.IO server-side events through the namespace's adapter. */
+export function serverSideLink(live: LiveNamespace): HubLink {
+  let listening: ((message: unknown) => void) | null = null;
+  return {
+    send: (message) => live.serverSideEmit(HUB_EVENT, message),
+    onMessage(listener) {
+      listening = listener;
+      live.on(HUB_EVENT, listener);
+    },
+    close() {
+      if (listening) live.off(HUB_EVENT, listening);
+    },
+  };
+}
+
+/**
+ * Each process hands what the others send to its own hub, which applies the same rules to
+ * its own connections. Gives the hub's relay.
  */
 export function relayBetweenProcesses(
-  live: LiveNamespace,
+  link: HubLink,
   hub: () => LiveHub,
   background: BackgroundWork,
 ): (message: HubMessage) => void {
-  live.on(HUB_EVENT, (message: unknown) => {
+  link.onMessage((message) => {
     // A process of another version may send what this one does not know: left alone.
     if (!isHubMessage(message)) return;
     background.run('a live message of another process', () => hub().receive(message));
   });
-  return (message) => live.serverSideEmit(HUB_EVENT, message);
+  return (message) => link.send(message);
 }

@@ -8,7 +8,7 @@ import type { TrustProxy } from '../http/clientAddress.js';
 import type { AccountStore } from '../store/accounts.js';
 import type { HeldWrites } from './heldWrites.js';
 import { LiveHub } from './hub.js';
-import { relayBetweenProcesses } from './liveBus.js';
+import { relayBetweenProcesses, type HubLink } from './liveBus.js';
 import type { GridBus } from './gridBus.js';
 import { RemoteDrivers } from './remoteDrivers.js';
 import {
@@ -21,10 +21,15 @@ import {
 const UNKNOWN_NAMESPACE = 'Canal desconocido';
 
 /**
- * How the live channel crosses to the other processes of a region: the Socket.IO adapter
- * that carries broadcasts, and the bus of the nearby-driver mirror.
+ * How the live channel crosses to the other processes of a region: the link of the hub's
+ * messages (through the namespace's Socket.IO adapter, when it has one), and the bus of
+ * the nearby-driver mirror.
  */
-export type Crossing = { adapter: ServerOptions['adapter']; bus: GridBus };
+export type Crossing = {
+  adapter?: ServerOptions['adapter'];
+  hubLink: (live: LiveNamespace) => HubLink;
+  bus: GridBus;
+};
 
 export type LiveChannel = {
   hub: LiveHub;
@@ -60,7 +65,7 @@ export async function openLiveChannel(options: {
     // The namespaces refused below are made for each name asked for: they go at once.
     cleanupEmptyChildNamespaces: true,
     cors: { origin: options.publicOrigins },
-    ...(crossing && { adapter: crossing.adapter }),
+    ...(crossing?.adapter && { adapter: crossing.adapter }),
   });
   speakSpanishOnTransportErrors(io.engine);
   // Socket.IO refuses an unknown namespace in English; every other one is refused here.
@@ -87,15 +92,17 @@ export async function openLiveChannel(options: {
         frameOf,
       })
     : null;
+  const hubLink = crossing ? crossing.hubLink(live) : null;
   const hub: LiveHub = new LiveHub({
     clock,
     fanOut,
     fanOutFrame,
-    ...(remote && {
-      userKeys: (userId: string) => remote.userKeys(userId),
-      relay: relayBetweenProcesses(live, () => hub, background),
-      observer: remote,
-    }),
+    ...(remote &&
+      hubLink && {
+        userKeys: (userId: string) => remote.userKeys(userId),
+        relay: relayBetweenProcesses(hubLink, () => hub, background),
+        observer: remote,
+      }),
   });
   return {
     hub,
@@ -111,7 +118,10 @@ export async function openLiveChannel(options: {
       io.engine.close();
     },
     close: async () => {
-      if (crossing) await (live.adapter as { close?: () => Promise<void> | void }).close?.();
+      hubLink?.close();
+      if (crossing?.adapter) {
+        await (live.adapter as { close?: () => Promise<void> | void }).close?.();
+      }
     },
   };
 }

@@ -4,6 +4,7 @@ import { Redis } from 'ioredis';
 
 import { StartError } from '../startError.js';
 import { redisGridBus } from './gridBus.js';
+import { serverSideLink } from './liveBus.js';
 import type { Crossing } from './liveChannel.js';
 
 /** How long a start waits for Redis before it gives up. */
@@ -90,6 +91,7 @@ export async function connectRedis(url: string): Promise<RedisLinks> {
 export function redisCrossing(redis: RedisLinks): Crossing {
   return {
     adapter: createAdapter(redis.pub, redis.adapterSub, { key: 'tavro:io' }),
+    hubLink: serverSideLink,
     bus: redisGridBus(redis.pub, redis.gridSub),
   };
 }

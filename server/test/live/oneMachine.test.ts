@@ -291,7 +291,7 @@ describe(`${PROCESSES} server processes on one port, without Redis`, () => {
     assert.deepEqual(statuses, [201, ...new Array<number>(REPEATS_PER_HOUR).fill(200), 429]);
   });
 
-  it('a process that dies is started again in its place, and its clients are served by it', async () => {
+  it('a process that dies is started again in its place, and its clients are served by it, reports crossing both ways', async () => {
     const address = addressFor(1, 2);
     const { token } = await register(address);
     const before = childrenOf(primary.pid ?? 0);
@@ -309,13 +309,36 @@ describe(`${PROCESSES} server processes on one port, without Redis`, () => {
       after = childrenOf(primary.pid ?? 0);
     }
     const [started] = after.filter((pid) => !before.includes(pid));
+    let onNew: Socket;
     for (let tries = 0; ; tries++) {
-      const again = await live(address, token);
+      onNew = await live(address, token);
       const held = holderOf(address, after);
-      again.disconnect();
       if (held.includes(started)) break;
+      onNew.disconnect();
       assert.ok(tries < 100, `held by ${held.join(', ')}, not the new ${started}`);
       await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+
+    // The new process's link to the others is its own, not the one that died with it.
+    const elsewhere = addressFor(0, 2);
+    const neighbour = await register(elsewhere);
+    const onOther = await live(elsewhere, neighbour.token);
+    onNew.emit('position', placed(east(PLACES.callao, 100)));
+    onOther.emit('position', placed(east(PLACES.callao, 300)));
+    await new Promise((resolve) => setTimeout(resolve, 2 * LIVE_FLUSH_MS + 500));
+    const ways = [
+      { from: elsewhere, by: neighbour.token, to: onNew },
+      { from: address, by: token, to: onOther },
+    ];
+    for (const { from, by, to } of ways) {
+      const heard = nextEvent<{ id: string }>(to, 'report:upsert', 5000);
+      const created = await api<{ id: string }>(url, from, '/reports', {
+        method: 'POST',
+        token: by,
+        body: { type: 'HAZARD', ...PLACES.callao },
+      });
+      assert.equal(created.status, 201);
+      assert.equal((await heard).id, created.body.id);
     }
   });
 });
