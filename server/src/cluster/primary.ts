@@ -10,6 +10,7 @@ import type { Settings } from '../settings.js';
 import type { BusPayload } from '../live/gridBus.js';
 import { HUB_LINK_FD, isOurs, type Ask, type ToPrimary, type ToWorker } from './messages.js';
 import { processForAddress } from './processes.js';
+import { wholeLines } from './wholeLines.js';
 
 /** A process that stops without being asked is started again after this long. */
 const RESTART_AFTER_MS = 1000;
@@ -134,19 +135,14 @@ export async function startPrimary(
   /** Each worker's end of its hub pipe: whole lines from one go to every other ready one. */
   const hubLinks = new Map<Worker, Socket>();
   const passHubMessages = (from: Worker, link: Socket) => {
-    let rest: Buffer | null = null;
-    link.on('data', (chunk: Buffer) => {
-      const end = chunk.lastIndexOf(0x0a) + 1;
-      if (end === 0) {
-        rest = rest ? Buffer.concat([rest, chunk]) : chunk;
-        return;
-      }
-      const lines = rest ? Buffer.concat([rest, chunk.subarray(0, end)]) : chunk.subarray(0, end);
-      rest = end < chunk.length ? chunk.subarray(end) : null;
-      for (const [other, to] of hubLinks) {
-        if (other !== from && ready.has(other) && to.writable) to.write(lines);
-      }
-    });
+    link.on(
+      'data',
+      wholeLines((lines) => {
+        for (const [other, to] of hubLinks) {
+          if (other !== from && ready.has(other) && to.writable) to.write(lines);
+        }
+      }),
+    );
     // A worker's end: it is gone, and its exit says so.
     link.on('error', () => undefined);
   };
