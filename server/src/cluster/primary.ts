@@ -132,14 +132,15 @@ export async function startPrimary(
     if (isOurs<ToPrimary>(message)) heard(worker, message);
   });
 
-  /** Each worker's end of its hub pipe: whole lines from one go to every other ready one. */
-  const hubLinks = new Map<Worker, Socket>();
-  const passHubMessages = (from: Worker, link: Socket) => {
+  /** Whole lines of a worker's hub pipe go to every other ready worker's. */
+  const passHubMessages = (from: Worker) => {
+    const link = from.process.stdio[HUB_LINK_FD] as Socket;
     link.on(
       'data',
       wholeLines((lines) => {
-        for (const [other, to] of hubLinks) {
-          if (other !== from && ready.has(other) && to.writable) to.write(lines);
+        for (const other of ready) {
+          const to = other.process.stdio[HUB_LINK_FD] as Socket;
+          if (other !== from && to.writable) to.write(lines);
         }
       }),
     );
@@ -161,9 +162,7 @@ export async function startPrimary(
     };
     const worker = cluster.fork(env);
     workers[slot] = worker;
-    const link = worker.process.stdio[HUB_LINK_FD] as Socket;
-    hubLinks.set(worker, link);
-    passHubMessages(worker, link);
+    passHubMessages(worker);
     return new Promise((resolve, reject) => {
       worker.on('message', (message: unknown) => {
         if (isOurs<ToPrimary>(message) && message.tavro === 'ready') {
@@ -173,7 +172,6 @@ export async function startPrimary(
       });
       worker.once('exit', (code, signal) => {
         const wasReady = ready.delete(worker);
-        hubLinks.delete(worker);
         unsubscribe(worker, [...(subscribed.get(worker) ?? [])]);
         subscribed.delete(worker);
         if (workers[slot] === worker) workers[slot] = null;
