@@ -330,15 +330,24 @@ describe(`${PROCESSES} server processes on one port, without Redis`, () => {
       { from: elsewhere, by: neighbour.token, to: onNew },
       { from: address, by: token, to: onOther },
     ];
+    // Each client also hears the report made on its own process, sometimes after the other's.
+    const heard = new Map<Socket, string[]>();
+    for (const { to } of ways) {
+      const ids: string[] = [];
+      heard.set(to, ids);
+      to.on('report:upsert', (report: { id: string }) => ids.push(report.id));
+    }
     for (const { from, by, to } of ways) {
-      const heard = nextEvent<{ id: string }>(to, 'report:upsert', 5000);
       const created = await api<{ id: string }>(url, from, '/reports', {
         method: 'POST',
         token: by,
         body: { type: 'HAZARD', ...PLACES.callao },
       });
       assert.equal(created.status, 201);
-      assert.equal((await heard).id, created.body.id);
+      for (let tries = 0; !heard.get(to)?.includes(created.body.id); tries++) {
+        assert.ok(tries < 50, `no "report:upsert" of ${created.body.id} within 5000 ms`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     }
   });
 });
