@@ -10,7 +10,7 @@ import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 
 import { startWorker } from '../src/cluster/worker.js';
 import { readSettings } from '../src/settings.js';
-import { ioCalls, mainThreadCpuMs } from './stats.js';
+import { ioCalls, mainThreadCpuMs, watchGcPauses, type GcPauses } from './stats.js';
 
 export type WorkerFigures = {
   busy: number;
@@ -28,6 +28,8 @@ export type WorkerFigures = {
   published: number;
   heard: number;
   messages: number;
+  /** The collector's pauses over the run. */
+  gc: GcPauses | null;
 };
 
 export type ToWorkerBench = { bench: 'connected' | 'go' | 'stop' };
@@ -43,6 +45,7 @@ let ioBefore = ioCalls();
 const counts = () =>
   server.app.tavro.remoteDrivers?.counts ?? { published: 0, heard: 0, messages: 0 };
 let countsBefore = { ...counts() };
+let gc: { stop(): GcPauses } | null = null;
 /** With BENCH_CPU_PROFILE_DIR=folder, each server process writes a CPU profile of the drive there. */
 const profileDir = process.env.BENCH_CPU_PROFILE_DIR;
 const profiler = profileDir ? new Session() : null;
@@ -60,6 +63,7 @@ process.on('message', (message: unknown) => {
     cpuBefore = mainThreadCpuMs();
     ioBefore = ioCalls();
     countsBefore = { ...counts() };
+    gc = watchGcPauses();
     if (profiler) {
       profiler.connect();
       void profiler.post('Profiler.enable').then(() => profiler.post('Profiler.start'));
@@ -97,6 +101,7 @@ process.on('message', (message: unknown) => {
       published: now.published - countsBefore.published,
       heard: now.heard - countsBefore.heard,
       messages: now.messages - countsBefore.messages,
+      gc: gc?.stop() ?? null,
     };
     process.send?.({ bench: 'figures', figures });
   }

@@ -39,7 +39,14 @@ import { startProfile } from './profile.js';
 import type { ClientsJob, ClientsResult } from './liveClients.js';
 import type { ClusterJob, PrimaryFigures, ToClusterPrimary } from './clusterPrimary.js';
 import type { WorkerFigures } from './clusterWorker.js';
-import { machineCpuTicks, mainThreadCpuMs, ms, percentile } from './stats.js';
+import {
+  gcLine,
+  machineCpuTicks,
+  mainThreadCpuMs,
+  ms,
+  percentile,
+  watchGcPauses,
+} from './stats.js';
 import { redisMissing, startRedis } from '../test/redis.js';
 
 const CORES = availableParallelism();
@@ -121,12 +128,14 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     delay.enable();
     const busyBefore = performance.eventLoopUtilization();
     const cpuBefore = mainThreadCpuMs();
+    const gc = watchGcPauses();
     const driveStarted = performance.now();
     for (const c of clients) c.proc.send({ go: { seconds } });
     const results = await Promise.all(clients.map((c) => c.next<{ result: ClientsResult }>()));
     const wallMs = performance.now() - driveStarted;
     const busy = performance.eventLoopUtilization(busyBefore).utilization;
     const cpuAfter = mainThreadCpuMs();
+    const pauses = gc.stop();
     delay.disable();
     await profile.stop();
 
@@ -177,6 +186,7 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
         `  event-loop delay:        p50 ${ms(delay.percentile(50) / 1e6)}, ` +
           `p99 ${ms(delay.percentile(99) / 1e6)}, max ${ms(delay.max / 1e6)} ` +
           `(sampled every 10 ms, the interval included)`,
+        `  server thread:           ${gcLine(pauses, wallMs)}`,
         `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
           `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, ` +
           `max ${ms(latencies.reduce((a, b) => Math.max(a, b), 0))}; ` +
@@ -393,7 +403,8 @@ async function benchCluster(
         `  server ${p + 1}: ${perSlot[p]} connections, busy ${(f.busy * 100).toFixed(1)} %${cpu}${io}, ` +
           `event-loop delay p50 ${ms(f.delayP50Ms)}, p99 ${ms(f.delayP99Ms)}, max ${ms(f.delayMaxMs)}; ` +
           `${perConnKb(f.rssBytes)} resident and ${perConnKb(f.heapBytes)} of heap per connection; ` +
-          `records ${perSecond(f.published)}/s out in ${perSecond(f.messages)} messages/s, ${perSecond(f.heard)}/s in`,
+          `records ${perSecond(f.published)}/s out in ${perSecond(f.messages)} messages/s, ${perSecond(f.heard)}/s in` +
+          (f.gc ? `; ${gcLine(f.gc, wallMs)}` : ''),
       );
     });
     if (redisBefore && redisAfter) {

@@ -1,6 +1,12 @@
 /** Small figures shared by the bench's processes. */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import {
+  constants,
+  PerformanceObserver,
+  type NodeGCPerformanceDetail,
+  type PerformanceEntry,
+} from 'node:perf_hooks';
 
 /** Milliseconds on a clock that every process of this machine shares, to the microsecond. */
 export function nowMs(): number {
@@ -68,6 +74,52 @@ export function machineCpuTicks(): { total: number; steal: number } | null {
   } catch {
     return null;
   }
+}
+
+/** The collector's pauses of one kind over a run. */
+export type PauseFigures = { count: number; totalMs: number; p99Ms: number; maxMs: number };
+export type GcPauses = { young: PauseFigures; old: PauseFigures };
+
+/**
+ * Watches this thread's garbage-collector pauses until `stop`: the young generation's
+ * (scavenges) and the old one's (the pause that ends a mark-compact). A turn caught in one
+ * holds everything that waits for the thread, a report included.
+ */
+export function watchGcPauses(): { stop(): GcPauses } {
+  const young: number[] = [];
+  const old: number[] = [];
+  const take = (entries: readonly PerformanceEntry[]) => {
+    for (const entry of entries) {
+      const { kind } = (entry as PerformanceEntry & { detail: NodeGCPerformanceDetail }).detail;
+      if (kind === constants.NODE_PERFORMANCE_GC_MINOR) young.push(entry.duration);
+      else if (kind === constants.NODE_PERFORMANCE_GC_MAJOR) old.push(entry.duration);
+    }
+  };
+  const observer = new PerformanceObserver((list) => take(list.getEntries()));
+  observer.observe({ entryTypes: ['gc'] });
+  const figures = (pauses: number[]): PauseFigures => ({
+    count: pauses.length,
+    totalMs: pauses.reduce((a, b) => a + b, 0),
+    p99Ms: pauses.length > 0 ? percentile(pauses, 99) : 0,
+    maxMs: pauses.reduce((a, b) => Math.max(a, b), 0),
+  });
+  return {
+    stop() {
+      take(observer.takeRecords());
+      observer.disconnect();
+      return { young: figures(young), old: figures(old) };
+    },
+  };
+}
+
+/** The pauses as the bench prints them, over a run of `wallMs`. */
+export function gcLine({ young, old }: GcPauses, wallMs: number): string {
+  const rate = (n: number) => ((n * 1000) / wallMs).toFixed(n * 1000 < wallMs * 10 ? 2 : 1);
+  const share = ((100 * (young.totalMs + old.totalMs)) / wallMs).toFixed(1);
+  return (
+    `collector pauses ${share} % of the time: young ${rate(young.count)}/s, ` +
+    `p99 ${ms(young.p99Ms)}, max ${ms(young.maxMs)}; old ${rate(old.count)}/s, max ${ms(old.maxMs)}`
+  );
 }
 
 /** The kernel's clock ticks per second, in which /proc counts CPU time. */
