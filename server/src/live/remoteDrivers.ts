@@ -499,15 +499,18 @@ export class RemoteDrivers implements HubObserver {
     const wasShown = conn.shown;
     known.seenAt = now;
     known.tile = tile;
-    conn.userKey = userKey === '' ? null : userKey;
+    // What did not change keeps the strings it has: the copies just parsed then die young,
+    // instead of each living on until the next record and being copied by the collector.
+    const key = userKey === '' ? null : userKey;
+    if (conn.userKey !== key) conn.userKey = key;
     // Shown under another id, or not shown any more, and the word of it was lost.
     if (conn.shown && (conn.driverId !== driverId || !shown)) hub.remoteHidden(conn, conn.driverId);
-    conn.driverId = driverId;
+    if (conn.driverId !== driverId) conn.driverId = driverId;
     conn.lat = lat;
     conn.lng = lng;
     conn.heading = heading;
-    conn.vehicle = vehicle;
-    conn.color = color;
+    if (conn.vehicle !== vehicle) conn.vehicle = vehicle;
+    if (conn.color !== color) conn.color = color;
     conn.profile.share = share;
     conn.shown = shown;
     hub.mirror(conn);
