@@ -72,7 +72,13 @@ const URGENT_SLICE_MS = 16;
  * TCP socket, built once for all their recipients, or packets in engine.io's own queue.
  */
 export class Outbox {
-  private readonly frames: Buffer[] = [];
+  /**
+   * The frames held are the first `held` of these: the array keeps its room from one write
+   * to the next. Grown again from nothing every second, for every viewer, each array lived
+   * past a scavenge or two.
+   */
+  private readonly frames: (Buffer | null)[] = [];
+  private held = 0;
   private bytes = 0;
   /** engine.io's queue is held (its transport marked busy) for this outbox. */
   engineHeld = false;
@@ -103,7 +109,7 @@ export class Outbox {
   }
 
   add(frame: Buffer): void {
-    this.frames.push(frame);
+    this.frames[this.held++] = frame;
     this.bytes += frame.length;
   }
 
@@ -114,7 +120,7 @@ export class Outbox {
    * flush; only the first pays for the checks.
    */
   addBehindHeld(frame: Buffer): boolean {
-    if (this.frames.length === 0 || this.engineHeld || this.closed) return false;
+    if (this.held === 0 || this.engineHeld || this.closed) return false;
     this.add(frame);
     return true;
   }
@@ -135,7 +141,7 @@ export class Outbox {
    * (a ping, a disconnection), so that everything leaves in the order it was sent.
    */
   writeFrames(): void {
-    if (this.frames.length === 0) return;
+    if (this.held === 0) return;
     const { engine } = this;
     const tcp = engine.request.socket;
     // A websocket that began closing has sent, or will send, its close frame: no data
@@ -146,10 +152,23 @@ export class Outbox {
       engine.transport.socket?.readyState === WS_OPEN &&
       tcp.writable
     ) {
-      tcp.write(this.frames.length === 1 ? this.frames[0] : Buffer.concat(this.frames, this.bytes));
+      tcp.write(this.joined());
     }
-    this.frames.length = 0;
+    // Lets go of the frames, whose bytes may be part of a whole message from another
+    // process, and keeps the room.
+    this.frames.fill(null, 0, this.held);
+    this.held = 0;
     this.bytes = 0;
+  }
+
+  /** The frames held, as one buffer. */
+  private joined(): Buffer {
+    const { frames, held } = this;
+    if (held === 1 && frames[0]) return frames[0];
+    const joined = Buffer.allocUnsafe(this.bytes);
+    let at = 0;
+    for (let i = 0; i < held; i++) at += frames[i]?.copy(joined, at) ?? 0;
+    return joined;
   }
 }
 

@@ -21,7 +21,12 @@ import WebSocket from 'ws';
 import { BackgroundWork } from '../../src/faults.js';
 import { TRUST_NO_PROXY } from '../../src/http/clientAddress.js';
 import { textFrame } from '../../src/live/frames.js';
-import { engineKeepsFlush, type HeldWrites } from '../../src/live/heldWrites.js';
+import {
+  engineKeepsFlush,
+  Outbox,
+  type EngineConnection,
+  type HeldWrites,
+} from '../../src/live/heldWrites.js';
 import { LiveHub } from '../../src/live/hub.js';
 import { attachLive, LIVE_EVENT_PACE } from '../../src/live/socket.js';
 import { SqliteAccountStore } from '../../src/store/sqliteAccounts.js';
@@ -496,4 +501,27 @@ describe('the live channel on an engine.io without the internals held writes use
       }
     });
   }
+});
+
+describe('an outbox', () => {
+  it('writes what each round held, in order, once', () => {
+    const written: Buffer[] = [];
+    const engine: EngineConnection = {
+      readyState: 'open',
+      transport: { writable: true, name: 'websocket', socket: { readyState: 1 } },
+      request: { socket: { writable: true, write: (b: Buffer) => written.push(b) } as never },
+      writeBuffer: [],
+      flush() {},
+    };
+    const out = new Outbox(engine);
+    const frame = (text: string) => textFrame(text);
+    for (const round of [['a', 'bb', 'ccc'], ['d'], ['ee', 'f'], ['g', 'h', 'i', 'j']]) {
+      for (const text of round) out.add(frame(text));
+      out.release();
+      assert.deepEqual(written.pop(), Buffer.concat(round.map(frame)), round.join());
+      assert.equal(written.length, 0, 'one write a round');
+    }
+    out.release();
+    assert.equal(written.length, 0, 'nothing held, nothing written');
+  });
 });
