@@ -93,8 +93,19 @@ export class SpatialGrid<T> {
     if (from.items.length === 0) this.cells.delete(cell);
   }
 
-  /** Every item in the cells that a circle touches; the caller checks the distance. */
-  forEachNear(lng: number, lat: number, radiusM: number, visit: (item: T) => void): void {
+  /**
+   * Every item whose mark has every bit of `mask`, in the cells that a circle touches, with
+   * its place; the caller checks the distance. The marks and places are read from the
+   * cells: a report's 15 km holds thousands of other processes' drivers, each of which,
+   * read for its own fields, is a cache miss.
+   */
+  forEachNear(
+    lng: number,
+    lat: number,
+    radiusM: number,
+    mask: number,
+    visit: (item: T, lng: number, lat: number) => void,
+  ): void {
     const { dLat, dLng } = degreeSpan(lat, radiusM);
     const x0 = Math.floor((lng - dLng) / CELL_DEG);
     const x1 = Math.floor((lng + dLng) / CELL_DEG);
@@ -103,7 +114,11 @@ export class SpatialGrid<T> {
     for (let cy = y0; cy <= y1; cy++) {
       for (let cx = x0; cx <= x1; cx++) {
         const cell = this.cells.get(key(cx, cy));
-        if (cell) for (const item of cell.items) visit(item);
+        if (!cell) continue;
+        const { items, lngs, lats, marks } = cell;
+        for (let i = 0; i < items.length; i++) {
+          if ((marks[i] & mask) === mask) visit(items[i], lngs[i], lats[i]);
+        }
       }
     }
   }

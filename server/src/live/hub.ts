@@ -41,6 +41,8 @@ export const DRIVER_REFRESH_MS = 20_000;
 export const MAX_AUDIENCE = 25;
 /** The grid's mark of a signed-in connection, a viewer of drivers; it stays so for its life. */
 const VIEWER = 1;
+/** ...and of a connection of this process, rather than one mirrored from another. */
+const LOCAL = 2;
 /**
  * A connection's driver id changes this often, so that a marker matched once to a name
  * (by a report sent from where it stood) cannot be followed for a whole drive.
@@ -75,7 +77,7 @@ export const GPS_ERROR_M = 200;
 const isVehicleColor = TypeCompiler.Compile(VehicleColor);
 
 function markOf(conn: Connection): number {
-  return conn.userKey === null ? 0 : VIEWER;
+  return (conn.userKey === null ? 0 : VIEWER) | (conn.remote ? 0 : LOCAL);
 }
 
 /** Where a connection that left last stood, and where its driver was shown under an earlier id. */
@@ -636,10 +638,8 @@ export class LiveHub {
     ...args: EventArgs<E>
   ) {
     const to: Connection[] = [];
-    this.grid.forEachNear(at.lng, at.lat, REPORT_PUSH_M, (conn) => {
-      if (!conn.remote && distanceM(at.lng, at.lat, conn.lng, conn.lat) <= REPORT_PUSH_M) {
-        to.push(conn);
-      }
+    this.grid.forEachNear(at.lng, at.lat, REPORT_PUSH_M, LOCAL, (conn, lng, lat) => {
+      if (distanceM(at.lng, at.lat, lng, lat) <= REPORT_PUSH_M) to.push(conn);
     });
     this.fanOut(to, event, ...args);
   }

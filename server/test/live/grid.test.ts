@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { flatDistance, M_PER_DEG } from '@tavro/contract';
+import { distanceM, flatDistance, M_PER_DEG } from '@tavro/contract';
 import { seeded } from '@tavro/contract/testing/seeded';
 import { SpatialGrid } from '../../src/live/grid.js';
 import { NearestK } from '../../src/live/nearestK.js';
@@ -113,6 +113,50 @@ describe('nearest points in the grid', () => {
       }
     });
   }
+});
+
+describe('the points of a circle in the grid', () => {
+  it('visits each marked point within reach once, at its latest place, and no other', () => {
+    const random = seeded(7);
+    const grid = new SpatialGrid<Point>();
+    const kx = M_PER_DEG * Math.cos((40.4 * Math.PI) / 180);
+    const points: Point[] = Array.from({ length: 4000 }, (_, id) => ({
+      id,
+      lng: -3.7 + ((random() - 0.5) * 60_000) / kx,
+      lat: 40.4 + ((random() - 0.5) * 60_000) / M_PER_DEG,
+    }));
+    const markOf = (p: Point) => p.id % 4;
+    const cells = points.map((p) => grid.move(p, -1, p.lng, p.lat, markOf(p)));
+    // Some move across cells, some leave.
+    const present = points.filter((p) => {
+      if (p.id % 10 === 0) {
+        grid.remove(p, cells[p.id]);
+        return false;
+      }
+      p.lng += ((random() - 0.5) * 4000) / kx;
+      cells[p.id] = grid.move(p, cells[p.id], p.lng, p.lat, markOf(p));
+      return true;
+    });
+    for (let q = 0; q < 40; q++) {
+      const at = present[Math.floor(random() * present.length)];
+      const mask = q % 4;
+      const visited = new Map<Point, [number, number]>();
+      grid.forEachNear(at.lng, at.lat, 15_000, mask, (p, lng, lat) => {
+        assert.ok(!visited.has(p), `query ${q}: point ${p.id} twice`);
+        visited.set(p, [lng, lat]);
+      });
+      for (const [p, place] of visited) {
+        assert.equal(markOf(p) & mask, mask, `query ${q}: point ${p.id} lacks the mark`);
+        assert.ok(present.includes(p), `query ${q}: point ${p.id} left`);
+        assert.deepEqual(place, [p.lng, p.lat], `query ${q}: point ${p.id}'s place`);
+      }
+      const inReach = present.filter(
+        (p) => (markOf(p) & mask) === mask && distanceM(at.lng, at.lat, p.lng, p.lat) <= 15_000,
+      );
+      assert.ok(inReach.length > 0, `query ${q}: nothing in reach to find`);
+      for (const p of inReach) assert.ok(visited.has(p), `query ${q}: point ${p.id} missed`);
+    }
+  });
 });
 
 describe('the grid at the poles', () => {
