@@ -12,12 +12,14 @@
  *   npm run bench:live -w server -- 3000 30 40   (the live part only: 3000 drivers over
  *                                                 40 × 40 km for 30 s)
  *   npm run bench:live -w server -- --processes N [--redis] [DRIVERS SECONDS SPREAD_KM]
- *        [--warmup S] [--clients-nice K]
+ *        [--warmup S] [--clients-nice K] [--probe P]
  *        (the live part on TAVRO_PROCESSES=N: one port, N server processes crossing
  *         through the primary, or through Redis with --redis; DRIVERS in all, 50000 over
  *         60 × 60 km for 30 s by default, each from a loopback address of its own; the
  *         first S seconds, 10 by default, are driven but not measured; the drivers'
- *         processes run at niceness K, 10 by default, for both live parts)
+ *         processes run at niceness K, 10 by default, for both live parts; P drivers, 1000
+ *         by default, in a process of their own at niceness 0 make the reports and time
+ *         them apart, as phones would read them, 0 for none)
  *
  * With BENCH_CPU_PROFILE=file.cpuprofile, the server thread's driving time (the live part
  * only) is profiled into that file, to open in Chrome's DevTools or read with a script.
@@ -64,13 +66,21 @@ const WARMUP_S = 10;
  * servers' busy share was 16 to 26 points above their CPU share, and 6 to 12 at nice 10.
  */
 const CLIENTS_NICE = 10;
+/**
+ * Drivers in a client process of their own at the servers' niceness (--probe), which makes
+ * the reports and times their arrival: a phone reads what it is sent at once, while each of
+ * the other client processes reads some 3,800 connections, and late whenever the servers
+ * hold the cores. A debug trace of each report's writes (2026-12-27) found most of the
+ * deliveries over 150 ms timed there waiting in those clients, after the server's write.
+ */
+const PROBE_DRIVERS = 1000;
 /** Connections this close to a report's edge may have moved out of reach; not counted missing. */
 const EDGE_M = 500;
 
 /** A process of simulated drivers, at the niceness asked for. */
-function clientProcess(): ReturnType<typeof child> {
+function clientProcess(nice = clientsNice): ReturnType<typeof child> {
   const client = child('./liveClients.ts');
-  if (client.proc.pid !== undefined) setPriority(client.proc.pid, clientsNice);
+  if (client.proc.pid !== undefined) setPriority(client.proc.pid, nice);
   return client;
 }
 
@@ -294,19 +304,26 @@ async function benchCluster(
       1,
       Math.min(Math.ceil(drivers / DRIVERS_PER_PROCESS), Math.max(1, CORES - 2)),
     );
-    const share = Math.ceil(drivers / clientProcesses);
-    for (let c = 0; c < clientProcesses; c++) {
-      const client = clientProcess();
+    // The drivers of each client process, from..to: the probe's first, when there is one.
+    const probe = Math.min(probeDrivers, drivers - clientProcesses);
+    const share = Math.ceil((drivers - probe) / clientProcesses);
+    const ranges = Array.from({ length: clientProcesses }, (_, c): [number, number] => [
+      probe + c * share,
+      Math.min(drivers, probe + (c + 1) * share),
+    ]);
+    if (probe > 0) ranges.unshift([0, probe]);
+    ranges.forEach(([from, to], c) => {
+      const client = clientProcess(probe > 0 && c === 0 ? 0 : clientsNice);
       const clientJob: ClientsJob = {
         url,
-        tokens: tokens.slice(c * share, (c + 1) * share),
+        tokens: tokens.slice(from, to),
         spreadKm,
         reports: c === 0 ? Math.max(0, seconds - 5) : 0,
-        cluster: { processes, firstAddress: c * share },
+        cluster: { processes, firstAddress: from },
       };
       client.proc.send({ job: clientJob });
       clients.push(client);
-    }
+    });
     const connectStarted = performance.now();
     for (const c of clients) {
       const connected = await c.next<{ ready?: number; failed?: string }>();
@@ -341,6 +358,7 @@ async function benchCluster(
     const reportSlot = processForAddress('127.0.0.1', processes);
     const latencies: number[] = [];
     const across: number[] = [];
+    const atProbe: number[] = [];
     let expected = 0;
     let missed = 0;
     const sent = all.flatMap((r) => r.sent);
@@ -351,6 +369,7 @@ async function benchCluster(
           reached.add(i);
           latencies.push(at - report.answeredAt);
           if (r.slots[i] !== reportSlot) across.push(at - report.answeredAt);
+          if (probe > 0 && r === all[0]) atProbe.push(at - report.answeredAt);
         }
         r.placesAtEnd.forEach(([lng, lat], i) => {
           if (distanceM(lng, lat, report.lng, report.lat) > REPORT_PUSH_M - EDGE_M) return;
@@ -370,7 +389,8 @@ async function benchCluster(
     const lines = [
       `\n${drivers} drivers over ${spreadKm} × ${spreadKm} km on ${processes} server processes ` +
         `behind one port (crossing through ${redis ? 'Redis' : 'the primary'}), ` +
-        `${clients.length} client processes at nice ${clientsNice}, connected in ${connectMs.toFixed(0)} ms, ` +
+        `${clientProcesses} client processes at nice ${clientsNice}${probe > 0 ? ' and the probe' : ''}, ` +
+        `connected in ${connectMs.toFixed(0)} ms, ` +
         `driving for ${warmupSeconds} s unmeasured (every driver joining) and ${seconds} s measured; ` +
         `machine load ${loadBefore} before, ${loadAfter} after` +
         stolen(ticksBefore, ticksAfter),
@@ -381,6 +401,12 @@ async function benchCluster(
         `on the driver's own ${spread(sameMs)} (${sameMs.length} timed); ` +
         `${((100 * acrossMs.filter((d) => d > DRIVER_PUSH_EVERY_MS).length) / Math.max(1, acrossMs.length)).toFixed(1)} % ` +
         `across later than ${DRIVER_PUSH_EVERY_MS} ms`,
+      ...(probe > 0
+        ? [
+            `  report delivery, probe:  at the probe's ${probe} drivers, in a process of their own at nice 0 ` +
+              `that makes the reports: ${atProbe.length} arrivals, ${spread(atProbe)}`,
+          ]
+        : []),
       `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
         `${spread(latencies)}; on the other processes p99 ${ms(percentile(across, 99))}; ` +
         `${missed} of ${expected} within reach missed`,
@@ -444,6 +470,12 @@ if (processesAt >= 0) argv.splice(processesAt, 2);
 const warmupAt = argv.indexOf('--warmup');
 const warmupSeconds = warmupAt >= 0 ? Number(argv[warmupAt + 1]) : WARMUP_S;
 if (warmupAt >= 0) argv.splice(warmupAt, 2);
+const probeAt = argv.indexOf('--probe');
+const probeDrivers = probeAt >= 0 ? Number(argv[probeAt + 1]) : PROBE_DRIVERS;
+if (probeAt >= 0) argv.splice(probeAt, 2);
+if (!Number.isInteger(probeDrivers) || probeDrivers < 0) {
+  throw new Error('--probe takes a whole number of drivers, 0 or more');
+}
 const niceAt = argv.indexOf('--clients-nice');
 const clientsNice = niceAt >= 0 ? Number(argv[niceAt + 1]) : CLIENTS_NICE;
 if (niceAt >= 0) argv.splice(niceAt, 2);
