@@ -12,14 +12,15 @@
  *   npm run bench:live -w server -- 3000 30 40   (the live part only: 3000 drivers over
  *                                                 40 × 40 km for 30 s)
  *   npm run bench:live -w server -- --processes N [--redis] [DRIVERS SECONDS SPREAD_KM]
- *        [--warmup S] [--clients-nice K] [--probe P]
+ *        [--warmup S]
  *        (the live part on TAVRO_PROCESSES=N: one port, N server processes crossing
  *         through the primary, or through Redis with --redis; DRIVERS in all, 50000 over
  *         60 × 60 km for 30 s by default, each from a loopback address of its own; the
- *         first S seconds, 10 by default, are driven but not measured; the drivers'
- *         processes run at niceness K, 10 by default, for both live parts; P drivers, 1000
- *         by default, in a process of their own at niceness 0 make the reports and time
- *         them apart, as phones would read them, 0 for none)
+ *         first S seconds, 10 by default, are driven but not measured)
+ *   ... [--clients-nice K] [--probe P]   (for both live parts: the drivers' processes run
+ *        at niceness K, 10 by default; P drivers, 1000 by default, in a process of their own
+ *        at niceness 0 make the reports and time them apart, as phones would read them, 0
+ *        for none)
  *
  * With BENCH_CPU_PROFILE=file.cpuprofile, the server thread's driving time (the live part
  * only) is profiled into that file, to open in Chrome's DevTools or read with a script.
@@ -84,6 +85,46 @@ function clientProcess(nice = clientsNice): ReturnType<typeof child> {
   return client;
 }
 
+/**
+ * The drivers of each client process, as [from, to): the probe's first, when there is one,
+ * then the others' in equal shares, enough processes that they never hold the server back.
+ */
+function clientPlan(drivers: number): {
+  probe: number;
+  others: number;
+  ranges: [number, number][];
+} {
+  const others = Math.max(
+    1,
+    Math.min(Math.ceil(drivers / DRIVERS_PER_PROCESS), Math.max(1, CORES - 2)),
+  );
+  const probe = Math.min(probeDrivers, drivers - others);
+  const share = Math.ceil((drivers - probe) / others);
+  const ranges = Array.from({ length: others }, (_, c): [number, number] => [
+    probe + c * share,
+    Math.min(drivers, probe + (c + 1) * share),
+  ]);
+  if (probe > 0) ranges.unshift([0, probe]);
+  return { probe, others, ranges };
+}
+
+/** The p50, p99 and max of some delays. */
+function spread(values: number[]): string {
+  return (
+    `p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}, ` +
+    `max ${ms(values.reduce((a, b) => Math.max(a, b), 0))}`
+  );
+}
+
+/** The report deliveries timed at the probe, as a line of figures; none without a probe. */
+function probeLines(probe: number, atProbe: number[]): string[] {
+  if (probe === 0) return [];
+  return [
+    `  report delivery, probe:  at the probe's ${probe} drivers, in a process of their own at nice 0 ` +
+      `that makes the reports: ${atProbe.length} arrivals, ${spread(atProbe)}`,
+  ];
+}
+
 type Scenario = { drivers: number; seconds: number; spreadKm: number };
 
 async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void> {
@@ -108,16 +149,12 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     globalThis.gc?.();
     const memoryBefore = process.memoryUsage();
 
-    const processes = Math.max(
-      1,
-      Math.min(Math.ceil(drivers / DRIVERS_PER_PROCESS), Math.max(1, CORES - 2)),
-    );
-    const share = Math.ceil(drivers / processes);
-    const clients = Array.from({ length: processes }, (_, p) => {
-      const c = clientProcess();
+    const { probe, others, ranges } = clientPlan(drivers);
+    const clients = ranges.map(([from, to], p) => {
+      const c = clientProcess(probe > 0 && p === 0 ? 0 : clientsNice);
       const job: ClientsJob = {
         url: server.url,
-        tokens: tokens.slice(p * share, (p + 1) * share),
+        tokens: tokens.slice(from, to),
         spreadKm,
         reports: p === 0 ? Math.max(0, seconds - 5) : 0,
       };
@@ -154,15 +191,17 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     const updates = all.reduce((n, r) => n + r.updates, 0);
     const served = all.reduce((n, r) => n + r.viewersServed, 0);
     const latencies: number[] = [];
+    const atProbe: number[] = [];
     let expected = 0;
     let missing = 0;
     const sent = all.flatMap((r) => r.sent);
     for (const report of sent) {
-      all.forEach((r) => {
+      all.forEach((r, c) => {
         const reached = new Set<number>();
         for (const [i, at] of r.arrivals[report.id] ?? []) {
           reached.add(i);
           latencies.push(at - report.answeredAt);
+          if (probe > 0 && c === 0) atProbe.push(at - report.answeredAt);
         }
         r.placesAtEnd.forEach(([lng, lat], i) => {
           if (distanceM(lng, lat, report.lng, report.lat) > REPORT_PUSH_M - EDGE_M) return;
@@ -176,7 +215,7 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     console.log(
       [
         `\n${drivers} drivers over ${spreadKm} × ${spreadKm} km, ` +
-          `${processes} client processes at nice ${clientsNice}, ` +
+          `${others} client processes at nice ${clientsNice}${probe > 0 ? ' and the probe' : ''}, ` +
           `connected in ${connectMs.toFixed(0)} ms, driving for ${seconds} s`,
         `  positions sent:          ${positions} (${((positions * 1000) / wallMs).toFixed(0)}/s)`,
         `  driver updates received: ${updates} (${((updates * 1000) / wallMs).toFixed(0)}/s), ` +
@@ -197,10 +236,9 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
           `p99 ${ms(delay.percentile(99) / 1e6)}, max ${ms(delay.max / 1e6)} ` +
           `(sampled every 10 ms, the interval included)`,
         `  server thread:           ${gcLine(pauses, wallMs)}`,
+        ...probeLines(probe, atProbe),
         `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
-          `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, ` +
-          `max ${ms(latencies.reduce((a, b) => Math.max(a, b), 0))}; ` +
-          `${missing} of ${expected} within reach missed`,
+          `${spread(latencies)}; ${missing} of ${expected} within reach missed`,
         `  memory per connection:   ${perConnKb(memory.rss - memoryBefore.rss)} resident, ` +
           `${perConnKb(memory.heapUsed - memoryBefore.heapUsed)} of JavaScript heap`,
         `  client processes busy:   at most ${(100 * Math.max(...all.map((r) => r.busy))).toFixed(0)} %`,
@@ -300,18 +338,7 @@ async function benchCluster(
     if (!ready.ready) throw new Error(`the server did not start: ${ready.failed}`);
     const url = ready.ready;
 
-    const clientProcesses = Math.max(
-      1,
-      Math.min(Math.ceil(drivers / DRIVERS_PER_PROCESS), Math.max(1, CORES - 2)),
-    );
-    // The drivers of each client process, from..to: the probe's first, when there is one.
-    const probe = Math.min(probeDrivers, drivers - clientProcesses);
-    const share = Math.ceil((drivers - probe) / clientProcesses);
-    const ranges = Array.from({ length: clientProcesses }, (_, c): [number, number] => [
-      probe + c * share,
-      Math.min(drivers, probe + (c + 1) * share),
-    ]);
-    if (probe > 0) ranges.unshift([0, probe]);
+    const { probe, others: clientProcesses, ranges } = clientPlan(drivers);
     ranges.forEach(([from, to], c) => {
       const client = clientProcess(probe > 0 && c === 0 ? 0 : clientsNice);
       const clientJob: ClientsJob = {
@@ -383,9 +410,6 @@ async function benchCluster(
     const perSlot = new Array<number>(processes).fill(0);
     for (const r of all) for (const slot of r.slots) perSlot[slot]++;
     const perSecond = (n: number) => ((n * 1000) / wallMs).toFixed(0);
-    const spread = (values: number[]) =>
-      `p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}, ` +
-      `max ${ms(values.reduce((a, b) => Math.max(a, b), 0))}`;
     const lines = [
       `\n${drivers} drivers over ${spreadKm} × ${spreadKm} km on ${processes} server processes ` +
         `behind one port (crossing through ${redis ? 'Redis' : 'the primary'}), ` +
@@ -401,12 +425,7 @@ async function benchCluster(
         `on the driver's own ${spread(sameMs)} (${sameMs.length} timed); ` +
         `${((100 * acrossMs.filter((d) => d > DRIVER_PUSH_EVERY_MS).length) / Math.max(1, acrossMs.length)).toFixed(1)} % ` +
         `across later than ${DRIVER_PUSH_EVERY_MS} ms`,
-      ...(probe > 0
-        ? [
-            `  report delivery, probe:  at the probe's ${probe} drivers, in a process of their own at nice 0 ` +
-              `that makes the reports: ${atProbe.length} arrivals, ${spread(atProbe)}`,
-          ]
-        : []),
+      ...probeLines(probe, atProbe),
       `  report delivery:         ${sent.length} reports to ${latencies.length} connections: ` +
         `${spread(latencies)}; on the other processes p99 ${ms(percentile(across, 99))}; ` +
         `${missed} of ${expected} within reach missed`,

@@ -138,7 +138,11 @@ async function drive(
    * This process's drivers' positions: when each was sent, by which connection, and the
    * position it sent before. Only an update that follows the one a viewer had of the
    * driver is timed: a newcomer's first sight of a driver comes with its last position,
-   * sent any time before.
+   * sent any time before. A viewer that enters another cell is shown the drivers around
+   * it again, where they were last heard of (a driver of another process where it was last
+   * published, up to 100 m back), and such a sight is timed when it follows: without those
+   * sights (2026-12-27) no update across processes came later than 2 s, and the slowest in
+   * 2.5 s, where with them 0.8 % came later and the slowest in 12 s.
    */
   const sentAt = new Map<string, [number, number, string]>();
   let counting = warmupSeconds <= 0;
