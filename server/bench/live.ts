@@ -177,9 +177,11 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
     const cpuBefore = mainThreadCpuMs();
     const gc = watchGcPauses();
     const driveStarted = performance.now();
+    const ticksBefore = machineCpuTicks();
     for (const c of clients) c.proc.send({ go: { seconds } });
     const results = await Promise.all(clients.map((c) => c.next<{ result: ClientsResult }>()));
     const wallMs = performance.now() - driveStarted;
+    const ticksAfter = machineCpuTicks();
     const busy = performance.eventLoopUtilization(busyBefore).utilization;
     const cpuAfter = mainThreadCpuMs();
     const pauses = gc.stop();
@@ -216,7 +218,8 @@ async function benchLive({ drivers, seconds, spreadKm }: Scenario): Promise<void
       [
         `\n${drivers} drivers over ${spreadKm} × ${spreadKm} km, ` +
           `${others} client processes at nice ${clientsNice}${probe > 0 ? ' and the probe' : ''}, ` +
-          `connected in ${connectMs.toFixed(0)} ms, driving for ${seconds} s`,
+          `connected in ${connectMs.toFixed(0)} ms, driving for ${seconds} s` +
+          stolen(ticksBefore, ticksAfter),
         `  positions sent:          ${positions} (${((positions * 1000) / wallMs).toFixed(0)}/s)`,
         `  driver updates received: ${updates} (${((updates * 1000) / wallMs).toFixed(0)}/s), ` +
           `by ${((100 * served) / drivers).toFixed(1)} % of the connections`,
