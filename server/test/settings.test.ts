@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { MAX_DEFAULT_PROCESSES, readProcesses } from '../src/cluster/processes.js';
 import { readSettings } from '../src/settings.js';
 
 describe('TAVRO_PUBLIC_URL', () => {
@@ -116,4 +117,30 @@ describe('the addresses of the database and of Redis', () => {
       }
     });
   }
+});
+
+describe('TAVRO_PROCESSES', () => {
+  it('is one process per core by default, up to the bound, or the number asked for', () => {
+    const rows: [string | undefined, number, number][] = [
+      [undefined, 1, 1],
+      [undefined, 15, 15],
+      [undefined, 64, MAX_DEFAULT_PROCESSES],
+      ['  ', 4, 4],
+      [' 3 ', 15, 3],
+      ['32', 4, 32],
+    ];
+    for (const [value, cores, expected] of rows) {
+      assert.equal(
+        readProcesses({ TAVRO_PROCESSES: value }, cores),
+        expected,
+        `${value} on ${cores}`,
+      );
+    }
+  });
+
+  it('refuses what is not a whole number above 0, naming the setting', () => {
+    for (const value of ['0', '-2', '2.5', 'dos', '1e3x']) {
+      assert.throws(() => readProcesses({ TAVRO_PROCESSES: value }, 15), /TAVRO_PROCESSES/, value);
+    }
+  });
 });
