@@ -6,7 +6,8 @@ import { StartError } from '../startError.js';
 /**
  * At most this many processes unless TAVRO_PROCESSES asks for more: each keeps its own
  * copy of the region and its planning threads. Up to it, one per core: on 15 cores, 50,000
- * live drivers kept every process under 60 % busy with 15 processes, and not with 14.
+ * live drivers kept every process under 60 % busy with 15 processes in every calm run, where
+ * with 14 the busiest went over in 4 of 11.
  */
 export const MAX_DEFAULT_PROCESSES = 16;
 
